@@ -1,0 +1,435 @@
+// The client of the house's web service: one function per endpoint, all through one request path.
+import type { DeviceInfo, LinkOpener, PreferencesStore } from '@/platform'
+import { GeoHost, GeoToken, ServiceHost } from '@/settings'
+import { parseDecimal } from './numbers'
+
+/** A record of the service, read by its field names. */
+export type JsonRecord = Record<string, unknown>
+/** One diamond listing as the service sends it. */
+export type StockItem = JsonRecord
+export type HistoryEntry = JsonRecord
+export type OrderEntry = JsonRecord
+export type StockSummary = JsonRecord
+
+/** The keys of the preferences store. */
+export const PrefKey = {
+  isLogin: 'isLogin',
+  id: 'id',
+  fName: 'fName',
+  lName: 'lName',
+  company: 'company',
+  add1: 'add1',
+  country: 'country',
+  phone: 'phone',
+  mobile: 'mobile',
+  email: 'email',
+  type: 'type',
+  token: 'token',
+} as const
+
+/** Answer codes the service sends as JSON texts. */
+export const Answer = {
+  userNotFound: 'User Not Found',
+  wrongPassword: 'Wrong Password',
+  devices: 'devices',
+  notVerified: 'notverified',
+  emailExists: 'Email Exists',
+  mobileExists: 'Mobile Exists',
+  created: 'Created',
+  success: 'success',
+} as const
+
+export const FAILED_TO_CONNECT = 'Failed to Connect to Server'
+
+/** A status other than 200. */
+export class ServiceError extends Error {
+  constructor(readonly status: number) {
+    super(FAILED_TO_CONNECT)
+    this.name = 'ServiceError'
+  }
+}
+
+export interface ApiEnv {
+  serviceHost: string
+  geoHost: string
+  geoToken: string
+  prefs: PreferencesStore | null
+  links: LinkOpener | null
+  device: DeviceInfo | null
+  /** The session token to send as a bearer token, or null for none. */
+  sessionToken: () => Promise<string | null>
+}
+
+const env: ApiEnv = {
+  serviceHost: ServiceHost,
+  geoHost: GeoHost,
+  geoToken: GeoToken,
+  prefs: null,
+  links: null,
+  device: null,
+  sessionToken: async () => (env.prefs ? env.prefs.getString(PrefKey.token) : null),
+}
+
+/** Wires the client to the platform (the app at start-up, a worker, a test). */
+export function configureApi(changes: Partial<ApiEnv>): void {
+  Object.assign(env, changes)
+}
+
+function need<T>(value: T | null, what: string): T {
+  if (value === null) throw new Error(`The ${what} is not configured`)
+  return value
+}
+
+type Field = readonly [name: string, value: string]
+type AnswerKind = 'json' | 'text'
+
+/** A name or value as a URI query component in UTF-8, a blank as "+". */
+export function encodeQueryComponent(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+')
+}
+
+export function encodeForm(fields: readonly Field[]): string {
+  return fields
+    .map(([name, value]) => `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`)
+    .join('&')
+}
+
+/** Decodes an answer body by the charset of its content type: UTF-8 for JSON, Latin-1 otherwise. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const type = (contentType ?? '').toLowerCase()
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(type)?.[1]
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(bytes)
+    } catch {
+      // An unknown charset falls through to the defaults below.
+    }
+  }
+  if (/^application\/(?:[\w.+-]+\+)?json\b/.test(type.trim())) return new TextDecoder('utf-8').decode(bytes)
+  let text = ''
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192))
+  }
+  return text
+}
+
+export function currentSessionToken(): Promise<string | null> {
+  return env.sessionToken()
+}
+
+async function authHeaders(): Promise<Record<string, string>> {
+  const token = await env.sessionToken()
+  return token ? { Authorization: `Bearer ${token}` } : {}
+}
+
+/** The one request path of the service: POST the form, accept only 200, decode the answer. */
+async function post(path: string, fields: readonly Field[], kind: AnswerKind): Promise<unknown> {
+  const response = await fetch(env.serviceHost + path, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+      ...(await authHeaders()),
+    },
+    body: encodeForm(fields),
+    credentials: 'omit',
+  })
+  if (response.status !== 200) {
+    void response.body?.cancel()
+    throw new ServiceError(response.status)
+  }
+  const text = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'))
+  return kind === 'json' ? JSON.parse(text) : text
+}
+
+// Account endpoints.
+
+export function checkLogin(email: string, password: string, deviceid: string): Promise<unknown> {
+  return post(
+    '/login/app/logincheck.php',
+    [
+      ['email', email],
+      ['password', password],
+      ['deviceid', deviceid],
+    ],
+    'json',
+  )
+}
+
+export function newAccount(
+  fname: string,
+  lname: string,
+  compname: string,
+  addr: string,
+  country: string,
+  phone: string,
+  mobile: string,
+  email: string,
+  password: string,
+): Promise<unknown> {
+  return post(
+    '/login/app/register_user.php',
+    [
+      ['fname', fname],
+      ['lname', lname],
+      ['compname', compname],
+      ['addr', addr],
+      ['country', country],
+      ['phone', phone],
+      ['mobile', mobile],
+      ['email', email],
+      ['password', password],
+    ],
+    'json',
+  )
+}
+
+export function forgetPass(email: string): Promise<unknown> {
+  return post('/login/app/forgetpass.php', [['email', email]], 'json')
+}
+
+export async function updateUser(
+  fname: string,
+  lname: string,
+  company: string,
+  add1: string,
+  phone: string,
+  mobile: string,
+  country: string,
+): Promise<unknown> {
+  const userid = await getUserDetails(PrefKey.id)
+  return post(
+    '/login/app/update_user.php',
+    [
+      ['fname', fname],
+      ['lname', lname],
+      ['company', company],
+      ['add1', add1],
+      ['phone', phone],
+      ['userid', userid],
+      ['mobile', mobile],
+      ['country', country],
+    ],
+    'json',
+  )
+}
+
+export async function deleteUser(message: string): Promise<unknown> {
+  const userid = await getUserDetails(PrefKey.id)
+  return post(
+    '/login/app/delete_user.php',
+    [
+      ['userid', userid],
+      ['message', message],
+    ],
+    'json',
+  )
+}
+
+/** The raw answer: "1" means active. */
+export async function checkUserActive(userid: string): Promise<string> {
+  return (await post('/login/app/check_user_active.php', [['userid', userid]], 'text')) as string
+}
+
+/** The caller's two-letter country code, or undefined; never fails. */
+export async function getCountryFromIP(): Promise<string | undefined> {
+  try {
+    const response = await fetch(`${env.geoHost}/json?token=${encodeQueryComponent(env.geoToken)}`, {
+      credentials: 'omit',
+    })
+    if (response.status !== 200) {
+      console.log('Failed to fetch location data')
+      return undefined
+    }
+    const answer: unknown = await response.json()
+    const country = (answer as JsonRecord | null)?.country
+    return typeof country === 'string' ? country : undefined
+  } catch (error) {
+    console.log(`Error: ${errorText(error)}`)
+    return undefined
+  }
+}
+
+// Stock, basket, order and search-record endpoints.
+
+export const ListType = {
+  summary: 'Summary',
+  trending: 'Trending',
+  cart: 'Cart',
+  starred: 'Starred',
+  all: 'All',
+  orders: 'Orders',
+  history: 'History',
+} as const
+
+export const CartAction = { add: 'ADDNEW', remove: 'REMOVE' } as const
+
+export function getList(type: string, userid: string): Promise<unknown> {
+  return post(
+    '/login/app/getlist.php',
+    [
+      ['type', type],
+      ['userid', userid],
+    ],
+    'json',
+  )
+}
+
+export function getOrders(userid: string): Promise<unknown> {
+  return post('/login/app/getorders.php', [['userid', userid]], 'json')
+}
+
+export function getHistory(userid: string): Promise<unknown> {
+  return post('/login/app/gethistory.php', [['userid', userid]], 'json')
+}
+
+export async function cartItem(type: string, userid: string, stockid: string): Promise<string> {
+  return (await post(
+    '/login/app/updatecart.php',
+    [
+      ['type', type],
+      ['userid', userid],
+      ['stockid', stockid],
+    ],
+    'text',
+  )) as string
+}
+
+export async function starItem(type: string, userid: string, stockid: string): Promise<string> {
+  return (await post(
+    '/login/app/starred.php',
+    [
+      ['type', type],
+      ['userid', userid],
+      ['stockid', stockid],
+    ],
+    'text',
+  )) as string
+}
+
+export function confirmOrder(userid: string, dttime: string): Promise<unknown> {
+  return post(
+    '/login/excel/createorderapp.php',
+    [
+      ['userid', userid],
+      ['dttime', dttime],
+    ],
+    'json',
+  )
+}
+
+export function saveSearch(
+  userid: string,
+  stocktype: string,
+  shapes: string,
+  sizes: string,
+  colors: string,
+  clarities: string,
+  flour: string,
+  cert: string,
+  total: number,
+  dttime: string,
+): Promise<unknown> {
+  return post(
+    '/login/app/recordsearch.php',
+    [
+      ['userid', userid],
+      ['stocktype', stocktype],
+      ['shapes', shapes],
+      ['sizes', sizes],
+      ['colors', colors],
+      ['clarities', clarities],
+      ['flour', flour],
+      ['cert', cert],
+      ['total', String(Math.trunc(total))],
+      ['dttime', dttime],
+    ],
+    'json',
+  )
+}
+
+/** The payment-status address of a customer (the id is appended unencoded). */
+export function paymentStatusUrl(userid: string): string {
+  return `${env.serviceHost}/login/app/paymentstatus.php?userid=${userid}`
+}
+
+/** GETs the payment status; the caller judges status and body. */
+export async function getPaymentStatus(userid: string): Promise<{ status: number; body: string }> {
+  const response = await fetch(paymentStatusUrl(userid), {
+    headers: await authHeaders(),
+    credentials: 'omit',
+  })
+  const body = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'))
+  return { status: response.status, body }
+}
+
+/**
+ * The checkout page for the browser. The session token, when there is one, rides along as a last
+ * field: the browser cannot send the app's header, and the page must know whose cart it shows.
+ */
+export async function checkoutUrl(
+  userid: string,
+  dttime: string,
+  totamt: string,
+  totcts: string,
+): Promise<string> {
+  const fields: Field[] = [
+    ['userid', userid],
+    ['dttime', dttime],
+    ['totamt', totamt],
+    ['totcts', totcts],
+  ]
+  const token = await env.sessionToken()
+  if (token) fields.push(['token', token])
+  return `${env.serviceHost}/login/stripe/checkoutapp.php?${encodeForm(fields)}`
+}
+
+// The local profile and small utilities.
+
+/** A stored text, "null" for an absent key; "fullName" is the first and last name. */
+export async function getUserDetails(key: string): Promise<string> {
+  const prefs = need(env.prefs, 'preferences store')
+  if (key === 'fullName') {
+    const first = (await prefs.getString(PrefKey.fName)) ?? 'null'
+    const last = (await prefs.getString(PrefKey.lName)) ?? 'null'
+    return `${first} ${last}`
+  }
+  return (await prefs.getString(key)) ?? 'null'
+}
+
+const money = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', minimumFractionDigits: 2 })
+
+/** "$1,234.50"; "$0" for an absent value; an unreadable text counts as 0. */
+export function formatCurrency(value: unknown): string {
+  if (value === undefined || value === null) return '$0'
+  let n = typeof value === 'number' ? value : typeof value === 'string' ? (parseDecimal(value) ?? 0) : 0
+  if (!Number.isFinite(n)) n = 0
+  return money.format(n)
+}
+
+const OPENABLE_SCHEMES = new Set(['http:', 'https:'])
+
+/** Opens a web link outside the app; nothing for an empty link. Only http and https links are opened. */
+export async function launchUrlSafe(link: string | null | undefined): Promise<void> {
+  if (link === undefined || link === null || link === '') return
+  let url: URL | null = null
+  try {
+    url = new URL(link)
+  } catch {
+    url = null
+  }
+  const opened =
+    url !== null &&
+    OPENABLE_SCHEMES.has(url.protocol) &&
+    (await need(env.links, 'link opener').open(url.href))
+  if (!opened) throw new Error(`Could not launch ${link}`)
+}
+
+export function getDeviceId(): Promise<string> {
+  return need(env.device, 'device information').getId()
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}

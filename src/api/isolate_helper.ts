@@ -1,0 +1,78 @@
+// Fetches one list in a background worker, so that the request and the JSON decoding stay off the UI thread.
+import type { WorkerStarter } from '@/platform'
+import { configureApi, currentSessionToken, getHistory, getList, getOrders, ListType } from './functions'
+
+// Set by the app at start-up; the worker bundle itself must not know how workers are made.
+let workers: WorkerStarter | null = null
+
+export function setWorkerStarter(starter: WorkerStarter): void {
+  workers = starter
+}
+
+/** The request a worker receives: reply channel, list type, customer id, session token (or null). */
+export type IsolateRequest = [reply: MessagePort, type: string, userid: string, token: string | null]
+
+/**
+ * What crosses the reply channel. A large list crosses in slices of JSON text, each decoded in a task
+ * of its own on the UI thread: one structured clone of the whole stock would block the UI thread
+ * for a long time and cost more memory than a plain decode.
+ */
+export type IsolateMessage = { slice: string } | { done: true }
+
+export const SLICE_SIZE = 2000
+
+/** Runs in the worker: one request, one answer (an empty list on any failure), then the channel closes. */
+export async function _isolateEntry(request: IsolateRequest): Promise<void> {
+  const [reply, type, userid, token] = request
+  configureApi({ sessionToken: async () => token })
+  let answer: unknown
+  try {
+    answer =
+      type === ListType.orders
+        ? await getOrders(userid)
+        : type === ListType.history
+          ? await getHistory(userid)
+          : await getList(type, userid)
+  } catch {
+    answer = []
+  }
+  const list = Array.isArray(answer) ? answer : [answer]
+  for (let i = 0; i < list.length; i += SLICE_SIZE) {
+    reply.postMessage({ slice: JSON.stringify(list.slice(i, i + SLICE_SIZE)) } satisfies IsolateMessage)
+  }
+  // A non-list answer crosses as a one-item slice and is unwrapped again below.
+  reply.postMessage({ done: true, ...(Array.isArray(answer) ? {} : { single: true }) })
+  reply.close()
+}
+
+/** Receives a worker's answer on the calling thread and yields it once. */
+export function receiveAnswer(port: MessagePort): Promise<unknown> {
+  return new Promise((resolve) => {
+    const items: unknown[] = []
+    port.onmessage = (event: MessageEvent<IsolateMessage & { single?: boolean }>) => {
+      const message = event.data
+      if ('slice' in message) {
+        const slice = JSON.parse(message.slice) as unknown[]
+        for (const item of slice) items.push(item)
+        return
+      }
+      port.close()
+      resolve(message.single ? items[0] : items)
+    }
+  })
+}
+
+export async function fetchListInIsolate(type: string, userid: string): Promise<unknown> {
+  if (!workers) throw new Error('No worker starter is configured')
+  const token = await currentSessionToken()
+  const channel = new MessageChannel()
+  const worker = workers.start()
+  const answer = receiveAnswer(channel.port1)
+  const request: IsolateRequest = [channel.port2, type, userid, token]
+  worker.postMessage(request, [channel.port2])
+  try {
+    return await answer
+  } finally {
+    worker.terminate()
+  }
+}

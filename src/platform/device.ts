@@ -1,0 +1,20 @@
+// The device identifier sent with a login.
+import { Device } from '@capacitor/device'
+
+export interface DeviceInfo {
+  getId(): Promise<string>
+}
+
+export const capacitorDevice: DeviceInfo = {
+  async getId() {
+    const { identifier } = await Device.getId()
+    return identifier
+  },
+}
+
+export class FakeDevice implements DeviceInfo {
+  constructor(private readonly id = 'test-device') {}
+  async getId(): Promise<string> {
+    return this.id
+  }
+}

@@ -1,0 +1,45 @@
+// The one set of platform services the app runs on: Capacitor on a phone, the browser on the web.
+import { Capacitor } from '@capacitor/core'
+import { capacitorDevice, type DeviceInfo } from './device'
+import { type AppLifecycle, nativeLifecycle, webLifecycle } from './lifecycle'
+import { type LinkOpener, nativeLinkOpener, webLinkOpener } from './links'
+import { CapacitorPreferencesStore, type PreferencesStore } from './preferences'
+import { listWorkerStarter, type WorkerStarter } from './workers'
+
+export interface Platform {
+  prefs: PreferencesStore
+  links: LinkOpener
+  device: DeviceInfo
+  lifecycle: AppLifecycle
+  workers: WorkerStarter
+}
+
+function realPlatform(): Platform {
+  const native = Capacitor.isNativePlatform()
+  return {
+    prefs: new CapacitorPreferencesStore(),
+    links: native ? nativeLinkOpener : webLinkOpener,
+    device: capacitorDevice,
+    lifecycle: native ? nativeLifecycle : webLifecycle,
+    workers: listWorkerStarter,
+  }
+}
+
+let current: Platform | null = null
+
+export function platform(): Platform {
+  current ??= realPlatform()
+  return current
+}
+
+/** Tests replace the platform before anything reads it. */
+export function setPlatform(replacement: Platform): void {
+  current = replacement
+}
+
+export { onBackAction } from './backaction'
+export type { DeviceInfo } from './device'
+export type { AppLifecycle, Unsubscribe } from './lifecycle'
+export type { LinkOpener } from './links'
+export type { PreferencesStore } from './preferences'
+export type { WorkerStarter } from './workers'
