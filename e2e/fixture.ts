@@ -1,0 +1,150 @@
+// What every journey test shares: a phone-sized Chromium, the app, and customers of its own in the service.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import Database from 'better-sqlite3'
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { createCustomer } from '../server/testing'
+import type { E2eEnv } from './global-setup'
+
+export const PHONE = { width: 390, height: 844 }
+
+export function e2eEnv(): E2eEnv {
+  return inject('e2e')
+}
+
+/** Chromium from the CHROMIUM_PATH setting, else the one on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return configured
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // Not on PATH under this name.
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  })
+}
+
+/** A fresh phone: empty storage, 390x844, touch. */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.log(`[page error] ${error.message}`))
+  return { context, page }
+}
+
+export function openApp(page: Page, path = '/'): Promise<unknown> {
+  return page.goto(e2eEnv().appUrl + path)
+}
+
+let db: Database.Database | null = null
+
+/** The service's database, for making customers and fixtures directly. */
+export function serviceDb(): Database.Database {
+  if (!db) {
+    db = new Database(e2eEnv().dbPath)
+    db.pragma('busy_timeout = 5000')
+  }
+  return db
+}
+
+let customerCount = 0
+
+export interface TestCustomer {
+  id: string
+  email: string
+  password: string
+}
+
+/** A new active customer that no other test uses. */
+export function newCustomer(
+  options: { type?: 'Customer' | 'End User'; fname?: string; lname?: string; country?: string } = {},
+): TestCustomer {
+  customerCount++
+  const email = `e2e-${process.pid}-${Date.now()}-${customerCount}@example.com`
+  const password = 'Test@12345'
+  const { id } = createCustomer(serviceDb(), { email, password, active: true, ...options })
+  return { id, email, password }
+}
+
+/** Logs in over the wire and stores the profile the way the login screen does, so the next load opens Home. */
+export async function storeLogin(page: Page, customer: TestCustomer, deviceid = 'e2e-device'): Promise<void> {
+  const body = new URLSearchParams({ email: customer.email, password: customer.password, deviceid })
+  const response = await fetch(`${e2eEnv().serviceUrl}/login/app/logincheck.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body,
+  })
+  const answer = (await response.json()) as Record<string, string>
+  if (typeof answer !== 'object' || !answer.code) throw new Error(`login refused: ${JSON.stringify(answer)}`)
+  const values: Record<string, string> = {
+    isLogin: 'true',
+    id: answer.code,
+    fName: answer.fname,
+    lName: answer.lname,
+    company: answer.comp,
+    add1: answer.addr,
+    country: answer.country,
+    phone: answer.phone,
+    mobile: answer.mobile,
+    email: answer.email,
+    type: answer.type,
+    token: answer.token,
+  }
+  await openApp(page, '/blank-for-storage')
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) {
+      if (value !== undefined) localStorage.setItem(`CapacitorStorage.${key}`, value)
+    }
+  }, values)
+}
+
+/** The preferences the app holds, read from the page's storage. */
+export function storedPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? ''
+      if (key.startsWith('CapacitorStorage.')) out[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key) ?? ''
+    }
+    return out
+  })
+}
+
+const SHOTS = resolve(import.meta.dirname, '..', '.e2e', 'screens')
+
+/** Saves a screenshot under .e2e/screens for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS, { recursive: true })
+  const path = join(SHOTS, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}

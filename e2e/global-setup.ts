@@ -1,0 +1,72 @@
+// Once per e2e run: a reference service on free ports with a fresh database, and the app built for it.
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { startService } from '../server/service'
+import { buildApp, portOf, serveStatic } from './appserver'
+
+export interface E2eEnv {
+  appUrl: string
+  serviceUrl: string
+  orderFileUrl: string
+  geoUrl: string
+  dbPath: string
+  demoPassword: string
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    e2e: E2eEnv
+  }
+}
+
+export const E2E_STOCK_SIZE = 3000
+
+export default async function setup(project: TestProject) {
+  const runDir = resolve(import.meta.dirname, '..', '.e2e', `run-${process.pid}`)
+  rmSync(runDir, { recursive: true, force: true })
+  mkdirSync(runDir, { recursive: true })
+  const dbPath = join(runDir, 'service.db')
+  const demoPassword = randomBytes(9).toString('base64url')
+
+  // The page's port first: the service allows exactly that origin.
+  const placeholder = await serveStatic(runDir)
+  const appPort = portOf(placeholder)
+  await new Promise<void>((done) => placeholder.close(() => done()))
+  const appUrl = `http://127.0.0.1:${appPort}`
+
+  const service = await startService({
+    dbPath,
+    servicePort: 0,
+    orderFilePort: 0,
+    geoPort: 0,
+    stockSize: E2E_STOCK_SIZE,
+    demoPassword,
+    autoActivate: true,
+    quiet: true,
+    appOrigins: [appUrl],
+  })
+  const distDir = join(runDir, 'dist')
+  await buildApp(distDir, {
+    serviceUrl: service.serviceUrl,
+    orderFileUrl: service.orderFileUrl,
+    geoUrl: service.geoUrl,
+  })
+  const app = await serveStatic(distDir, appPort)
+
+  project.provide('e2e', {
+    appUrl,
+    serviceUrl: service.serviceUrl,
+    orderFileUrl: service.orderFileUrl,
+    geoUrl: service.geoUrl,
+    dbPath,
+    demoPassword,
+  })
+
+  return async () => {
+    await new Promise<void>((done) => app.close(() => done()))
+    await service.close()
+    if (!process.env.E2E_KEEP) rmSync(runDir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,2 @@
+// The search catalogues and the country dialling-code table.
+export * from './countrycodes'

@@ -1,0 +1,141 @@
+// Small building blocks that give the account screens and the cart their common look.
+import { createAnimation, IonButton, IonIcon } from '@ionic/react'
+import { callOutline, locationOutline, mailOutline, phonePortraitOutline } from 'ionicons/icons'
+import type { ReactNode } from 'react'
+import type { Nav } from '@/platform/navigation'
+import { PageName } from '@/routes'
+import { Contact } from '@/settings'
+import './controls.css'
+
+/** The colours the app gives its wide buttons. */
+export const ButtonColor = {
+  deepOrange: '#ff5722',
+  green: '#4caf50',
+  red: '#f44336',
+  darkGreen: '#1b5e20',
+} as const
+
+export interface OkayButtonProps {
+  label: string
+  onPress: () => void
+  color: string
+}
+
+/** A raised button as wide as its parent, 50 high, white bold label; it only runs its action. */
+export function OkayButton({ label, onPress, color }: OkayButtonProps) {
+  return (
+    <IonButton
+      className="okay-button"
+      expand="block"
+      style={{ '--background': color, '--background-activated': color, '--background-hover': color }}
+      onClick={onPress}
+    >
+      {label}
+    </IonButton>
+  )
+}
+
+/** Props for an outlined IonInput with a floating label and the hint "Enter <label> Here". */
+export interface TextFieldDecoration {
+  label?: string
+  labelPlacement: 'floating'
+  fill: 'outline'
+  placeholder?: string
+  className: string
+}
+
+export const CommonTextStyle = {
+  textFieldStyle(label: string): TextFieldDecoration {
+    if (label === '') return { labelPlacement: 'floating', fill: 'outline', className: 'app-text-field' }
+    return {
+      label,
+      labelPlacement: 'floating',
+      fill: 'outline',
+      placeholder: `Enter ${label} Here`,
+      className: 'app-text-field',
+    }
+  },
+}
+
+export interface FeatureItemProps {
+  icon: string
+  title: string
+  description: string
+}
+
+/** An icon beside a bold title above a wrapping description, aligned at the top. */
+export function FeatureItem({ icon, title, description }: FeatureItemProps) {
+  return (
+    <div className="feature-item">
+      <IonIcon icon={icon} className="feature-item-icon" aria-hidden="true" />
+      <div className="feature-item-text">
+        <div className="feature-item-title">{title}</div>
+        <div className="feature-item-description">{description}</div>
+      </div>
+    </div>
+  )
+}
+
+export interface ContactInfoRowProps {
+  icon: string
+  children: ReactNode
+}
+
+/** An icon centred beside selectable text, so a number or address can be marked and copied. */
+export function ContactInfoRow({ icon, children }: ContactInfoRowProps) {
+  return (
+    <div className="contact-info-row">
+      <IonIcon icon={icon} className="contact-info-icon" aria-hidden="true" />
+      <div className="contact-info-text">{children}</div>
+    </div>
+  )
+}
+
+/** The house's contact block. */
+export function ContactUsFooter() {
+  return (
+    <footer className="contact-footer">
+      <div className="contact-footer-company">{Contact.company}</div>
+      <ContactInfoRow icon={phonePortraitOutline}>{Contact.mobile}</ContactInfoRow>
+      <ContactInfoRow icon={callOutline}>{Contact.phone}</ContactInfoRow>
+      <ContactInfoRow icon={mailOutline}>
+        <div>{Contact.salesEmail}</div>
+        <div>{Contact.supportEmail}</div>
+      </ContactInfoRow>
+      <ContactInfoRow icon={locationOutline}>{Contact.address}</ContactInfoRow>
+      <hr className="contact-footer-divider" />
+      <div className="contact-footer-rights">{Contact.rights}</div>
+    </footer>
+  )
+}
+
+const PAGE_TRANSITION_MS = 300
+
+/** The page comes up from one page height below its place; closing plays it backwards. */
+export function slideUpAnimation(
+  _base: Element,
+  opts: { enteringEl: Element; leavingEl?: Element; direction?: string },
+) {
+  const back = opts.direction === 'back'
+  const moving = back ? opts.leavingEl : opts.enteringEl
+  const animation = createAnimation().duration(PAGE_TRANSITION_MS).easing('ease-in-out')
+  if (!moving) return animation
+  const page = createAnimation()
+    .addElement(moving)
+    .beforeRemoveClass('ion-page-invisible')
+    .fromTo(
+      'transform',
+      back ? 'translateY(0)' : 'translateY(100%)',
+      back ? 'translateY(100%)' : 'translateY(0)',
+    )
+  if (!back && opts.leavingEl) {
+    // The page below stays where it is, under the one coming up.
+    animation.addAnimation(createAnimation().addElement(opts.leavingEl).fromTo('opacity', '1', '1'))
+  }
+  return animation.addAnimation(page)
+}
+
+/** Opens the profile screen, sliding up from below. */
+export function editProfile(nav: Nav): Promise<void> {
+  return nav.push(PageName.Profile, undefined, slideUpAnimation)
+}
