@@ -1,0 +1,295 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeDevice } from '@/platform/device'
+import { FakeLinkOpener } from '@/platform/links'
+import { MemoryPreferencesStore } from '@/platform/preferences'
+import {
+  cartItem,
+  checkLogin,
+  checkoutUrl,
+  checkUserActive,
+  configureApi,
+  confirmOrder,
+  decodeBody,
+  deleteUser,
+  FAILED_TO_CONNECT,
+  formatCurrency,
+  getCountryFromIP,
+  getDeviceId,
+  getList,
+  getUserDetails,
+  launchUrlSafe,
+  newAccount,
+  PrefKey,
+  paymentStatusUrl,
+  saveSearch,
+  updateUser,
+} from './functions'
+
+interface Received {
+  method: string
+  url: string
+  headers: IncomingMessage['headers']
+  body: string
+}
+
+type Reply = { status?: number; type?: string; body: string | Buffer }
+
+// A real HTTP server on loopback: each test says what it answers and reads what arrived, byte for byte.
+let server: Server
+let host: string
+let received: Received[] = []
+let reply: Reply = { body: '"ok"', type: 'application/json' }
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('latin1'),
+      })
+      res.writeHead(reply.status ?? 200, reply.type ? { 'Content-Type': reply.type } : {})
+      res.end(reply.body)
+    })
+  })
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()))
+  host = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+})
+
+afterAll(() => new Promise<void>((done) => server.close(() => done())))
+
+let prefs: MemoryPreferencesStore
+let links: FakeLinkOpener
+
+beforeEach(() => {
+  received = []
+  reply = { body: '"ok"', type: 'application/json' }
+  prefs = new MemoryPreferencesStore()
+  links = new FakeLinkOpener()
+  configureApi({
+    serviceHost: host,
+    geoHost: host,
+    geoToken: '0123456789abcd',
+    prefs,
+    links,
+    device: new FakeDevice('dev-1'),
+  })
+})
+
+const last = () => received[received.length - 1] as Received
+
+describe('request bytes', () => {
+  it.each([
+    ['plain texts', ['a@b.com', 'pw', 'd1'], 'email=a%40b.com&password=pw&deviceid=d1'],
+    ['blank, &, =, +', ['x y', 'a&b=c+d', ''], 'email=x+y&password=a%26b%3Dc%2Bd&deviceid='],
+    [
+      'non-ASCII as UTF-8',
+      ['Zoë', '€', '日本'],
+      'email=Zo%C3%AB&password=%E2%82%AC&deviceid=%E6%97%A5%E6%9C%AC',
+    ],
+    [
+      "characters encodeURIComponent leaves alone: ! ' ( ) *",
+      ["!'()*", '~-._', ':/?#'],
+      'email=%21%27%28%29%2A&password=~-._&deviceid=%3A%2F%3F%23',
+    ],
+  ])('%s', async (_case, [email, password, deviceid], expected) => {
+    await checkLogin(email as string, password as string, deviceid as string)
+    expect(last().method).toBe('POST')
+    expect(last().url).toBe('/login/app/logincheck.php')
+    expect(last().headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8')
+    expect(last().body).toBe(expected)
+  })
+
+  it('sends every registration field in order', async () => {
+    await newAccount('F', 'L', 'C', 'A', 'FRANCE', '+331', '+332', 'e@x.fr', 'P@ss1')
+    expect(last().body).toBe(
+      'fname=F&lname=L&compname=C&addr=A&country=FRANCE&phone=%2B331&mobile=%2B332&email=e%40x.fr&password=P%40ss1',
+    )
+  })
+
+  it('puts the stored id between phone and mobile of a profile update, "null" when none is stored', async () => {
+    await updateUser('F', 'L', 'Co', 'Ad', 'p', 'm', 'c')
+    expect(last().body).toBe('fname=F&lname=L&company=Co&add1=Ad&phone=p&userid=null&mobile=m&country=c')
+    await prefs.setString(PrefKey.id, '42')
+    await deleteUser('bye now')
+    expect(last().body).toBe('userid=42&message=bye+now')
+  })
+
+  it('writes the search total as a decimal integer', async () => {
+    await saveSearch('7', 'NATURAL', 'ROUND, PEAR', '', '', '', '', '', 0, '2026-01-02 03:04:05')
+    expect(last().body).toBe(
+      'userid=7&stocktype=NATURAL&shapes=ROUND%2C+PEAR&sizes=&colors=&clarities=&flour=&cert=&total=0&dttime=2026-01-02+03%3A04%3A05',
+    )
+  })
+
+  it('sends the session token as a bearer token only when one is held', async () => {
+    await getList('Cart', '1')
+    expect(last().headers.authorization).toBeUndefined()
+    await prefs.setString(PrefKey.token, 'tok123')
+    await getList('Cart', '1')
+    expect(last().headers.authorization).toBe('Bearer tok123')
+  })
+})
+
+describe('answers', () => {
+  it.each([
+    ['a JSON text', { body: '"Wrong Password"', type: 'application/json' }, 'Wrong Password'],
+    ['a JSON object', { body: '{"code":"5"}', type: 'application/json' }, { code: '5' }],
+    ['JSON without a content type', { body: '[1,2]' }, [1, 2]],
+  ])('decodes %s', async (_case, r, expected) => {
+    reply = r
+    await expect(checkLogin('a', 'b', 'c')).resolves.toEqual(expected)
+  })
+
+  it.each([500, 404, 302, 201])('fails status %i with the one message, without decoding', async (status) => {
+    reply = { status, body: '{"error":"x"}', type: 'application/json' }
+    await expect(confirmOrder('1', 't')).rejects.toThrow(FAILED_TO_CONNECT)
+  })
+
+  it('fails on an answer that is not JSON, e.g. Created without quotes', async () => {
+    reply = { body: 'Created', type: 'text/html' }
+    await expect(newAccount('', '', '', '', '', '', '', '', '')).rejects.toThrow(SyntaxError)
+  })
+
+  it('yields raw texts unchanged', async () => {
+    reply = { body: '1\n', type: 'text/plain' }
+    await expect(checkUserActive('3')).resolves.toBe('1\n')
+    reply = { body: 'done', type: 'text/html' }
+    await expect(cartItem('ADDNEW', '3', 'C-1')).resolves.toBe('done')
+  })
+
+  it('lets a connection failure reach the caller as its own error', async () => {
+    configureApi({ serviceHost: 'http://127.0.0.1:1' })
+    await expect(checkUserActive('1')).rejects.not.toThrow(FAILED_TO_CONNECT)
+  })
+})
+
+describe('decodeBody', () => {
+  const bytes = (...b: number[]) => new Uint8Array(b)
+  it.each([
+    ['JSON without charset is UTF-8', bytes(0x22, 0xc3, 0xa9, 0x22), 'application/json', '"é"'],
+    ['text without charset is Latin-1', bytes(0xe9), 'text/plain', 'é'],
+    ['no content type is Latin-1', bytes(0xc3, 0xa9), null, 'Ã©'],
+    ['a named charset wins', bytes(0xc3, 0xa9), 'text/plain; charset=UTF-8', 'é'],
+    ['a quoted charset', bytes(0xc3, 0xa9), 'text/html; charset="utf-8"', 'é'],
+    ['an unknown charset falls back', bytes(0xe9), 'text/plain; charset=x-nothing', 'é'],
+    ['UTF-16 when named', bytes(0x41, 0x00), 'text/plain; charset=utf-16le', 'A'],
+  ])('%s', (_case, body, type, expected) => {
+    expect(decodeBody(body, type)).toBe(expected)
+  })
+})
+
+describe('getCountryFromIP', () => {
+  it('sends the token as a GET and yields the country', async () => {
+    reply = { body: '{"country":"FR"}', type: 'application/json' }
+    await expect(getCountryFromIP()).resolves.toBe('FR')
+    expect(last().method).toBe('GET')
+    expect(last().url).toBe('/json?token=0123456789abcd')
+  })
+
+  it.each([
+    ['an error status', () => (reply = { status: 403, body: '' }), 'Failed to fetch location data'],
+    ['no network', () => configureApi({ geoHost: 'http://127.0.0.1:1' }), 'Error: '],
+    ['an answer that is not JSON', () => (reply = { body: '<html>', type: 'text/html' }), 'Error: '],
+  ])('yields nothing on %s and logs it', async (_case, arrange, line) => {
+    arrange()
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    await expect(getCountryFromIP()).resolves.toBeUndefined()
+    expect(String(log.mock.calls[0]?.[0])).toMatch(new RegExp(`^${line}`))
+    log.mockRestore()
+  })
+})
+
+describe('addresses for the browser', () => {
+  it('builds the payment status address with the id unencoded', () => {
+    expect(paymentStatusUrl('12')).toBe(`${host}/login/app/paymentstatus.php?userid=12`)
+  })
+
+  it('builds the checkout link as a web form encodes it, with the token last when held', async () => {
+    expect(await checkoutUrl('12', '2026-01-02 18:15:00', '1500.00', '1.50')).toBe(
+      `${host}/login/stripe/checkoutapp.php?userid=12&dttime=2026-01-02+18%3A15%3A00&totamt=1500.00&totcts=1.50`,
+    )
+    await prefs.setString(PrefKey.token, 'abc')
+    expect(await checkoutUrl('12', 't', '1', '2')).toMatch(/&totcts=2&token=abc$/)
+  })
+})
+
+describe('getUserDetails', () => {
+  it('reads "null" for absent keys, also inside fullName', async () => {
+    expect(await getUserDetails('id')).toBe('null')
+    await prefs.setString(PrefKey.fName, 'Ada')
+    expect(await getUserDetails('fullName')).toBe('Ada null')
+    await prefs.setString(PrefKey.lName, 'Lovelace')
+    expect(await getUserDetails('fullName')).toBe('Ada Lovelace')
+  })
+
+  it('reads a written value at once and nothing after clearing', async () => {
+    await prefs.setString(PrefKey.id, '9')
+    expect(await getUserDetails('id')).toBe('9')
+    await prefs.clear()
+    expect(await getUserDetails('id')).toBe('null')
+  })
+
+  it('yields the device id', async () => {
+    expect(await getDeviceId()).toBe('dev-1')
+  })
+})
+
+describe('formatCurrency', () => {
+  it.each<[unknown, string]>([
+    [undefined, '$0'],
+    [null, '$0'],
+    ['0', '$0.00'],
+    ['1234567.891', '$1,234,567.89'],
+    [42, '$42.00'],
+    ['-5', '-$5.00'],
+    [1234.5, '$1,234.50'],
+    ['abc', '$0.00'],
+    ['1,234.50', '$0.00'],
+    ['', '$0.00'],
+    ['1e309', '$0.00'],
+    [' 12.5 ', '$12.50'],
+    ['0.005', '$0.01'],
+  ])('%j gives %s', (value, expected) => {
+    expect(formatCurrency(value)).toBe(expected)
+  })
+})
+
+describe('launchUrlSafe', () => {
+  it.each(['', null, undefined])('does nothing for %j', async (link) => {
+    await expect(launchUrlSafe(link)).resolves.toBeUndefined()
+    expect(links.opened).toEqual([])
+  })
+
+  it.each([
+    'https://media.example.com/v/1.mp4',
+    'http://127.0.0.1:8788/login/orders/abc',
+    'HTTPS://EXAMPLE.COM/x',
+  ])('opens the web link %s', async (link) => {
+    await launchUrlSafe(link)
+    expect(links.opened).toHaveLength(1)
+  })
+
+  it.each([
+    'javascript:alert(1)',
+    'JaVaScRiPt:alert(1)',
+    '  javascript:alert(1)',
+    'data:text/html,<script>x</script>',
+    'file:///etc/passwd',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'not a link',
+  ])('refuses %s like a link the platform would not open', async (link) => {
+    await expect(launchUrlSafe(link)).rejects.toThrow(`Could not launch ${link}`)
+    expect(links.opened).toEqual([])
+  })
+
+  it('fails when the platform does not open the link', async () => {
+    configureApi({ links: new FakeLinkOpener(false) })
+    await expect(launchUrlSafe('https://example.com')).rejects.toThrow('Could not launch https://example.com')
+  })
+})

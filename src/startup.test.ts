@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { configureApi, PrefKey, ServiceError } from '@/api/functions'
+import { MemoryPreferencesStore } from '@/platform/preferences'
+import { decideStart } from './startup'
+
+let prefs: MemoryPreferencesStore
+
+beforeEach(() => {
+  prefs = new MemoryPreferencesStore()
+  configureApi({ prefs })
+})
+
+async function loggedIn(id?: string) {
+  await prefs.setBool(PrefKey.isLogin, true)
+  if (id !== undefined) await prefs.setString(PrefKey.id, id)
+  await prefs.setString(PrefKey.fName, 'Ada')
+}
+
+describe('decideStart', () => {
+  it('asks nothing and opens Welcome on a first start', async () => {
+    const check = vi.fn()
+    expect(await decideStart(prefs, check)).toEqual({
+      isLogin: false,
+      isActive: false,
+      initialRoute: 'Welcome',
+    })
+    expect(check).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, string, string, boolean]>([
+    ['"1"', '1', 'Home', true],
+    ['"0"', '0', 'Welcome', false],
+    ['an empty text', '', 'Welcome', false],
+    ['"1" with a line break', '1\n', 'Welcome', false],
+    ['" 1"', ' 1', 'Welcome', false],
+  ])('answer %s opens %s', async (_case, answer, route, keepsProfile) => {
+    await loggedIn('17')
+    const check = vi.fn().mockResolvedValue(answer)
+    const flags = await decideStart(prefs, check)
+    expect(check).toHaveBeenCalledWith('17')
+    expect(flags.initialRoute).toBe(route)
+    expect(flags.isActive).toBe(route === 'Home')
+    expect(prefs.keys().length > 0).toBe(keepsProfile)
+  })
+
+  it('sends "null" when no id is stored', async () => {
+    await loggedIn()
+    const check = vi.fn().mockResolvedValue('1')
+    await decideStart(prefs, check)
+    expect(check).toHaveBeenCalledWith('null')
+  })
+
+  it.each([
+    ['an error status', new ServiceError(503)],
+    ['no connection', new TypeError('fetch failed')],
+  ])('keeps the profile and opens Home when the check fails with %s', async (_case, error) => {
+    await loggedIn('17')
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const flags = await decideStart(prefs, vi.fn().mockRejectedValue(error))
+    expect(flags).toEqual({ isLogin: true, isActive: false, initialRoute: 'Home' })
+    expect(await prefs.getString(PrefKey.fName)).toBe('Ada')
+  })
+})
