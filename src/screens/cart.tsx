@@ -1,15 +1,137 @@
-// Placeholder until this screen is built. A tab screen: the home shell holds it inside its own page.
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react'
+// The cart tab: the stones in the cart, their totals, and "Confirm Order" (direct or through the checkout page).
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react'
+import { useCallback, useEffect, useRef, useState } from 'react'
+import { getUserDetails, PrefKey, type StockItem } from '@/api/functions'
+import { useCartStarred } from '@/api/usecartstarred'
+import { ButtonColor, OkayButton } from '@/customwidget/controls'
+import { useMessages } from '@/customwidget/messages'
+import { StockItemCard } from '@/customwidget/stockitemcard'
+import { VirtualList } from '@/customwidget/virtuallist'
+import { platform } from '@/platform'
+import {
+  CartOrder,
+  cartOrderDeps,
+  DEFAULT_CUSTOMER_TYPE,
+  IDLE,
+  type MessageKind,
+  type OrderFlags,
+} from './cartorder'
+import './cart.css'
+
+export const CART_TITLE = 'Cart - Your Basket of Brilliance'
+export const CART_EMPTY =
+  'It looks like you haven’t added any items yet. \n\n  Why not browse our selection?? \n add something to your cart. \n We’ve got amazing diamonds waiting for you!'
+const PLACING_TEXT = 'Please wait while we place your order...'
+const AWAITING_TEXT = 'Waiting for payment confirmation...'
+const MIDDLE_MESSAGE_MS = 2000
 
 export function Cart() {
+  const store = useCartStarred()
+  const cartItems = store.cartItems
+  const content = useRef<HTMLIonContentElement>(null)
+  const show = useMessages()
+  const [customerId, setCustomerId] = useState('')
+  const [customerType, setCustomerType] = useState(DEFAULT_CUSTOMER_TYPE)
+  const customerIdRef = useRef('')
+  const [flags, setFlags] = useState<OrderFlags>(IDLE)
+
+  const showMiddleMessage = useCallback(
+    (text: string) => show(text, { position: 'middle', duration: MIDDLE_MESSAGE_MS }),
+    [show],
+  )
+  const showRef = useRef<(text: string, kind: MessageKind) => void>(() => {})
+  showRef.current = (text, kind) => {
+    if (kind === 'middle') showMiddleMessage(text)
+    else show(text, { tone: 'error' })
+  }
+
+  const [order] = useState(
+    () =>
+      new CartOrder(
+        cartOrderDeps(store, (url) => platform().links.open(url)),
+        { flagsChanged: setFlags, message: (text, kind) => showRef.current(text, kind) },
+      ),
+  )
+
+  useEffect(() => {
+    let alive = true
+    // getUser: both keys first, then one redraw.
+    void (async () => {
+      const id = await getUserDetails(PrefKey.id)
+      const type = await getUserDetails(PrefKey.type)
+      if (!alive) return
+      customerIdRef.current = id
+      setCustomerId(id)
+      setCustomerType(type)
+    })().catch(() => {})
+    return () => {
+      alive = false
+    }
+  }, [])
+
+  useEffect(() => {
+    order.attach()
+    const unsubscribe = platform().lifecycle.onForeground(() => order.onForeground(customerIdRef.current))
+    return () => {
+      unsubscribe()
+      order.detach()
+    }
+  }, [order])
+
+  const _toggleStar = (item: StockItem) => void store.toggleStarredItem(item)
+  const _toggleCart = (item: StockItem) => void store.toggleCartItem(item)
+  const confirm = () => void order.placeOrder(customerId, customerType, store.cartItems)
+
+  const orderButton = (
+    <div className="cart-order-button">
+      <OkayButton label="Confirm Order" color={ButtonColor.darkGreen} onPress={confirm} />
+    </div>
+  )
+
+  const _buildCartListItem = (item: StockItem, index: number) => (
+    <div className="cart-row">
+      <StockItemCard
+        item={item}
+        index={index}
+        list={cartItems}
+        showSummary
+        orderButton={index === cartItems.length - 1 ? orderButton : undefined}
+        onStar={_toggleStar}
+        onCart={_toggleCart}
+      />
+    </div>
+  )
+
+  const locked = flags.isProcessing || flags.isAwaitingPayment
+
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Cart</IonTitle>
+          <IonTitle className="cart-title">{CART_TITLE}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">Cart</IonContent>
+      <IonContent ref={content} className="cart-content">
+        <div className={locked ? 'cart-body cart-locked' : 'cart-body'} aria-busy={locked}>
+          {cartItems.length === 0 ? (
+            <div className="cart-empty">{CART_EMPTY}</div>
+          ) : (
+            <VirtualList
+              content={content}
+              items={cartItems}
+              estimateSize={260}
+              getKey={(item, index) => `${String(item.code)}-${index}`}
+              renderItem={_buildCartListItem}
+            />
+          )}
+        </div>
+        {flags.isProcessing && (
+          <div slot="fixed" className="cart-busy" role="status">
+            <IonSpinner name="crescent" className="cart-busy-spinner" />
+            <div className="cart-busy-text">{flags.isAwaitingPayment ? AWAITING_TEXT : PLACING_TEXT}</div>
+          </div>
+        )}
+      </IonContent>
     </>
   )
 }

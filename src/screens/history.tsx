@@ -1,18 +1,114 @@
-// Placeholder until this screen is built.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react'
+// Every recorded search, newest first: date, stock type and count, then the filter values chosen.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react'
+import { arrowBack } from 'ionicons/icons'
+import { useEffect, useRef } from 'react'
+import type { HistoryEntry } from '@/api/functions'
+import { useCartStarred } from '@/api/usecartstarred'
+import { VirtualList } from '@/customwidget/virtuallist'
+import { onBackAction } from '@/platform'
+import { useNav } from '@/platform/navigation'
+import './history.css'
+
+export const HISTORY_TITLE = 'Your Search History'
+export const HISTORY_EMPTY = "You don't have any Search History"
+
+/** The filter rows of a card, in this order. */
+export const HISTORY_FILTERS = [
+  ['shape', 'Shape'],
+  ['size', 'Size'],
+  ['color', 'Color'],
+  ['clarity', 'Clarity'],
+  ['lab', 'Lab'],
+  ['flour', 'Flour'],
+] as const
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+/** The labelled rows a record shows: only the filters whose value is not empty. */
+export function historyRows(entry: HistoryEntry): [label: string, value: string][] {
+  return HISTORY_FILTERS.filter(([key]) => text(entry[key]) !== '').map(([key, label]) => [
+    label,
+    text(entry[key]),
+  ])
+}
+
+function buildTableRow(label: string, value: string) {
+  return (
+    <tr key={label}>
+      <th scope="row" className="history-label">
+        {label}:
+      </th>
+      <td className="history-value">{value}</td>
+    </tr>
+  )
+}
+
+function HistoryCard({ entry }: { entry: HistoryEntry }) {
+  return (
+    <article className="history-card">
+      <header className="history-card-header">
+        <span>{text(entry.postdate)}</span>
+        <span>{text(entry.type)}</span>
+        <span>{text(entry.resultsize)} Pcs</span>
+      </header>
+      <hr className="history-divider" />
+      <table className="history-table">
+        <tbody>{historyRows(entry).map(([label, value]) => buildTableRow(label, value))}</tbody>
+      </table>
+    </article>
+  )
+}
 
 export function History() {
+  const store = useCartStarred()
+  const historyList = store.historyList
+  const content = useRef<HTMLIonContentElement>(null)
+  const nav = useNav()
+
+  // The platform's back action closes this page itself rather than leaving it to the default.
+  useEffect(() => onBackAction(() => nav.pop()), [nav])
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/Home" />
+            <IonButton aria-label="Back" onClick={() => nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
           </IonButtons>
-          <IonTitle>Your Search History</IonTitle>
+          <IonTitle className="history-title">{HISTORY_TITLE}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">Your Search History</IonContent>
+      <IonContent ref={content} className="history-content">
+        {historyList.length === 0 ? (
+          <div className="history-empty">{HISTORY_EMPTY}</div>
+        ) : (
+          <div className="history-body">
+            <VirtualList
+              content={content}
+              items={historyList}
+              estimateSize={170}
+              // A new record goes in at the top: keys by position would make every card redraw as another.
+              getKey={(_entry, index) => `${historyList.length - index}`}
+              renderItem={(entry) => (
+                <div className="history-row">
+                  <HistoryCard entry={entry} />
+                </div>
+              )}
+            />
+          </div>
+        )}
+      </IonContent>
     </IonPage>
   )
 }

@@ -1,15 +1,96 @@
-// Placeholder until this screen is built. A tab screen: the home shell holds it inside its own page.
+// The orders tab: one card per order with its totals and the link to its order file.
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react'
+import { useRef } from 'react'
+import { formatCurrency, launchUrlSafe, type OrderEntry } from '@/api/functions'
+import { useCartStarred } from '@/api/usecartstarred'
+import { VirtualList } from '@/customwidget/virtuallist'
+import { OrderFileHost } from '@/settings'
+import './orders.css'
+
+export const ORDERS_TITLE = 'Your Journy Of Brilliance'
+export const ORDERS_EMPTY =
+  "You don't have any orders. \n\n Please search our extensive diamond inventory and place an order."
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+/** The order file's address: the file name is appended as the service gave it. */
+export function orderFileUrl(filename: unknown): string {
+  return `${OrderFileHost}/login/orders/${text(filename)}`
+}
+
+function OrderCard({ order }: { order: OrderEntry }) {
+  const link = orderFileUrl(order.filename)
+  return (
+    <article className="orders-card">
+      <header className="orders-card-header">
+        <span>{text(order.postdate)}</span>
+        <span>{text(order.orderno)}</span>
+      </header>
+      <table className="orders-card-table">
+        <thead>
+          <tr>
+            <th>Pcs</th>
+            <th>Cts</th>
+            <th>Amount</th>
+            <th aria-label="File" />
+          </tr>
+        </thead>
+        <tbody>
+          <tr>
+            <td>{text(order.totpcs)}</td>
+            <td>{text(order.totcts)}</td>
+            <td>{formatCurrency(order.totamt)}</td>
+            <td>
+              <a
+                className="orders-download"
+                href={link}
+                onClick={(event) => {
+                  event.preventDefault()
+                  // Nothing to tell the customer when the platform cannot open it.
+                  launchUrlSafe(link).catch(() => {})
+                }}
+              >
+                Download
+              </a>
+            </td>
+          </tr>
+        </tbody>
+      </table>
+    </article>
+  )
+}
 
 export function Orders() {
+  const store = useCartStarred()
+  const orderList = store.orderList
+  const content = useRef<HTMLIonContentElement>(null)
+
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Orders</IonTitle>
+          <IonTitle className="orders-title">{ORDERS_TITLE}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">Orders</IonContent>
+      <IonContent ref={content} className="orders-content">
+        {orderList.length === 0 ? (
+          <div className="orders-empty">{ORDERS_EMPTY}</div>
+        ) : (
+          <div className="orders-body">
+            <VirtualList
+              content={content}
+              items={orderList}
+              estimateSize={140}
+              getKey={(order, index) => `${text(order.orderno)}-${index}`}
+              renderItem={(order) => (
+                <div className="orders-row">
+                  <OrderCard order={order} />
+                </div>
+              )}
+            />
+          </div>
+        )}
+      </IonContent>
     </>
   )
 }

@@ -1,18 +1,79 @@
-// Placeholder until this screen is built.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react'
+// The full trending list, pushed from the dashboard: cards without a summary table.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react'
+import { arrowBack } from 'ionicons/icons'
+import { useEffect, useRef } from 'react'
+import type { StockItem } from '@/api/functions'
+import { useCartStarred } from '@/api/usecartstarred'
+import { StockItemCard } from '@/customwidget/stockitemcard'
+import { VirtualList } from '@/customwidget/virtuallist'
+import { onBackAction } from '@/platform'
+import { useNav } from '@/platform/navigation'
+import './trending.css'
+
+export const TRENDING_TITLE = 'Trending List'
+export const TRENDING_EMPTY = 'There are no Trending Items'
 
 export function Trending() {
+  const store = useCartStarred()
+  const trendingItems = store.trendingItems
+  const content = useRef<HTMLIonContentElement>(null)
+  const nav = useNav()
+
+  // The platform's back action closes this page itself rather than leaving it to the default.
+  useEffect(() => onBackAction(() => nav.pop()), [nav])
+
+  const _toggleStar = (item: StockItem) => void store.toggleStarredItem(item)
+  const _toggleCart = (item: StockItem) => void store.toggleCartItem(item)
+
+  const _buildTrendingItem = (item: StockItem, index: number) => (
+    <div className="trending-row">
+      <StockItemCard
+        item={item}
+        index={index}
+        list={trendingItems}
+        showSummary={false}
+        onStar={_toggleStar}
+        onCart={_toggleCart}
+      />
+    </div>
+  )
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/Home" />
+            <IonButton aria-label="Back" onClick={() => nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
           </IonButtons>
-          <IonTitle>Trending List</IonTitle>
+          <IonTitle className="trending-title">{TRENDING_TITLE}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">Trending List</IonContent>
+      <IonContent ref={content} className="trending-content">
+        {trendingItems.length === 0 ? (
+          <div className="trending-empty">{TRENDING_EMPTY}</div>
+        ) : (
+          <div className="trending-body">
+            <VirtualList
+              content={content}
+              items={trendingItems}
+              estimateSize={220}
+              getKey={(item, index) => `${String(item.code)}-${index}`}
+              renderItem={_buildTrendingItem}
+            />
+          </div>
+        )}
+      </IonContent>
     </IonPage>
   )
 }
