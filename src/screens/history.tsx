@@ -16,30 +16,11 @@ import { useCartStarred } from '@/api/usecartstarred'
 import { VirtualList } from '@/customwidget/virtuallist'
 import { onBackAction } from '@/platform'
 import { useNav } from '@/platform/navigation'
+import { historyRows, fieldText as text } from './records'
 import './history.css'
 
 export const HISTORY_TITLE = 'Your Search History'
 export const HISTORY_EMPTY = "You don't have any Search History"
-
-/** The filter rows of a card, in this order. */
-export const HISTORY_FILTERS = [
-  ['shape', 'Shape'],
-  ['size', 'Size'],
-  ['color', 'Color'],
-  ['clarity', 'Clarity'],
-  ['lab', 'Lab'],
-  ['flour', 'Flour'],
-] as const
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-
-/** The labelled rows a record shows: only the filters whose value is not empty. */
-export function historyRows(entry: HistoryEntry): [label: string, value: string][] {
-  return HISTORY_FILTERS.filter(([key]) => text(entry[key]) !== '').map(([key, label]) => [
-    label,
-    text(entry[key]),
-  ])
-}
 
 function buildTableRow(label: string, value: string) {
   return (

@@ -4,19 +4,12 @@ import { useRef } from 'react'
 import { formatCurrency, launchUrlSafe, type OrderEntry } from '@/api/functions'
 import { useCartStarred } from '@/api/usecartstarred'
 import { VirtualList } from '@/customwidget/virtuallist'
-import { OrderFileHost } from '@/settings'
+import { orderFileUrl, fieldText as text } from './records'
 import './orders.css'
 
 export const ORDERS_TITLE = 'Your Journy Of Brilliance'
 export const ORDERS_EMPTY =
   "You don't have any orders. \n\n Please search our extensive diamond inventory and place an order."
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-
-/** The order file's address: the file name is appended as the service gave it. */
-export function orderFileUrl(filename: unknown): string {
-  return `${OrderFileHost}/login/orders/${text(filename)}`
-}
 
 function OrderCard({ order }: { order: OrderEntry }) {
   const link = orderFileUrl(order.filename)
