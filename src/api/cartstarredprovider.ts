@@ -62,6 +62,38 @@ function firstMatch<T extends StockItem>(list: readonly T[], code: unknown): T |
 
 const flipped = (value: unknown) => (value === YES ? NO : YES)
 
+type FlagKey = 'iscart' | 'isstarred'
+
+interface FlagKind {
+  key: FlagKey
+  failedText: string
+}
+
+const cartFlag: FlagKind = { key: 'iscart', failedText: CART_FAILED }
+const starFlag: FlagKind = { key: 'isstarred', failedText: WATCH_LIST_FAILED }
+
+/** The toggles of one stone whose answers are not all in: enough to put it back as the service holds it. */
+interface ToggleChain {
+  item: StockItem
+  /** The flag and its first matches before the first of these toggles. */
+  before: unknown
+  copies: [StockItem, unknown][]
+  /** What these toggles added to `cartCount`. */
+  counted: number
+  pending: number
+  started: number
+  failed: boolean
+  /** The value of the latest-started toggle the service took, if any. */
+  confirmed: string | null
+  confirmedAt: number
+}
+
+/** A new list with the listing added (unless its code is in already), or with every entry of its code removed. */
+function membership(list: StockItem[], item: StockItem, value: string): StockItem[] {
+  if (value !== YES) return list.filter((entry) => entry.code !== item.code)
+  return list.some((entry) => entry.code === item.code) ? list : [...list, item]
+}
+
 export class CartStarredProvider {
   cartItems: StockItem[] = []
   starredItems: StockItem[] = []
@@ -81,6 +113,11 @@ export class CartStarredProvider {
   private version = 0
   // Bumped by clearData and by each loading: answers of an older session are dropped.
   private session = 0
+  // Toggles of one stone still waiting for the service, by code.
+  private readonly chains: Record<FlagKey, Map<unknown, ToggleChain>> = {
+    iscart: new Map(),
+    isstarred: new Map(),
+  }
 
   constructor(private readonly deps: StoreDeps = realDeps) {}
 
@@ -113,7 +150,9 @@ export class CartStarredProvider {
       this.isLoading = true
       this.loadError = null
       this.notifyListeners()
-      this.userId = await this.deps.getUserDetails(PrefKey.id)
+      const userId = await this.deps.getUserDetails(PrefKey.id)
+      if (session !== this.session) return
+      this.userId = userId
       const summary = asList(await this.deps.getList(ListType.summary, this.userId), 'summary')
       if (session !== this.session) return
       this.summaryList = summary
@@ -138,11 +177,15 @@ export class CartStarredProvider {
     const session = this.session
     const userId = this.userId
     const store = (type: string, apply: (list: unknown[]) => void) => {
-      void this.deps.fetchListInBackground(type, userId).then((answer) => {
-        if (session !== this.session) return
-        apply(Array.isArray(answer) ? answer : [])
-        this.notifyListeners()
-      })
+      // A worker that cannot be started counts as a failed one: an empty list.
+      void this.deps
+        .fetchListInBackground(type, userId)
+        .catch(() => [])
+        .then((answer) => {
+          if (session !== this.session) return
+          apply(Array.isArray(answer) ? answer : [])
+          this.notifyListeners()
+        })
     }
     store(ListType.cart, (list) => {
       this.cartItems = list as StockItem[]
@@ -187,79 +230,121 @@ export class CartStarredProvider {
 
   async toggleCartItem(item: StockItem): Promise<void> {
     const value = flipped(item.iscart)
-    const before = item.iscart
-    item.iscart = value
-    const step = value === YES ? 1 : -1
-    this.cartCount += step
-    const copies = this.copyFlag('iscart', item, value, [
-      this.trendingItems,
-      this.allItems,
-      this.starredItems,
-    ])
-    const session = this.session
-    try {
-      this.userId = await this.deps.getUserDetails(PrefKey.id)
-      await this.deps.cartItem(
-        value === YES ? CartAction.add : CartAction.remove,
-        this.userId,
-        String(item.code),
-      )
-    } catch (error) {
-      // The service never learned of the change: show the stone as it really is.
-      console.log(`Error: ${errorText(error)}`)
-      if (session !== this.session) return
-      this.restoreFlag('iscart', item, before, copies)
-      this.cartCount -= step
-      this.notifyListeners()
-      this.tell(CART_FAILED)
-      return
-    }
-    if (session !== this.session) return
-    if (value === NO) {
-      this.cartItems = this.cartItems.filter((entry) => entry.code !== item.code)
-    } else if (!this.cartItems.some((entry) => entry.code === item.code)) {
-      this.cartItems = [...this.cartItems, item]
-    }
+    const lists = [this.trendingItems, this.allItems, this.starredItems]
+    if (!(await this.toggleFlag(cartFlag, item, value, lists))) return
+    this.cartItems = membership(this.cartItems, item, value)
     this.notifyListeners()
   }
 
   async toggleStarredItem(item: StockItem): Promise<void> {
     const value = flipped(item.isstarred)
-    const before = item.isstarred
-    item.isstarred = value
-    const copies = this.copyFlag('isstarred', item, value, [
-      this.trendingItems,
-      this.cartItems,
-      this.allItems,
-    ])
+    const lists = [this.trendingItems, this.cartItems, this.allItems]
+    if (!(await this.toggleFlag(starFlag, item, value, lists))) return
+    this.starredItems = membership(this.starredItems, item, value)
+    this.notifyListeners()
+  }
+
+  /**
+   * Sets the flag on the listing and its first matches, then tells the service. Yields true once the
+   * service took the change; after a failure the stone is put back the way the service holds it.
+   */
+  private async toggleFlag(
+    flag: FlagKind,
+    item: StockItem,
+    value: string,
+    lists: StockItem[][],
+  ): Promise<boolean> {
+    const { key } = flag
     const session = this.session
+    const chains = this.chains[key]
+    const before = item[key]
+    item[key] = value
+    const step = key === 'iscart' ? (value === YES ? 1 : -1) : 0
+    this.cartCount += step
+    const copies = this.copyFlag(key, item, value, lists)
+    let chain = chains.get(item.code)
+    if (!chain) {
+      chain = {
+        item,
+        before,
+        copies,
+        counted: 0,
+        pending: 0,
+        started: 0,
+        failed: false,
+        confirmed: null,
+        confirmedAt: 0,
+      }
+      chains.set(item.code, chain)
+    }
+    chain.counted += step
+    chain.pending++
+    const order = ++chain.started
+    let ok = true
     try {
       this.userId = await this.deps.getUserDetails(PrefKey.id)
-      await this.deps.starItem(
-        value === YES ? CartAction.add : CartAction.remove,
+      const action = value === YES ? CartAction.add : CartAction.remove
+      await (key === 'iscart' ? this.deps.cartItem : this.deps.starItem)(
+        action,
         this.userId,
         String(item.code),
       )
+      if (order > chain.confirmedAt) {
+        chain.confirmed = value
+        chain.confirmedAt = order
+      }
     } catch (error) {
       console.log(`Error: ${errorText(error)}`)
-      if (session !== this.session) return
-      this.restoreFlag('isstarred', item, before, copies)
-      this.notifyListeners()
-      this.tell(WATCH_LIST_FAILED)
+      ok = false
+      chain.failed = true
+    }
+    chain.pending--
+    if (chain.pending === 0 && chains.get(item.code) === chain) chains.delete(item.code)
+    if (session !== this.session) return false
+    if (chain.pending > 0 || !chain.failed) {
+      if (!ok) this.tell(flag.failedText)
+      // An answer overtaken by that of a later toggle of the stone changes nothing more.
+      return ok && order >= chain.confirmedAt
+    }
+    // The last answer for this stone is in and one of its requests failed: show what the service holds.
+    this.settle(flag, chain)
+    this.notifyListeners()
+    if (!ok) this.tell(flag.failedText)
+    return false
+  }
+
+  private settle(flag: FlagKind, chain: ToggleChain): void {
+    const { key } = flag
+    const { item } = chain
+    // The count goes back to where it stood, plus what the service really took.
+    this.cartCount -= chain.counted
+    if (chain.confirmed === null) {
+      // The service took none of them: nothing in the lists changed, only the flags.
+      for (const [entry, old] of [...chain.copies].reverse()) setFlag(entry, key, old)
+      setFlag(item, key, chain.before)
       return
     }
-    if (session !== this.session) return
-    if (value === NO) {
-      this.starredItems = this.starredItems.filter((entry) => entry.code !== item.code)
-    } else if (!this.starredItems.some((entry) => entry.code === item.code)) {
-      this.starredItems = [...this.starredItems, item]
+    item[key] = chain.confirmed
+    this.copyFlag(
+      key,
+      item,
+      chain.confirmed,
+      key === 'iscart'
+        ? [this.trendingItems, this.allItems, this.starredItems]
+        : [this.trendingItems, this.cartItems, this.allItems],
+    )
+    const held = chain.confirmed === YES
+    if (key === 'iscart') {
+      if (held !== (chain.before === YES)) this.cartCount += held ? 1 : -1
+      this.cartItems = membership(this.cartItems, item, chain.confirmed)
+    } else {
+      this.starredItems = membership(this.starredItems, item, chain.confirmed)
     }
-    this.notifyListeners()
   }
 
   /** Copies a flag to the first entry of each list with the same code; returns those entries and their old values. */
   private copyFlag(
-    key: 'iscart' | 'isstarred',
+    key: FlagKey,
     item: StockItem,
     value: string,
     lists: StockItem[][],
@@ -272,16 +357,6 @@ export class CartStarredProvider {
       match[key] = value
     }
     return copies
-  }
-
-  private restoreFlag(
-    key: 'iscart' | 'isstarred',
-    item: StockItem,
-    before: unknown,
-    copies: [StockItem, unknown][],
-  ) {
-    for (const [entry, old] of copies.reverse()) setFlag(entry, key, old)
-    setFlag(item, key, before)
   }
 
   async resetCart(order: OrderEntry): Promise<void> {
@@ -304,6 +379,8 @@ export class CartStarredProvider {
   /** Empties the store for the next customer; no notification, as its callers navigate away at once. */
   clearData(): void {
     this.session++
+    this.chains.iscart.clear()
+    this.chains.isstarred.clear()
     this.cartItems = []
     this.starredItems = []
     this.trendingItems = []

@@ -17,7 +17,7 @@ export type IsolateRequest = [reply: MessagePort, type: string, userid: string, 
  * of its own on the UI thread: one structured clone of the whole stock would block the UI thread
  * for a long time and cost more memory than a plain decode.
  */
-export type IsolateMessage = { slice: string } | { done: true }
+export type IsolateMessage = { slice: string } | { done: true; single?: boolean }
 
 export const SLICE_SIZE = 2000
 
@@ -41,24 +41,36 @@ export async function _isolateEntry(request: IsolateRequest): Promise<void> {
     reply.postMessage({ slice: JSON.stringify(list.slice(i, i + SLICE_SIZE)) } satisfies IsolateMessage)
   }
   // A non-list answer crosses as a one-item slice and is unwrapped again below.
-  reply.postMessage({ done: true, ...(Array.isArray(answer) ? {} : { single: true }) })
+  reply.postMessage({ done: true, ...(Array.isArray(answer) ? {} : { single: true }) } satisfies IsolateMessage)
   reply.close()
 }
 
-/** Receives a worker's answer on the calling thread and yields it once. */
+/** Receives a worker's answer on the calling thread and yields it once; an unreadable answer yields an empty list. */
 export function receiveAnswer(port: MessagePort): Promise<unknown> {
   return new Promise((resolve) => {
     const items: unknown[] = []
-    port.onmessage = (event: MessageEvent<IsolateMessage & { single?: boolean }>) => {
+    const finish = (value: unknown) => {
+      port.onmessage = null
+      port.onmessageerror = null
+      port.close()
+      resolve(value)
+    }
+    port.onmessage = (event: MessageEvent<IsolateMessage>) => {
       const message = event.data
       if ('slice' in message) {
-        const slice = JSON.parse(message.slice) as unknown[]
-        for (const item of slice) items.push(item)
+        let slice: unknown
+        try {
+          slice = JSON.parse(message.slice)
+        } catch {
+          finish([])
+          return
+        }
+        if (Array.isArray(slice)) for (const item of slice) items.push(item)
         return
       }
-      port.close()
-      resolve(message.single ? items[0] : items)
+      finish(message.single ? items[0] : items)
     }
+    port.onmessageerror = () => finish([])
   })
 }
 
@@ -67,12 +79,20 @@ export async function fetchListInIsolate(type: string, userid: string): Promise<
   const token = await currentSessionToken()
   const channel = new MessageChannel()
   const worker = workers.start()
+  // A worker whose code fails to load or throws would never answer: it counts as a failed request.
+  const crashed = new Promise<unknown[]>((resolve) => {
+    worker.onerror = (event) => {
+      event.preventDefault()
+      resolve([])
+    }
+  })
   const answer = receiveAnswer(channel.port1)
   const request: IsolateRequest = [channel.port2, type, userid, token]
   worker.postMessage(request, [channel.port2])
   try {
-    return await answer
+    return await Promise.race([answer, crashed])
   } finally {
     worker.terminate()
+    channel.port1.close()
   }
 }

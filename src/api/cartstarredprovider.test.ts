@@ -1,0 +1,656 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
+import {
+  ANNOUNCE_WAIT_MS,
+  CART_FAILED,
+  CartStarredProvider,
+  NO,
+  type StoreDeps,
+  WATCH_LIST_FAILED,
+  YES,
+} from './cartstarredprovider'
+import { FAILED_TO_CONNECT, type StockItem } from './functions'
+
+interface Deferred<T> {
+  promise: Promise<T>
+  resolve(value: T): void
+  reject(error: unknown): void
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+/** Lets every pending promise step run. */
+const settle = () => new Promise((done) => setTimeout(done, 0))
+
+type Call = [name: string, ...args: string[]]
+
+/**
+ * A service on the table: `answers` maps "getList:Summary", "getHistory", "cartItem", "background:Cart"...
+ * to a value, an Error (the call fails) or a Deferred (the test decides when it answers).
+ */
+function fakeDeps(answers: Record<string, unknown> = {}, prefs: Record<string, string> = { id: 'C7' }) {
+  const calls: Call[] = []
+  const counts = new Map<string, number>()
+  const answer = async (key: string, call: Call): Promise<never> => {
+    calls.push(call)
+    // "cartItem#2" answers the second cartItem call only.
+    const n = (counts.get(key) ?? 0) + 1
+    counts.set(key, n)
+    let value = `${key}#${n}` in answers ? answers[`${key}#${n}`] : answers[key]
+    if (value && typeof value === 'object' && 'promise' in value)
+      value = await (value as Deferred<unknown>).promise
+    if (value instanceof Error) throw value
+    return value as never
+  }
+  const deps: StoreDeps = {
+    getUserDetails: async (key) => {
+      calls.push(['getUserDetails', key])
+      return prefs[key] ?? 'null'
+    },
+    getList: (type, userid) => answer(`getList:${type}`, ['getList', type, userid]),
+    getOrders: (userid) => answer('getOrders', ['getOrders', userid]),
+    getHistory: (userid) => answer('getHistory', ['getHistory', userid]),
+    cartItem: (type, userid, stockid) =>
+      answer('cartItem', ['cartItem', type, userid, stockid]).then((v) => (v as string) ?? '1'),
+    starItem: (type, userid, stockid) =>
+      answer('starItem', ['starItem', type, userid, stockid]).then((v) => (v as string) ?? '1'),
+    fetchListInBackground: (type, userid) => answer(`background:${type}`, ['background', type, userid]),
+    wait: async (ms) => {
+      calls.push(['wait', String(ms)])
+    },
+  }
+  return { deps, calls }
+}
+
+function storeWith(answers: Record<string, unknown> = {}, prefs?: Record<string, string>) {
+  const { deps, calls } = fakeDeps(answers, prefs)
+  const store = new CartStarredProvider(deps)
+  let notified = 0
+  store.subscribe(() => {
+    notified++
+  })
+  const messages: string[] = []
+  store.subscribeMessages((text) => messages.push(text))
+  return { store, calls, messages, notifications: () => notified }
+}
+
+const stone = (code: string, flags: Partial<Record<'iscart' | 'isstarred', string>> = {}): StockItem => ({
+  code,
+  stockid: `S-${code}`,
+  ...flags,
+})
+
+let log: MockInstance<typeof console.log>
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => log.mockRestore())
+
+describe('toggleCartItem', () => {
+  it.each([
+    { flag: undefined, now: YES, action: 'ADDNEW', count: 1 },
+    { flag: 'No', now: YES, action: 'ADDNEW', count: 1 },
+    { flag: 'yes', now: YES, action: 'ADDNEW', count: 1 },
+    { flag: 'Yes', now: NO, action: 'REMOVE', count: -1 },
+  ])('flag $flag becomes $now and sends $action', async ({ flag, now, action, count }) => {
+    const { store, calls, notifications } = storeWith()
+    const item = stone('A1', flag === undefined ? {} : { iscart: flag })
+    if (flag === 'Yes') store.cartItems = [item]
+    await store.toggleCartItem(item)
+    expect(item.iscart).toBe(now)
+    expect(store.cartCount).toBe(count)
+    expect(calls).toContainEqual(['cartItem', action, 'C7', 'A1'])
+    expect(store.userId).toBe('C7')
+    expect(store.cartItems).toEqual(now === YES ? [item] : [])
+    expect(notifications()).toBe(1)
+  })
+
+  it('adds the very record it was given, in a new list after the old entries', async () => {
+    const { store } = storeWith()
+    const old = stone('B1', { iscart: YES })
+    const before = [old]
+    store.cartItems = before
+    const item = stone('A1')
+    await store.toggleCartItem(item)
+    expect(store.cartItems).not.toBe(before)
+    expect(store.cartItems[0]).toBe(old)
+    expect(store.cartItems[1]).toBe(item)
+  })
+
+  it('leaves the cart as it is for a code already in it, but still counts up', async () => {
+    const { store, notifications } = storeWith()
+    const inCart = stone('A1', { iscart: YES })
+    store.cartItems = [inCart]
+    store.cartCount = 1
+    const before = store.cartItems
+    await store.toggleCartItem(stone('A1', { iscart: NO }))
+    expect(store.cartItems).toBe(before)
+    expect(store.cartCount).toBe(2)
+    expect(notifications()).toBe(1)
+  })
+
+  it('removes every cart entry of the code, duplicates too, and counts down once', async () => {
+    const { store } = storeWith()
+    const item = stone('A1', { iscart: YES })
+    const other = stone('B1', { iscart: YES })
+    store.cartItems = [item, other, stone('A1', { iscart: YES })]
+    store.cartCount = 3
+    await store.toggleCartItem(item)
+    expect(store.cartItems).toEqual([other])
+    expect(store.cartCount).toBe(2)
+  })
+
+  it('copies the flag to the first match of trending, all and the watch list only', async () => {
+    const { store } = storeWith()
+    const item = stone('A1')
+    const trending = stone('A1')
+    const [firstAll, secondAll] = [stone('A1'), stone('A1')]
+    const starred = stone('A1', { isstarred: YES })
+    store.trendingItems = [stone('Z9'), trending]
+    store.allItems = [firstAll, secondAll]
+    store.starredItems = [starred]
+    await store.toggleCartItem(item)
+    expect([trending.iscart, firstAll.iscart, secondAll.iscart, starred.iscart]).toEqual([
+      YES,
+      YES,
+      undefined,
+      YES,
+    ])
+    expect(store.trendingItems[0].iscart).toBeUndefined()
+  })
+
+  it('shows the flag at once but notifies only after the service answered', async () => {
+    const answer = deferred<string>()
+    const { store, notifications } = storeWith({ cartItem: answer })
+    const item = stone('A1')
+    const running = store.toggleCartItem(item)
+    await settle()
+    expect(item.iscart).toBe(YES)
+    expect(store.cartCount).toBe(1)
+    expect(store.cartItems).toEqual([])
+    expect(notifications()).toBe(0)
+    answer.resolve('0')
+    await running
+    expect(store.cartItems).toEqual([item])
+    expect(notifications()).toBe(1)
+  })
+
+  it('puts both stones of two quick toggles into the cart', async () => {
+    const first = deferred<string>()
+    const { store, calls } = storeWith({ cartItem: first })
+    const a = stone('A1')
+    const b = stone('B1')
+    const runningA = store.toggleCartItem(a)
+    const runningB = store.toggleCartItem(b)
+    first.resolve('1')
+    await Promise.all([runningA, runningB])
+    expect(store.cartItems).toEqual([a, b])
+    expect(store.cartCount).toBe(2)
+    expect(calls.filter((c) => c[0] === 'cartItem').map((c) => c[3])).toEqual(['A1', 'B1'])
+  })
+})
+
+describe('toggleStarredItem', () => {
+  it.each([
+    { flag: undefined, now: YES, action: 'ADDNEW' },
+    { flag: 'No', now: YES, action: 'ADDNEW' },
+    { flag: 'Yes', now: NO, action: 'REMOVE' },
+  ])('flag $flag becomes $now and sends $action', async ({ flag, now, action }) => {
+    const { store, calls, notifications } = storeWith()
+    const item = stone('A1', flag === undefined ? {} : { isstarred: flag })
+    if (flag === 'Yes') store.starredItems = [item, stone('A1', { isstarred: YES })]
+    await store.toggleStarredItem(item)
+    expect(item.isstarred).toBe(now)
+    expect(calls).toContainEqual(['starItem', action, 'C7', 'A1'])
+    expect(store.starredItems).toEqual(now === YES ? [item] : [])
+    expect(store.cartCount).toBe(0)
+    expect(notifications()).toBe(1)
+  })
+
+  it('copies the flag to the first match of trending, cart and all', async () => {
+    const { store } = storeWith()
+    const [trending, cart, firstAll, secondAll] = [stone('A1'), stone('A1'), stone('A1'), stone('A1')]
+    store.trendingItems = [trending]
+    store.cartItems = [cart]
+    store.allItems = [firstAll, secondAll]
+    const before = store.cartItems
+    await store.toggleStarredItem(stone('A1'))
+    expect([trending.isstarred, cart.isstarred, firstAll.isstarred, secondAll.isstarred]).toEqual([
+      YES,
+      YES,
+      YES,
+      undefined,
+    ])
+    expect(store.cartItems).toBe(before)
+  })
+
+  it('keeps the watch list as it is for a code already on it', async () => {
+    const { store } = storeWith()
+    store.starredItems = [stone('A1', { isstarred: YES })]
+    const before = store.starredItems
+    await store.toggleStarredItem(stone('A1'))
+    expect(store.starredItems).toBe(before)
+  })
+})
+
+describe('a failed toggle', () => {
+  it('of the cart rolls every copy back, restores the count and says so', async () => {
+    const { store, messages, notifications } = storeWith({ cartItem: new Error(FAILED_TO_CONNECT) })
+    const item = stone('A1')
+    const trending = stone('A1', { iscart: NO })
+    const all = stone('A1')
+    store.trendingItems = [trending]
+    store.allItems = [all]
+    store.cartCount = 4
+    const before = store.cartItems
+    await store.toggleCartItem(item)
+    expect('iscart' in item).toBe(false)
+    expect(trending.iscart).toBe(NO)
+    expect('iscart' in all).toBe(false)
+    expect(store.cartCount).toBe(4)
+    expect(store.cartItems).toBe(before)
+    expect(notifications()).toBe(1)
+    expect(messages).toEqual([CART_FAILED])
+  })
+
+  it('of a removal from the cart puts the stone back as marked', async () => {
+    const { store, messages } = storeWith({ cartItem: new Error(FAILED_TO_CONNECT) })
+    const item = stone('A1', { iscart: YES })
+    store.cartItems = [item]
+    store.cartCount = 1
+    await store.toggleCartItem(item)
+    expect(item.iscart).toBe(YES)
+    expect(store.cartCount).toBe(1)
+    expect(store.cartItems).toEqual([item])
+    expect(messages).toEqual([CART_FAILED])
+  })
+
+  it('of the watch list rolls the flags back and says so', async () => {
+    const { store, messages, notifications } = storeWith({ starItem: new Error(FAILED_TO_CONNECT) })
+    const item = stone('A1', { isstarred: NO })
+    const cart = stone('A1', { isstarred: NO })
+    store.cartItems = [cart]
+    await store.toggleStarredItem(item)
+    expect([item.isstarred, cart.isstarred]).toEqual([NO, NO])
+    expect(store.starredItems).toEqual([])
+    expect(notifications()).toBe(1)
+    expect(messages).toEqual([WATCH_LIST_FAILED])
+  })
+
+  it('of a stone whose code is in the cart already keeps the cart as the service holds it', async () => {
+    const { store } = storeWith({ cartItem: new Error(FAILED_TO_CONNECT) })
+    const inCart = stone('A1', { iscart: YES })
+    store.cartItems = [inCart]
+    store.cartCount = 1
+    const other = stone('A1', { iscart: NO })
+    await store.toggleCartItem(other)
+    expect(other.iscart).toBe(NO)
+    expect(store.cartItems).toEqual([inCart])
+    expect(store.cartCount).toBe(1)
+  })
+
+  // A double tap sends "add" then "remove"; the stone ends as the service holds it once both answered.
+  it.each([
+    { first: 'fails', second: 'fails', flag: undefined, count: 0, inCart: false, told: 2 },
+    { first: 'fails', second: 'succeeds', flag: NO, count: 0, inCart: false, told: 1 },
+    { first: 'succeeds', second: 'fails', flag: YES, count: 1, inCart: true, told: 1 },
+    { first: 'succeeds', second: 'succeeds', flag: NO, count: 0, inCart: false, told: 0 },
+  ])(
+    'after a double tap where add $first and remove $second',
+    async ({ first, second, flag, count, inCart, told }) => {
+      const outcome = (what: string) => (what === 'fails' ? new Error(FAILED_TO_CONNECT) : '1')
+      const gate = deferred<string>()
+      const { store, messages, notifications } = storeWith({
+        'cartItem#1': gate,
+        'cartItem#2': outcome(second),
+      })
+      const item = stone('A1')
+      const all = stone('A1')
+      store.allItems = [all]
+      const adding = store.toggleCartItem(item)
+      const removing = store.toggleCartItem(item)
+      await settle()
+      const answer = outcome(first)
+      if (answer instanceof Error) gate.reject(answer)
+      else gate.resolve(answer)
+      await Promise.all([adding, removing])
+      expect(item.iscart).toBe(flag)
+      expect(all.iscart).toBe(flag)
+      expect(store.cartCount).toBe(count)
+      expect(store.cartItems).toEqual(inCart ? [item] : [])
+      expect(messages).toHaveLength(told)
+      expect(notifications()).toBeGreaterThanOrEqual(1)
+    },
+  )
+})
+
+describe('refreshCart and refreshOrders', () => {
+  it('takes the cart from the service and sets every flag by code', async () => {
+    const inCart = stone('A1', { iscart: YES })
+    const { store, calls, notifications } = storeWith({ 'getList:Cart': [inCart, stone('B1')] })
+    const [allA, allC] = [stone('A1', { iscart: NO }), stone('C1', { iscart: YES })]
+    const trendingB = stone('B1')
+    const starredC = stone('C1', { iscart: YES })
+    store.allItems = [allA, allC]
+    store.trendingItems = [trendingB]
+    store.starredItems = [starredC]
+    store.cartCount = 7
+    await store.refreshCart()
+    expect(calls).toEqual([
+      ['getUserDetails', 'id'],
+      ['getList', 'Cart', 'C7'],
+    ])
+    expect(store.cartItems).toHaveLength(2)
+    expect(store.cartCount).toBe(2)
+    expect([allA.iscart, allC.iscart, trendingB.iscart, starredC.iscart]).toEqual([YES, NO, YES, NO])
+    expect(notifications()).toBe(1)
+  })
+
+  it('keeps a known customer id without reading it again', async () => {
+    const { store, calls } = storeWith({ 'getList:Cart': [], getOrders: [{ orderid: '1' }] })
+    store.userId = 'C9'
+    await store.refreshCart()
+    await store.refreshOrders()
+    expect(calls).toEqual([
+      ['getList', 'Cart', 'C9'],
+      ['getOrders', 'C9'],
+    ])
+    expect(store.orderList).toEqual([{ orderid: '1' }])
+  })
+
+  it.each([
+    {
+      op: 'refreshCart',
+      answers: { 'getList:Cart': new Error(FAILED_TO_CONNECT) },
+      line: 'Error refreshing cart: ',
+    },
+    { op: 'refreshCart', answers: { 'getList:Cart': { error: 1 } }, line: 'Error refreshing cart: ' },
+    {
+      op: 'refreshOrders',
+      answers: { getOrders: new Error(FAILED_TO_CONNECT) },
+      line: 'Error refreshing orders: ',
+    },
+  ] as const)('$op logs a failure and keeps the lists', async ({ op, answers, line }) => {
+    const { store, notifications } = storeWith(answers)
+    const cart = [stone('A1', { iscart: YES })]
+    store.cartItems = cart
+    store.cartCount = 1
+    await store[op]()
+    expect(store.cartItems).toBe(cart)
+    expect(store.cartCount).toBe(1)
+    expect(notifications()).toBe(0)
+    expect(String(log.mock.calls[0]?.[0])).toMatch(new RegExp(`^${line}`))
+  })
+})
+
+describe('resetCart and addHistory', () => {
+  it('resetCart clears every cart flag, heads the orders with the new one and empties the cart', async () => {
+    const { store, calls, notifications } = storeWith()
+    const lists = [stone('A1', { iscart: YES }), stone('B1', { iscart: YES }), stone('C1', { iscart: YES })]
+    store.trendingItems = [lists[0]]
+    store.starredItems = [lists[1]]
+    store.allItems = [lists[2]]
+    const cartEntry = stone('A1', { iscart: YES })
+    store.cartItems = [cartEntry]
+    store.cartCount = 3
+    const orders = [{ orderid: 'old' }]
+    store.orderList = orders
+    store.subscribe(() => expect(calls.at(-1)).toEqual(['wait', String(ANNOUNCE_WAIT_MS)]))
+    await store.resetCart({ orderid: 'new' })
+    expect(lists.map((s) => s.iscart)).toEqual([NO, NO, NO])
+    expect(store.orderList).toBe(orders)
+    expect(orders.map((o) => o.orderid)).toEqual(['new', 'old'])
+    expect(store.cartItems).toEqual([])
+    expect(store.cartCount).toBe(0)
+    expect(notifications()).toBe(1)
+  })
+
+  it('addHistory puts the record first in the same list and announces it after the wait', async () => {
+    const { store, calls, notifications } = storeWith()
+    const history = [{ id: 'old' }]
+    store.historyList = history
+    store.subscribe(() => expect(calls).toEqual([['wait', String(ANNOUNCE_WAIT_MS)]]))
+    await store.addHistory({ id: 'new' })
+    expect(store.historyList).toBe(history)
+    expect(history.map((h) => h.id)).toEqual(['new', 'old'])
+    expect(notifications()).toBe(1)
+  })
+})
+
+const loaded = {
+  'getList:Summary': [{ natural_count: '10' }],
+  'getList:Trending': [stone('T1')],
+  getHistory: [{ id: 'h1' }],
+}
+
+describe('initializeData', () => {
+  it('fetches the dashboard lists one after another, lifts the gate, then starts the four workers', async () => {
+    const { store, calls } = storeWith({
+      ...loaded,
+      'background:Cart': [stone('A1'), stone('B1')],
+      'background:Starred': [stone('S1')],
+      'background:Orders': [{ orderid: '1' }],
+      'background:All': [stone('A1'), stone('X1'), stone('Y1')],
+    })
+    const seen: [boolean, number][] = []
+    store.subscribe(() => seen.push([store.isLoading, store.allItems.length]))
+    store.isLoading = false
+    await store.initializeData()
+    await settle()
+    expect(calls).toEqual([
+      ['getUserDetails', 'id'],
+      ['getList', 'Summary', 'C7'],
+      ['getList', 'Trending', 'C7'],
+      ['getHistory', 'C7'],
+      ['background', 'Cart', 'C7'],
+      ['background', 'Starred', 'C7'],
+      ['background', 'Orders', 'C7'],
+      ['background', 'All', 'C7'],
+    ])
+    expect(seen.slice(0, 2)).toEqual([
+      [true, 0],
+      [false, 0],
+    ])
+    expect(seen).toHaveLength(6)
+    expect(store.summaryList).toEqual(loaded['getList:Summary'])
+    expect(store.trendingItems).toEqual(loaded['getList:Trending'])
+    expect(store.historyList).toEqual(loaded.getHistory)
+    expect(store.cartItems).toHaveLength(2)
+    expect(store.cartCount).toBe(2)
+    expect(store.starredItems).toHaveLength(1)
+    expect(store.orderList).toHaveLength(1)
+    expect(store.allItems).toHaveLength(3)
+    expect(store.loadError).toBeNull()
+  })
+
+  it('lifts the gate for an empty summary', async () => {
+    const { store } = storeWith({ ...loaded, 'getList:Summary': [] })
+    await store.initializeData()
+    expect(store.isLoading).toBe(false)
+    expect(store.summaryList).toEqual([])
+  })
+
+  it('stores each background answer as it arrives, in any order', async () => {
+    const cart = deferred<unknown>()
+    const all = deferred<unknown>()
+    const { store, notifications } = storeWith({
+      ...loaded,
+      'background:Cart': cart,
+      'background:Starred': [],
+      'background:Orders': [],
+      'background:All': all,
+    })
+    await store.initializeData()
+    await settle()
+    const afterGate = notifications()
+    all.resolve([stone('X1')])
+    await settle()
+    expect(store.allItems).toHaveLength(1)
+    expect(store.cartItems).toEqual([])
+    cart.resolve([stone('A1')])
+    await settle()
+    expect(store.cartCount).toBe(1)
+    expect(notifications()).toBe(afterGate + 2)
+  })
+
+  it.each([
+    { what: 'a failed worker', answer: new Error('worker failed') },
+    { what: 'a non-list answer', answer: { error: 'x' } },
+  ])('takes $what as an empty list', async ({ answer }) => {
+    const { store } = storeWith({
+      ...loaded,
+      'background:Cart': answer,
+      'background:Starred': [stone('S1')],
+      'background:Orders': [],
+      'background:All': [],
+    })
+    store.cartItems = [stone('A1')]
+    store.cartCount = 5
+    await store.initializeData()
+    await settle()
+    expect(store.cartItems).toEqual([])
+    expect(store.cartCount).toBe(0)
+    expect(store.starredItems).toHaveLength(1)
+  })
+
+  it.each([
+    { failing: 'getList:Summary', kept: [] },
+    { failing: 'getList:Trending', kept: ['summaryList'] },
+    { failing: 'getHistory', kept: ['summaryList', 'trendingItems'] },
+  ])('keeps the gate up with a reason when $failing fails', async ({ failing, kept }) => {
+    const { store, calls, notifications } = storeWith({ ...loaded, [failing]: new Error(FAILED_TO_CONNECT) })
+    await store.initializeData()
+    expect(store.isLoading).toBe(true)
+    expect(store.loadError).toBe(FAILED_TO_CONNECT)
+    expect(log.mock.calls.map((c) => c[0])).toEqual([`Error initializing data: ${FAILED_TO_CONNECT}`])
+    expect(calls.some((c) => c[0] === 'background')).toBe(false)
+    expect(notifications()).toBe(2)
+    for (const key of ['summaryList', 'trendingItems', 'historyList'] as const) {
+      expect(store[key].length > 0).toBe(kept.includes(key))
+    }
+  })
+
+  it('refuses a dashboard answer that is not a list', async () => {
+    const { store } = storeWith({ ...loaded, 'getList:Trending': 'Trending' })
+    await store.initializeData()
+    expect(store.isLoading).toBe(true)
+    expect(store.loadError).not.toBeNull()
+  })
+
+  it('lifts the gate when run again after a failure', async () => {
+    const answers: Record<string, unknown> = { ...loaded, getHistory: new Error(FAILED_TO_CONNECT) }
+    const { store } = storeWith(answers)
+    await store.initializeData()
+    expect(store.loadError).toBe(FAILED_TO_CONNECT)
+    answers.getHistory = loaded.getHistory
+    const loading = store.initializeData()
+    expect(store.loadError).toBeNull()
+    await loading
+    expect(store.isLoading).toBe(false)
+  })
+})
+
+describe('clearData and answers of an older session', () => {
+  it('empties the store without a notification and keeps the summary', async () => {
+    const { store, notifications } = storeWith()
+    store.cartItems = [stone('A1')]
+    store.starredItems = [stone('A1')]
+    store.trendingItems = [stone('A1')]
+    store.allItems = [stone('A1')]
+    store.orderList = [{}]
+    store.historyList = [{}]
+    store.summaryList = [{ natural_count: '1' }]
+    store.userId = 'C7'
+    store.isLoading = false
+    store.cartCount = 1
+    store.loadError = 'x'
+    store.clearData()
+    expect(store).toMatchObject({
+      cartItems: [],
+      starredItems: [],
+      trendingItems: [],
+      allItems: [],
+      orderList: [],
+      historyList: [],
+      summaryList: [{ natural_count: '1' }],
+      userId: '',
+      isLoading: true,
+      cartCount: 0,
+      loadError: null,
+    })
+    expect(notifications()).toBe(0)
+  })
+
+  it('drops a background answer that lands after clearData', async () => {
+    const cart = deferred<unknown>()
+    const { store, notifications } = storeWith({
+      ...loaded,
+      'background:Cart': cart,
+      'background:Starred': [],
+      'background:Orders': [],
+      'background:All': [],
+    })
+    await store.initializeData()
+    await settle()
+    store.clearData()
+    const before = notifications()
+    cart.resolve([stone('A1')])
+    await settle()
+    expect(store.cartItems).toEqual([])
+    expect(store.cartCount).toBe(0)
+    expect(notifications()).toBe(before)
+  })
+
+  it('drops the background answers of a loading that a newer one replaced', async () => {
+    const oldCart = deferred<unknown>()
+    const answers: Record<string, unknown> = {
+      ...loaded,
+      'background:Cart': oldCart,
+      'background:Starred': [],
+      'background:Orders': [],
+      'background:All': [],
+    }
+    const { store } = storeWith(answers)
+    await store.initializeData()
+    answers['background:Cart'] = [stone('N1')]
+    await store.initializeData()
+    await settle()
+    oldCart.resolve([stone('O1'), stone('O2')])
+    await settle()
+    expect(store.cartItems.map((s) => s.code)).toEqual(['N1'])
+    expect(store.cartCount).toBe(1)
+  })
+
+  it('drops a dashboard answer that lands after clearData and keeps the gate up', async () => {
+    const trending = deferred<unknown>()
+    const { store, calls } = storeWith({ ...loaded, 'getList:Trending': trending })
+    const loading = store.initializeData()
+    await settle()
+    store.clearData()
+    trending.resolve([stone('T1')])
+    await loading
+    expect(store.trendingItems).toEqual([])
+    expect(store.isLoading).toBe(true)
+    expect(calls.some((c) => c[0] === 'getHistory')).toBe(false)
+  })
+
+  it('drops a toggle answer that lands after clearData', async () => {
+    const answer = deferred<string>()
+    const { store, notifications } = storeWith({ cartItem: answer })
+    const running = store.toggleCartItem(stone('A1'))
+    await settle()
+    store.clearData()
+    answer.resolve('1')
+    await running
+    expect(store.cartItems).toEqual([])
+    expect(store.cartCount).toBe(0)
+    expect(notifications()).toBe(0)
+  })
+})
