@@ -1,0 +1,191 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { WorkerStarter } from '@/platform'
+import { MemoryPreferencesStore } from '@/platform/preferences'
+import { configureApi } from './functions'
+import {
+  _isolateEntry,
+  fetchListInIsolate,
+  type IsolateRequest,
+  receiveAnswer,
+  SLICE_SIZE,
+  setWorkerStarter,
+} from './isolate_helper'
+
+interface Received {
+  path: string
+  body: string
+  authorization: string | undefined
+}
+
+type Reply = { status?: number; type?: string; body: string }
+
+// A real service on loopback: each test sets the answer and reads what the worker sent.
+let server: Server
+let host: string
+let received: Received[] = []
+let reply: Reply = { body: '[]' }
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      received.push({
+        path: req.url ?? '',
+        body: Buffer.concat(chunks).toString('utf8'),
+        authorization: req.headers.authorization,
+      })
+      res.writeHead(reply.status ?? 200, { 'Content-Type': reply.type ?? 'application/json; charset=utf-8' })
+      res.end(reply.body)
+    })
+  })
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()))
+  host = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+})
+
+afterAll(() => new Promise<void>((done) => server.close(() => done())))
+
+beforeEach(() => {
+  received = []
+  reply = { body: '[]' }
+  configureApi({ serviceHost: host, prefs: new MemoryPreferencesStore() })
+})
+
+/** Runs the worker routine on this thread with a real channel and collects what crossed it. */
+async function runEntry(type: string, userid = 'C7', token: string | null = null) {
+  const channel = new MessageChannel()
+  const messages: unknown[] = []
+  channel.port1.addEventListener('message', (event) => messages.push(event.data))
+  const answer = receiveAnswer(channel.port1)
+  const request: IsolateRequest = [channel.port2, type, userid, token]
+  await _isolateEntry(request)
+  return { answer: await answer, messages }
+}
+
+const stones = (n: number) => Array.from({ length: n }, (_, i) => ({ code: String(i), shape: 'ROUND' }))
+
+describe('_isolateEntry', () => {
+  it.each([
+    { type: 'Orders', path: '/login/app/getorders.php', body: 'userid=C7' },
+    { type: 'History', path: '/login/app/gethistory.php', body: 'userid=C7' },
+    { type: 'Cart', path: '/login/app/getlist.php', body: 'type=Cart&userid=C7' },
+    { type: 'Starred', path: '/login/app/getlist.php', body: 'type=Starred&userid=C7' },
+    { type: 'All', path: '/login/app/getlist.php', body: 'type=All&userid=C7' },
+  ])('fetches "$type" from $path', async ({ type, path, body }) => {
+    reply = { body: JSON.stringify([{ code: 'A1' }]) }
+    const { answer } = await runEntry(type)
+    expect(received).toEqual([{ path, body, authorization: undefined }])
+    expect(answer).toEqual([{ code: 'A1' }])
+  })
+
+  it('sends the session token it was given', async () => {
+    await runEntry('Cart', 'C7', 'tok-123')
+    expect(received[0]?.authorization).toBe('Bearer tok-123')
+  })
+
+  it.each([
+    { what: 'a status other than 200', reply: { status: 500, body: '[{"code":"A1"}]' } },
+    { what: 'an answer that is not JSON', reply: { body: '<html>busy</html>' } },
+    { what: 'a truncated answer', reply: { body: '[{"code":"A1"},' } },
+  ])('answers an empty list for $what', async ({ reply: r }) => {
+    reply = r
+    const { answer } = await runEntry('All')
+    expect(answer).toEqual([])
+  })
+
+  it('answers an empty list when the service cannot be reached', async () => {
+    const closed = createServer()
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', () => done()))
+    const port = (closed.address() as AddressInfo).port
+    await new Promise<void>((done) => closed.close(() => done()))
+    configureApi({ serviceHost: `http://127.0.0.1:${port}` })
+    const { answer } = await runEntry('Cart')
+    expect(answer).toEqual([])
+  })
+
+  it.each([
+    { n: 0, slices: 0 },
+    { n: 1, slices: 1 },
+    { n: SLICE_SIZE, slices: 1 },
+    { n: SLICE_SIZE * 2 + 1, slices: 3 },
+  ])('hands $n listings over in $slices slices, whole and in order', async ({ n, slices }) => {
+    const list = stones(n)
+    reply = { body: JSON.stringify(list) }
+    const { answer, messages } = await runEntry('All')
+    expect(answer).toEqual(list)
+    expect(messages.filter((m) => typeof m === 'object' && m !== null && 'slice' in m)).toHaveLength(slices)
+    expect(messages.at(-1)).toMatchObject({ done: true })
+  })
+
+  it('hands over an answer that is not a list as it is', async () => {
+    reply = { body: '{"error":"no such type"}' }
+    const { answer } = await runEntry('Summary')
+    expect(answer).toEqual({ error: 'no such type' })
+  })
+
+  it('closes the reply channel after its one answer', async () => {
+    const channel = new MessageChannel()
+    const closed = new Promise<void>((done) => channel.port1.addEventListener('close', () => done()))
+    const answer = receiveAnswer(channel.port1)
+    await _isolateEntry([channel.port2, 'Cart', 'C7', null])
+    await answer
+    await closed
+  })
+})
+
+describe('receiveAnswer', () => {
+  it('yields an empty list for a slice that cannot be read', async () => {
+    const channel = new MessageChannel()
+    const answer = receiveAnswer(channel.port1)
+    channel.port2.postMessage({ slice: '[{"code":' })
+    channel.port2.postMessage({ done: true })
+    expect(await answer).toEqual([])
+  })
+})
+
+/** A stand-in worker that runs the routine on this thread, or fails to load. */
+class FakeWorker {
+  onerror: ((event: { preventDefault(): void }) => void) | null = null
+  terminated = false
+  constructor(private readonly loads: boolean) {}
+  postMessage(request: IsolateRequest) {
+    if (this.loads) void _isolateEntry(request)
+    else setTimeout(() => this.onerror?.({ preventDefault() {} }), 0)
+  }
+  terminate() {
+    this.terminated = true
+  }
+}
+
+describe('fetchListInIsolate', () => {
+  const starterOf = (loads: boolean) => {
+    const started: FakeWorker[] = []
+    const starter: WorkerStarter = {
+      start: () => {
+        const worker = new FakeWorker(loads)
+        started.push(worker)
+        return worker as unknown as Worker
+      },
+    }
+    return { starter, started }
+  }
+
+  it('yields the worker answer and ends the worker', async () => {
+    const { starter, started } = starterOf(true)
+    setWorkerStarter(starter)
+    reply = { body: '[{"code":"A1"}]' }
+    expect(await fetchListInIsolate('Cart', 'C7')).toEqual([{ code: 'A1' }])
+    expect(received[0]?.body).toBe('type=Cart&userid=C7')
+    expect(started.map((w) => w.terminated)).toEqual([true])
+  })
+
+  it('yields an empty list when the worker fails to start', async () => {
+    const { starter, started } = starterOf(false)
+    setWorkerStarter(starter)
+    expect(await fetchListInIsolate('All', 'C7')).toEqual([])
+    expect(received).toEqual([])
+    expect(started.map((w) => w.terminated)).toEqual([true])
+  })
+})
