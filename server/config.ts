@@ -1,0 +1,144 @@
+// Settings of the reference service: defaults, the environment variables, and the local demo password.
+import { randomBytes, randomInt } from 'node:crypto'
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+
+export interface ServiceOptions {
+  bind: string
+  servicePort: number
+  orderFilePort: number
+  geoPort: number
+  dbPath: string
+  stockSize: number
+  seed: number
+  /** Password of the two demo accounts; a random one (unknown to anyone) when not given. */
+  demoPassword: string
+  geoToken: string
+  geoCountry: string
+  autoActivate: boolean
+  requireToken: boolean
+  appOrigins: string[]
+  quiet: boolean
+  /** Sessions unused for this long end. */
+  sessionIdleSeconds: number
+  /** Wrong passwords for one account, within the window, before its logins are refused. */
+  loginFailuresPerAccount: number
+  /** Failed logins from one address, within the window, before its logins are refused. */
+  loginFailuresPerAddress: number
+  /** The window of both login limits and the length of the refusal. */
+  loginLockSeconds: number
+  /** Distinct devices one account may be logged in on at once. */
+  maxDevices: number
+  /** The clock in milliseconds; tests move it. */
+  now: () => number
+}
+
+export const DEFAULT_APP_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+  'capacitor://localhost',
+  'https://localhost',
+]
+
+export const DEFAULT_OPTIONS: Omit<ServiceOptions, 'demoPassword'> = {
+  bind: '127.0.0.1',
+  servicePort: 8787,
+  orderFilePort: 8788,
+  geoPort: 8789,
+  dbPath: 'data/service.db',
+  stockSize: 5000,
+  seed: 20240611,
+  geoToken: '5f3c9a1e7b2d04',
+  geoCountry: 'GB',
+  autoActivate: false,
+  requireToken: true,
+  appOrigins: DEFAULT_APP_ORIGINS,
+  quiet: false,
+  sessionIdleSeconds: 14 * 24 * 3600,
+  loginFailuresPerAccount: 10,
+  loginFailuresPerAddress: 100,
+  loginLockSeconds: 15 * 60,
+  maxDevices: 2,
+  now: () => Date.now(),
+}
+
+type Env = Record<string, string | undefined>
+
+function integer(env: Env, name: string, min: number, max: number): number | undefined {
+  const text = env[name]?.trim()
+  if (text === undefined || text === '') return undefined
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`)
+  }
+  return Number(text)
+}
+
+function flag(env: Env, name: string): boolean | undefined {
+  const text = env[name]?.trim().toLowerCase()
+  if (text === undefined || text === '') return undefined
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true
+  if (['0', 'false', 'no', 'off'].includes(text)) return false
+  throw new Error(`${name} must be true or false, not "${text}"`)
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]
+  return value === undefined || value === '' ? undefined : value
+}
+
+/** The options set by the environment; unset variables are left out so the defaults apply. */
+export function serviceOptionsFromEnv(env: Env = process.env): Partial<ServiceOptions> {
+  const options: Partial<ServiceOptions> = {
+    bind: text(env, 'SERVICE_BIND'),
+    servicePort: integer(env, 'SERVICE_PORT', 0, 65535),
+    orderFilePort: integer(env, 'ORDER_FILE_PORT', 0, 65535),
+    geoPort: integer(env, 'GEO_PORT', 0, 65535),
+    dbPath: text(env, 'DB_PATH'),
+    stockSize: integer(env, 'STOCK_SIZE', 0, 2_000_000),
+    seed: integer(env, 'SEED', 0, 2 ** 32 - 1),
+    demoPassword: text(env, 'DEMO_PASSWORD'),
+    geoToken: text(env, 'GEO_TOKEN'),
+    geoCountry: text(env, 'GEO_COUNTRY')?.trim().toUpperCase(),
+    autoActivate: flag(env, 'AUTO_ACTIVATE'),
+    requireToken: flag(env, 'REQUIRE_TOKEN'),
+    appOrigins: text(env, 'APP_ORIGINS')
+      ?.split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+  }
+  for (const key of Object.keys(options) as (keyof ServiceOptions)[]) {
+    if (options[key] === undefined) delete options[key]
+  }
+  return options
+}
+
+const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** A random password that also meets the app's registration rule (upper, lower, digit, special). */
+export function randomPassword(): string {
+  let body = ''
+  for (let i = 0; i < 15; i++) body += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]
+  return `${body.slice(0, 5)}-${body.slice(5, 10)}-${body.slice(10)}-${randomBytes(1)[0] % 10}Aa`
+}
+
+/**
+ * The demo accounts' password: DEMO_PASSWORD, else the one kept in the local config file, else a new
+ * random one written there (readable by the owner only). It is never part of the code.
+ */
+export function demoPassword(configFile = '.service.local.json', env: Env = process.env): string {
+  const fromEnv = text(env, 'DEMO_PASSWORD')
+  if (fromEnv) return fromEnv
+  if (existsSync(configFile)) {
+    try {
+      const stored = (JSON.parse(readFileSync(configFile, 'utf8')) as { demoPassword?: unknown }).demoPassword
+      if (typeof stored === 'string' && stored !== '') return stored
+    } catch {
+      // An unreadable file is replaced below with a fresh password.
+    }
+  }
+  const password = randomPassword()
+  writeFileSync(configFile, `${JSON.stringify({ demoPassword: password }, null, 2)}\n`, { mode: 0o600 })
+  chmodSync(configFile, 0o600)
+  return password
+}

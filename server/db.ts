@@ -1,0 +1,202 @@
+// The service's SQLite database: opening it and its schema.
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+/** The listing fields the app reads, in the order they are sent. */
+export const STOCK_FIELDS = [
+  'stockid',
+  'code',
+  'cert',
+  'certno',
+  'location',
+  'shape',
+  'carets',
+  'color',
+  'clarity',
+  'cut',
+  'pol',
+  'sym',
+  'dmin',
+  'dmax',
+  'height',
+  'avgd',
+  'flour',
+  'tableper',
+  'depth',
+  'raprate',
+  'disc',
+  'saleprice',
+  'amount',
+  'remarks',
+  'videolink',
+  'imagelink',
+  'certlink',
+  'stktype',
+  'size',
+  'culet',
+  'girdle',
+] as const
+
+export type StockField = (typeof STOCK_FIELDS)[number]
+export type StockRow = Record<StockField, string>
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+INSERT OR IGNORE INTO meta (key, value) VALUES ('stock_version', '0');
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+  password_hash TEXT NOT NULL,
+  fname TEXT NOT NULL DEFAULT '',
+  lname TEXT NOT NULL DEFAULT '',
+  company TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  country TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  mobile TEXT NOT NULL DEFAULT '',
+  type TEXT NOT NULL DEFAULT 'Customer',
+  active INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS users_mobile ON users (mobile);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+
+CREATE TABLE IF NOT EXISTS stock (
+  id INTEGER PRIMARY KEY,
+  ${STOCK_FIELDS.map((field) => `${field} TEXT NOT NULL${field === 'code' ? ' UNIQUE' : ''}`).join(',\n  ')},
+  carets_value REAL NOT NULL,
+  amount_value REAL NOT NULL,
+  available INTEGER NOT NULL DEFAULT 1,
+  json TEXT NOT NULL
+);
+-- Cached stock answers are rebuilt when this version moves, whichever connection changed the stock.
+CREATE TRIGGER IF NOT EXISTS stock_changed_update AFTER UPDATE ON stock BEGIN
+  UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'stock_version';
+END;
+
+CREATE TABLE IF NOT EXISTS trending (stock_id INTEGER PRIMARY KEY REFERENCES stock (id), rank INTEGER NOT NULL);
+
+CREATE TABLE IF NOT EXISTS cart (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  stock_id INTEGER NOT NULL REFERENCES stock (id),
+  added_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, stock_id)
+);
+CREATE INDEX IF NOT EXISTS cart_stock ON cart (stock_id);
+
+CREATE TABLE IF NOT EXISTS watch (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  stock_id INTEGER NOT NULL REFERENCES stock (id),
+  added_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, stock_id)
+);
+
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  orderno TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL,
+  postdate TEXT NOT NULL,
+  totpcs INTEGER NOT NULL,
+  totcts TEXT NOT NULL,
+  totamt TEXT NOT NULL,
+  filename TEXT NOT NULL UNIQUE,
+  file BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_user ON orders (user_id, id);
+
+CREATE TABLE IF NOT EXISTS order_items (
+  order_id INTEGER NOT NULL REFERENCES orders (id),
+  stock_id INTEGER NOT NULL UNIQUE REFERENCES stock (id)
+);
+
+CREATE TABLE IF NOT EXISTS checkouts (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  dttime TEXT NOT NULL,
+  cart TEXT NOT NULL,
+  totamt TEXT NOT NULL,
+  totcts TEXT NOT NULL,
+  claimed_totamt TEXT NOT NULL,
+  claimed_totcts TEXT NOT NULL,
+  order_id INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS checkouts_user ON checkouts (user_id, created_at);
+
+CREATE TABLE IF NOT EXISTS history (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  postdate TEXT NOT NULL,
+  type TEXT NOT NULL,
+  resultsize TEXT NOT NULL,
+  shape TEXT NOT NULL,
+  size TEXT NOT NULL,
+  color TEXT NOT NULL,
+  clarity TEXT NOT NULL,
+  lab TEXT NOT NULL,
+  flour TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS history_user ON history (user_id, id);
+
+CREATE TABLE IF NOT EXISTS password_resets (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY,
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  link TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS account_deletions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  email TEXT NOT NULL,
+  message TEXT NOT NULL,
+  deleted_at INTEGER NOT NULL
+);
+`
+
+/** Opens (and creates when missing) the database with its schema. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.exec(SCHEMA)
+  return db
+}
+
+export function isSeeded(db: Db): boolean {
+  return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined
+}
+
+export function bumpStockVersion(db: Db): void {
+  db.prepare("UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'stock_version'").run()
+}
+
+export function stockVersion(db: Db): string {
+  return (db.prepare("SELECT value FROM meta WHERE key = 'stock_version'").get() as { value: string }).value
+}

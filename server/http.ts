@@ -1,0 +1,96 @@
+// What every route shares: reading form fields, the answer kinds, and who the caller is.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FailureLimit, Sessions } from './accounts'
+import type { ServiceOptions } from './config'
+import type { Db } from './db'
+import type { StockLists } from './stock'
+
+export interface ServiceContext {
+  db: Db
+  options: ServiceOptions
+  sessions: Sessions
+  stock: StockLists
+  accountLimit: FailureLimit
+  addressLimit: FailureLimit
+  /** The service's own address, for links in mails (never taken from the request's Host header). */
+  serviceUrl: () => string
+  log: (line: string) => void
+}
+
+/** A refusal with its status and the JSON text sent as its body. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly answer: string,
+  ) {
+    super(answer)
+  }
+}
+
+export const badRequest = (what: string) => new Refusal(400, what)
+
+type Fields = Record<string, unknown>
+
+/** One text field of a form (or query); refused when missing, repeated or too long. */
+export function field(source: unknown, name: string, max = 500): string {
+  const fields = (source ?? {}) as Fields
+  const value = Object.hasOwn(fields, name) ? fields[name] : undefined
+  if (typeof value !== 'string') throw badRequest(`Missing field ${name}`)
+  if (value.length > max) throw badRequest(`Field ${name} is too long`)
+  if (value.includes('\u0000')) throw badRequest(`Field ${name} is not valid`)
+  return value
+}
+
+export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
+  return sendJsonText(reply, JSON.stringify(value), status)
+}
+
+export function sendJsonText(reply: FastifyReply, json: string, status = 200): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(json)
+}
+
+export function sendText(reply: FastifyReply, text: string, status = 200): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text)
+}
+
+export function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization
+  if (typeof header !== 'string') return ''
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
+  return match ? match[1] : ''
+}
+
+/** A customer id as the app sends it: digits only. */
+export function parseUserId(text: string): number | null {
+  return /^\d{1,12}$/.test(text) ? Number(text) : null
+}
+
+function activeUser(ctx: ServiceContext, id: number | null): boolean {
+  return (
+    id !== null && ctx.db.prepare('SELECT 1 FROM users WHERE id = ? AND active = 1').get(id) !== undefined
+  )
+}
+
+/**
+ * The customer a customer-scoped request may act for: the owner of its session token, who must be
+ * the "userid" it names. Refuses with 401 (no live token) or 403 (someone else's id).
+ */
+export function authorise(ctx: ServiceContext, token: string, userid: string): number {
+  const named = parseUserId(userid)
+  if (!ctx.options.requireToken) {
+    if (!activeUser(ctx, named)) throw new Refusal(403, 'Forbidden')
+    return named as number
+  }
+  const owner = ctx.sessions.userOf(token)
+  if (owner === null) throw new Refusal(401, 'Unauthorized')
+  if (owner !== named) throw new Refusal(403, 'Forbidden')
+  return owner
+}
+
+export function customerOf(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  source: unknown = request.body,
+): number {
+  return authorise(ctx, bearerToken(request), field(source, 'userid', 20))
+}

@@ -1,0 +1,258 @@
+// The two pages a customer opens in the browser: the test-mode checkout and the password reset.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { userById } from './accounts'
+import { authorise, field, Refusal, type ServiceContext } from './http'
+import { cartStones, cartTotals, createOrder, DATE_TIME, houseTime } from './orders'
+import { digest, hashPassword, randomToken } from './passwords'
+import { MIN_PASSWORD_LENGTH } from './routes'
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
+}
+
+const STYLE = `body{font-family:system-ui,sans-serif;margin:0;background:#f4f1ea;color:#222}
+main{max-width:26rem;margin:2rem auto;background:#fff;border-radius:12px;padding:1.5rem;box-shadow:0 2px 12px #0002}
+h1{font-size:1.3rem;margin:0 0 .3rem}.test{color:#8a5a00;font-size:.85rem;margin:0 0 1rem}
+table{width:100%;border-collapse:collapse;margin:1rem 0}td{padding:.4rem 0;border-bottom:1px solid #eee}
+td:last-child{text-align:right;font-weight:600}.note{background:#fff6d6;padding:.6rem;border-radius:8px}
+.row{display:flex;gap:.8rem;margin-top:1.2rem}button{flex:1;font-size:1rem;padding:.8rem;border:0;border-radius:8px}
+.pay{background:#0a6b3d;color:#fff}.cancel{background:#ddd}label{display:block;margin:.8rem 0 .2rem}
+input{width:100%;box-sizing:border-box;padding:.6rem;font-size:1rem}`
+
+function page(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header('X-Frame-Options', 'DENY')
+    .send(
+      `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+        `<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>` +
+        `<style>${STYLE}</style></head><body><main>${body}</main></body></html>`,
+    )
+}
+
+const money = (text: string) =>
+  `$${Number(text).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
+
+interface CheckoutRow {
+  id: string
+  user_id: number
+  status: string
+  dttime: string
+  cart: string
+  totamt: string
+  totcts: string
+  claimed_totamt: string
+  claimed_totcts: string
+}
+
+const BACK_TO_APP = '<p>You can close this page and return to the app.</p>'
+
+export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, options } = ctx
+
+  const loadCheckout = (id: string) =>
+    db.prepare('SELECT * FROM checkouts WHERE id = ?').get(id) as CheckoutRow | undefined
+
+  const snapshot = (userId: number) => {
+    const stones = cartStones(db, userId)
+    return { cart: stones.map((s) => s.code).join(','), ...cartTotals(stones) }
+  }
+
+  const showCheckout = (reply: FastifyReply, checkout: CheckoutRow, notice = '') => {
+    if (checkout.status === 'success') {
+      return page(reply, 'Payment received', `<h1>Payment received</h1><p>Thank you.</p>${BACK_TO_APP}`)
+    }
+    if (checkout.status === 'cancelled') {
+      return page(reply, 'Payment cancelled', `<h1>Payment cancelled</h1>${BACK_TO_APP}`)
+    }
+    if (checkout.status === 'empty') {
+      return page(reply, 'Basket empty', `<h1>Your basket is empty</h1>${BACK_TO_APP}`)
+    }
+    const pcs = checkout.cart === '' ? 0 : checkout.cart.split(',').length
+    const differs =
+      notice === '' &&
+      (checkout.claimed_totamt !== checkout.totamt || checkout.claimed_totcts !== checkout.totcts)
+    const note = notice || (differs ? 'The amount shown is that of your basket as it stands now.' : '')
+    return page(
+      reply,
+      'Checkout',
+      `<h1>Checkout</h1><p class="test">Test mode: no card is charged.</p>` +
+        (note ? `<p class="note">${escapeHtml(note)}</p>` : '') +
+        `<table><tr><td>Stones</td><td>${pcs}</td></tr>` +
+        `<tr><td>Total carats</td><td>${escapeHtml(checkout.totcts)}</td></tr>` +
+        `<tr><td>Amount due</td><td id="amount">${escapeHtml(money(checkout.totamt))}</td></tr></table>` +
+        `<form method="post" action="/login/stripe/checkout.php"><input type="hidden" name="id" value="${escapeHtml(
+          checkout.id,
+        )}"><div class="row"><button class="cancel" name="action" value="cancel">Cancel</button>` +
+        `<button class="pay" name="action" value="pay">Pay</button></div></form>`,
+    )
+  }
+
+  // The app's link carries the session token; it is checked once and then left out of the address.
+  app.get('/login/stripe/checkoutapp.php', async (request, reply) => {
+    const query = request.query
+    let userId: number
+    try {
+      const token = options.requireToken ? field(query, 'token', 200) : ''
+      userId = authorise(ctx, token, field(query, 'userid', 20))
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error
+      return page(
+        reply,
+        'Checkout',
+        `<h1>This checkout link is not valid</h1><p>Please return to the app and try again.</p>`,
+        403,
+      )
+    }
+    const dttime =
+      typeof (query as Record<string, unknown>).dttime === 'string'
+        ? (query as { dttime: string }).dttime
+        : ''
+    const claimed = (name: string) => {
+      const value = (query as Record<string, unknown>)[name]
+      return typeof value === 'string' ? value.slice(0, 40) : ''
+    }
+    const current = snapshot(userId)
+    const id = randomToken(24)
+    db.prepare(
+      `INSERT INTO checkouts (id, user_id, status, dttime, cart, totamt, totcts, claimed_totamt, claimed_totcts,
+        created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      userId,
+      current.totpcs === 0 ? 'empty' : 'pending',
+      DATE_TIME.test(dttime) ? dttime : houseTime(options.now()),
+      current.cart,
+      current.totamt,
+      current.totcts,
+      claimed('totamt'),
+      claimed('totcts'),
+      options.now(),
+    )
+    return reply.code(303).header('Location', `/login/stripe/checkout.php?id=${id}`).send()
+  })
+
+  app.get('/login/stripe/checkout.php', async (request, reply) => {
+    const checkout = loadCheckout(field(request.query, 'id', 64))
+    if (!checkout) return page(reply, 'Checkout', '<h1>Checkout not found</h1>', 404)
+    return showCheckout(reply, checkout)
+  })
+
+  app.post('/login/stripe/checkout.php', async (request, reply) => {
+    const checkout = loadCheckout(field(request.body, 'id', 64))
+    const action = field(request.body, 'action', 10)
+    if (!checkout) return page(reply, 'Checkout', '<h1>Checkout not found</h1>', 404)
+    if (checkout.status !== 'pending') return showCheckout(reply, checkout)
+    if (action === 'cancel') {
+      db.prepare("UPDATE checkouts SET status = 'cancelled' WHERE id = ? AND status = 'pending'").run(
+        checkout.id,
+      )
+      return showCheckout(reply, { ...checkout, status: 'cancelled' })
+    }
+    if (action !== 'pay') throw new Refusal(400, 'Unknown action')
+    const outcome = db.transaction(() => {
+      const current = snapshot(checkout.user_id)
+      // The customer pays for what the page showed; a basket changed meanwhile is shown again first.
+      if (current.cart !== checkout.cart) {
+        db.prepare('UPDATE checkouts SET cart = ?, totamt = ?, totcts = ?, status = ? WHERE id = ?').run(
+          current.cart,
+          current.totamt,
+          current.totcts,
+          current.totpcs === 0 ? 'empty' : 'pending',
+          checkout.id,
+        )
+        return 'changed' as const
+      }
+      const order = createOrder(db, checkout.user_id, { postdate: checkout.dttime, now: options.now() })
+      if (!order) return 'changed' as const
+      const orderId = db.prepare('SELECT id FROM orders WHERE orderno = ?').pluck().get(order.orderno)
+      db.prepare("UPDATE checkouts SET status = 'success', order_id = ? WHERE id = ?").run(
+        orderId,
+        checkout.id,
+      )
+      return 'paid' as const
+    })()
+    const updated = loadCheckout(checkout.id) as CheckoutRow
+    return showCheckout(
+      reply,
+      updated,
+      outcome === 'changed'
+        ? 'Your basket changed since this page was opened. Please check the amount again.'
+        : '',
+    )
+  })
+
+  const resetForm = (reply: FastifyReply, token: string, message = '', status = 200) =>
+    page(
+      reply,
+      'Choose a new password',
+      `<h1>Choose a new password</h1>` +
+        (message ? `<p class="note">${escapeHtml(message)}</p>` : '') +
+        `<form method="post" action="/login/app/resetpass.php"><input type="hidden" name="token" value="${escapeHtml(
+          token,
+        )}"><label for="password">New password</label><input id="password" name="password" type="password" ` +
+        `autocomplete="new-password" required><label for="confirm">Repeat it</label>` +
+        `<input id="confirm" name="confirm" type="password" autocomplete="new-password" required>` +
+        `<div class="row"><button class="pay" type="submit">Save password</button></div></form>`,
+      status,
+    )
+
+  const liveReset = (token: string) =>
+    db
+      .prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND used = 0 AND expires_at > ?')
+      .pluck()
+      .get(digest(token), options.now()) as number | undefined
+
+  const expiredLink = (reply: FastifyReply) =>
+    page(
+      reply,
+      'Link expired',
+      '<h1>This link has expired</h1><p>Ask for a new one from the app\u2019s "Forgot Password?" screen.</p>',
+      404,
+    )
+
+  app.get('/login/app/resetpass.php', async (request, reply) => {
+    const token = field(request.query, 'token', 100)
+    if (liveReset(token) === undefined) return expiredLink(reply)
+    return resetForm(reply, token)
+  })
+
+  app.post('/login/app/resetpass.php', async (request, reply) => {
+    const token = field(request.body, 'token', 100)
+    const password = field(request.body, 'password', 1024)
+    const confirm = field(request.body, 'confirm', 1024)
+    if (liveReset(token) === undefined) return expiredLink(reply)
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      return resetForm(reply, token, `Use at least ${MIN_PASSWORD_LENGTH} characters.`, 400)
+    }
+    if (password !== confirm) return resetForm(reply, token, 'The two passwords differ.', 400)
+    const hash = await hashPassword(password)
+    const userId = db.transaction(() => {
+      const id = liveReset(token)
+      if (id === undefined) return undefined
+      db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ?').run(id)
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
+      ctx.sessions.endAll(id)
+      return id
+    })()
+    if (userId === undefined) return expiredLink(reply)
+    const email = userById(db, userId)?.email
+    if (email) ctx.accountLimit.clear(email.trim().toLowerCase())
+    ctx.log(`password changed for customer ${userId}`)
+    return page(
+      reply,
+      'Password saved',
+      '<h1>Your new password is saved</h1><p>Log in with it in the app.</p>',
+    )
+  })
+}

@@ -1,0 +1,93 @@
+// Password hashing with scrypt, and the random secrets of sessions and links.
+import { createHash, randomBytes, type ScryptOptions, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+
+export interface ScryptCost {
+  N: number
+  r: number
+  p: number
+}
+
+/** 2^14, 8, 5: as strong as 2^17, 8, 1 but with a sixth of its memory, so parallel logins stay cheap. */
+export const STRONG_COST: ScryptCost = { N: 2 ** 14, r: 8, p: 5 }
+/** For accounts that tests make by the dozen; never used by the service itself. */
+export const TEST_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 }
+
+const KEY_LENGTH = 32
+const MAX_MEMORY = 64 * 1024 * 1024
+
+function scryptAsync(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  const options: ScryptOptions = { ...cost, maxmem: MAX_MEMORY }
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
+  )
+}
+
+function encode(cost: ScryptCost, salt: Buffer, key: Buffer): string {
+  return `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export async function hashPassword(password: string, cost: ScryptCost = STRONG_COST): Promise<string> {
+  const salt = randomBytes(16)
+  return encode(cost, salt, await scryptAsync(password, salt, cost))
+}
+
+export function hashPasswordSync(password: string, cost: ScryptCost = STRONG_COST): string {
+  const salt = randomBytes(16)
+  return encode(
+    cost,
+    salt,
+    scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { ...cost, maxmem: MAX_MEMORY }),
+  )
+}
+
+function decode(stored: string): { cost: ScryptCost; salt: Buffer; key: Buffer } | null {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || N * r * 128 > MAX_MEMORY / 2) return null
+  return { cost: { N, r, p }, salt: Buffer.from(parts[4], 'base64'), key: Buffer.from(parts[5], 'base64') }
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = decode(stored)
+  if (!parsed) return false
+  const key = await scryptAsync(password, parsed.salt, parsed.cost)
+  return key.length === parsed.key.length && timingSafeEqual(key, parsed.key)
+}
+
+export function verifyPasswordSync(password: string, stored: string): boolean {
+  const parsed = decode(stored)
+  if (!parsed) return false
+  const key = scryptSync(password.normalize('NFC'), parsed.salt, KEY_LENGTH, {
+    ...parsed.cost,
+    maxmem: MAX_MEMORY,
+  })
+  return key.length === parsed.key.length && timingSafeEqual(key, parsed.key)
+}
+
+let dummyHash: string | null = null
+
+/** Spends the time of a real check, so that an unknown address answers as slowly as a known one. */
+export async function burnPasswordCheck(password: string): Promise<void> {
+  dummyHash ??= hashPasswordSync(randomBytes(12).toString('base64'))
+  await verifyPassword(password, dummyHash)
+}
+
+/** A random secret of 256 bits for a session, a checkout, a reset link or a file name. */
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url')
+}
+
+/** Secrets are stored only as this digest. */
+export function digest(secret: string): string {
+  return createHash('sha256').update(secret).digest('base64url')
+}
+
+/** Equal texts compared in constant time. */
+export function sameText(a: string, b: string): boolean {
+  const left = createHash('sha256').update(a).digest()
+  const right = createHash('sha256').update(b).digest()
+  return timingSafeEqual(left, right)
+}

@@ -1,0 +1,291 @@
+// The form endpoints of the service: accounts, stock lists, cart and watch list, orders, search records.
+import type { FastifyInstance } from 'fastify'
+import { loginAnswer, userByEmail, userById } from './accounts'
+import {
+  badRequest,
+  bearerToken,
+  customerOf,
+  field,
+  parseUserId,
+  Refusal,
+  type ServiceContext,
+  sendJson,
+  sendJsonText,
+  sendText,
+} from './http'
+import { createOrder, DATE_TIME, houseTime, ordersOf } from './orders'
+import { burnPasswordCheck, digest, hashPassword, randomToken, verifyPassword } from './passwords'
+
+export const Answer = {
+  userNotFound: 'User Not Found',
+  wrongPassword: 'Wrong Password',
+  devices: 'devices',
+  notVerified: 'notverified',
+  emailExists: 'Email Exists',
+  mobileExists: 'Mobile Exists',
+  created: 'Created',
+  success: 'success',
+  tooManyAttempts: 'Too Many Attempts',
+} as const
+
+const NAME = 100
+const ADDRESS = 300
+const PHONE = 40
+const EMAIL = 254
+const PASSWORD = 1024
+const SELECTION = 2000
+
+export const MIN_PASSWORD_LENGTH = 8
+const RESET_LINK_MS = 3600_000
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, options, sessions, stock } = ctx
+
+  app.post('/login/app/logincheck.php', async (request, reply) => {
+    const email = field(request.body, 'email', EMAIL)
+    const password = field(request.body, 'password', PASSWORD)
+    const deviceid = field(request.body, 'deviceid', 200)
+    const account = email.trim().toLowerCase()
+    if (ctx.accountLimit.isLocked(account) || ctx.addressLimit.isLocked(request.ip)) {
+      throw new Refusal(429, Answer.tooManyAttempts)
+    }
+    // Counted before the slow check, so a burst of parallel guesses cannot slip past the limit.
+    ctx.accountLimit.fail(account)
+    const user = userByEmail(db, email)
+    if (!user) {
+      await burnPasswordCheck(password)
+      ctx.addressLimit.fail(request.ip)
+      return sendJson(reply, Answer.userNotFound)
+    }
+    if (!(await verifyPassword(password, user.password_hash))) {
+      ctx.addressLimit.fail(request.ip)
+      return sendJson(reply, Answer.wrongPassword)
+    }
+    ctx.accountLimit.clear(account)
+    const current = userById(db, user.id)
+    if (!current) return sendJson(reply, Answer.userNotFound)
+    if (current.active !== 1) return sendJson(reply, Answer.notVerified)
+    if (sessions.otherDevices(current.id, deviceid) >= options.maxDevices)
+      return sendJson(reply, Answer.devices)
+    return sendJson(reply, loginAnswer(current, sessions.open(current.id, deviceid)))
+  })
+
+  app.post('/login/app/register_user.php', async (request, reply) => {
+    const body = request.body
+    const values = {
+      fname: field(body, 'fname', NAME),
+      lname: field(body, 'lname', NAME),
+      company: field(body, 'compname', NAME),
+      address: field(body, 'addr', ADDRESS),
+      country: field(body, 'country', NAME),
+      phone: field(body, 'phone', PHONE),
+      mobile: field(body, 'mobile', PHONE),
+      email: field(body, 'email', EMAIL).trim(),
+    }
+    const password = field(body, 'password', PASSWORD)
+    if (!EMAIL_PATTERN.test(values.email)) throw badRequest('Invalid Email')
+    if (password.length < MIN_PASSWORD_LENGTH) throw badRequest('Password Too Short')
+    if (userByEmail(db, values.email)) return sendJson(reply, Answer.emailExists)
+    const mobileTaken = () =>
+      values.mobile !== '' &&
+      db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(values.mobile) !== undefined
+    if (mobileTaken()) return sendJson(reply, Answer.mobileExists)
+    const hash = await hashPassword(password)
+    // Checked again after the wait: a parallel registration may have taken the address meanwhile.
+    if (userByEmail(db, values.email)) return sendJson(reply, Answer.emailExists)
+    if (mobileTaken()) return sendJson(reply, Answer.mobileExists)
+    db.prepare(
+      `INSERT INTO users (email, password_hash, fname, lname, company, address, country, phone, mobile, type, active,
+        created_at)
+       VALUES (@email, @hash, @fname, @lname, @company, @address, @country, @phone, @mobile, 'Customer', @active, @now)`,
+    ).run({ ...values, hash, active: options.autoActivate ? 1 : 0, now: options.now() })
+    return sendJson(reply, Answer.created)
+  })
+
+  app.post('/login/app/forgetpass.php', async (request, reply) => {
+    const email = field(request.body, 'email', EMAIL)
+    const user = userByEmail(db, email)
+    if (!user?.active) return sendJson(reply, Answer.notVerified)
+    const token = randomToken(32)
+    const link = `${ctx.serviceUrl()}/login/app/resetpass.php?token=${token}`
+    db.transaction(() => {
+      db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+        digest(token),
+        user.id,
+        options.now() + RESET_LINK_MS,
+      )
+      db.prepare(
+        'INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(
+        user.email,
+        'Reset your password',
+        `Dear ${user.fname},\n\nTo choose a new password, open this link within one hour:\n${link}\n\n` +
+          'If you did not ask for this, ignore this mail; your password stays as it is.\n',
+        link,
+        options.now(),
+      )
+    })()
+    ctx.log(`password reset mail queued for customer ${user.id}`)
+    return sendJson(reply, Answer.success)
+  })
+
+  app.post('/login/app/update_user.php', async (request, reply) => {
+    const body = request.body
+    const values = {
+      fname: field(body, 'fname', NAME),
+      lname: field(body, 'lname', NAME),
+      company: field(body, 'company', NAME),
+      address: field(body, 'add1', ADDRESS),
+      phone: field(body, 'phone', PHONE),
+      mobile: field(body, 'mobile', PHONE),
+      country: field(body, 'country', NAME),
+    }
+    const id = customerOf(ctx, request)
+    db.prepare(
+      `UPDATE users SET fname = @fname, lname = @lname, company = @company, address = @address, phone = @phone,
+        mobile = @mobile, country = @country WHERE id = @id`,
+    ).run({ ...values, id })
+    return sendJson(reply, Answer.success)
+  })
+
+  app.post('/login/app/delete_user.php', async (request, reply) => {
+    const message = field(request.body, 'message', SELECTION)
+    const id = customerOf(ctx, request)
+    db.transaction(() => {
+      const user = userById(db, id)
+      db.prepare(
+        'INSERT INTO account_deletions (user_id, email, message, deleted_at) VALUES (?, ?, ?, ?)',
+      ).run(id, user?.email ?? '', message, options.now())
+      // Sessions, cart, watch list, searches and reset links go with the account; orders stay on the books.
+      db.prepare('DELETE FROM users WHERE id = ?').run(id)
+    })()
+    return sendJson(reply, Answer.success)
+  })
+
+  app.post('/login/app/check_user_active.php', async (request, reply) => {
+    const id = parseUserId(field(request.body, 'userid', 20))
+    const user = id === null ? undefined : userById(db, id)
+    let active = user !== undefined && user.active === 1
+    if (active && options.requireToken) active = sessions.userOf(bearerToken(request)) === id
+    return sendText(reply, active ? '1' : '0')
+  })
+
+  app.post('/login/app/getlist.php', async (request, reply) => {
+    const type = field(request.body, 'type', 20)
+    const id = customerOf(ctx, request)
+    switch (type) {
+      case 'Summary':
+        return sendJsonText(reply, stock.summaryJson())
+      case 'Trending':
+        return sendJsonText(reply, stock.trendingJson(id))
+      case 'Cart':
+        return sendJsonText(reply, stock.cartJson(id))
+      case 'Starred':
+        return sendJsonText(reply, stock.starredJson(id))
+      case 'All':
+        return sendJsonText(reply, stock.allJson(id))
+      default:
+        throw badRequest('Unknown list type')
+    }
+  })
+
+  app.post('/login/app/getorders.php', async (request, reply) => {
+    return sendJson(reply, ordersOf(db, customerOf(ctx, request)))
+  })
+
+  app.post('/login/app/gethistory.php', async (request, reply) => {
+    const id = customerOf(ctx, request)
+    const rows = db
+      .prepare(
+        `SELECT postdate, type, resultsize, shape, size, color, clarity, lab, flour
+         FROM history WHERE user_id = ? ORDER BY id DESC`,
+      )
+      .all(id)
+    return sendJson(reply, rows)
+  })
+
+  for (const [path, table] of [
+    ['/login/app/updatecart.php', 'cart'],
+    ['/login/app/starred.php', 'watch'],
+  ] as const) {
+    app.post(path, async (request, reply) => {
+      const type = field(request.body, 'type', 20)
+      const code = field(request.body, 'stockid', 100)
+      const id = customerOf(ctx, request)
+      if (type === 'ADDNEW') {
+        const stockId = stock.availableId(code)
+        if (stockId === undefined) return sendText(reply, 'Stock Not Found', 404)
+        db.prepare(`INSERT OR IGNORE INTO ${table} (user_id, stock_id, added_at) VALUES (?, ?, ?)`).run(
+          id,
+          stockId,
+          options.now(),
+        )
+        return sendText(reply, Answer.success)
+      }
+      if (type === 'REMOVE') {
+        db.prepare(
+          `DELETE FROM ${table} WHERE user_id = ? AND stock_id IN (SELECT id FROM stock WHERE code = ?)`,
+        ).run(id, code)
+        return sendText(reply, Answer.success)
+      }
+      throw badRequest('Unknown type')
+    })
+  }
+
+  app.post('/login/excel/createorderapp.php', async (request, reply) => {
+    const dttime = field(request.body, 'dttime', 40)
+    const id = customerOf(ctx, request)
+    // An "End User" pays on the checkout page; a direct confirmation would skip the payment.
+    if (userById(db, id)?.type === 'End User') throw new Refusal(403, 'Payment Required')
+    const order = createOrder(db, id, {
+      postdate: DATE_TIME.test(dttime) ? dttime : houseTime(options.now()),
+      now: options.now(),
+    })
+    if (!order) throw new Refusal(409, 'Cart Empty')
+    return sendJson(reply, order)
+  })
+
+  app.post('/login/app/recordsearch.php', async (request, reply) => {
+    const body = request.body
+    const entry = {
+      type: field(body, 'stocktype', 20),
+      shape: field(body, 'shapes', SELECTION),
+      size: field(body, 'sizes', SELECTION),
+      color: field(body, 'colors', SELECTION),
+      clarity: field(body, 'clarities', SELECTION),
+      flour: field(body, 'flour', SELECTION),
+      lab: field(body, 'cert', SELECTION),
+    }
+    const total = field(body, 'total', 12)
+    const dttime = field(body, 'dttime', 40)
+    if (!/^\d{1,10}$/.test(total)) throw badRequest('Invalid total')
+    const id = customerOf(ctx, request)
+    const record = {
+      postdate: DATE_TIME.test(dttime) ? dttime : houseTime(options.now()),
+      type: entry.type,
+      resultsize: String(Number(total)),
+      shape: entry.shape,
+      size: entry.size,
+      color: entry.color,
+      clarity: entry.clarity,
+      lab: entry.lab,
+      flour: entry.flour,
+    }
+    db.prepare(
+      `INSERT INTO history (user_id, postdate, type, resultsize, shape, size, color, clarity, lab, flour)
+       VALUES (@id, @postdate, @type, @resultsize, @shape, @size, @color, @clarity, @lab, @flour)`,
+    ).run({ ...record, id })
+    return sendJson(reply, record)
+  })
+
+  app.get('/login/app/paymentstatus.php', async (request, reply) => {
+    const id = customerOf(ctx, request, request.query)
+    const status = db
+      .prepare('SELECT status FROM checkouts WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
+      .pluck()
+      .get(id) as string | undefined
+    return sendText(reply, status ?? 'none')
+  })
+}

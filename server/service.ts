@@ -1,0 +1,201 @@
+// Starts the reference service: the form endpoints, the order files and the geolocation stub on three listeners.
+import type { AddressInfo } from 'node:net'
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { FailureLimit, Sessions } from './accounts'
+import { DEFAULT_OPTIONS, randomPassword, type ServiceOptions } from './config'
+import { type Db, isSeeded, openDatabase } from './db'
+import { Refusal, type ServiceContext, sendJson } from './http'
+import { registerPages } from './pages'
+import { hashPasswordSync, sameText, verifyPasswordSync } from './passwords'
+import { registerRoutes } from './routes'
+import { DEMO_ACCOUNTS, seedDatabase } from './seed'
+import { StockLists } from './stock'
+
+export type { ServiceOptions } from './config'
+
+export interface RunningService {
+  servicePort: number
+  orderFilePort: number
+  geoPort: number
+  serviceUrl: string
+  orderFileUrl: string
+  geoUrl: string
+  db: Db
+  close(): Promise<void>
+}
+
+const BODY_LIMIT = 64 * 1024
+const ORDER_FILE_PATH = /^\/login\/orders\/([A-Za-z0-9_-]{16,128})$/
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  413: 'Request Too Large',
+  415: 'Unsupported Media Type',
+  429: 'Too Many Requests',
+}
+
+/** Answers every failure as a short JSON text: never a stack trace or an internal message. */
+function guard(app: FastifyInstance, log: (line: string) => void, logRequests: boolean): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) {
+      if (error.status === 401) reply.header('WWW-Authenticate', 'Bearer')
+      return sendJson(reply, error.answer, error.status)
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) return sendJson(reply, STATUS_TEXT[status] ?? 'Bad Request', status)
+    log(`error on ${request.method} ${request.routeOptions.url ?? '?'}: ${error.stack ?? error.message}`)
+    return sendJson(reply, 'Server Error', 500)
+  })
+  app.setNotFoundHandler((_request, reply) => sendJson(reply, 'Not Found', 404))
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'no-referrer')
+    reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+  if (logRequests) {
+    // The path only: query strings may carry session tokens.
+    app.addHook('onResponse', async (request, reply) => {
+      const path = request.url.split('?')[0]
+      log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+    })
+  }
+}
+
+function corsFor(options: ServiceOptions) {
+  return {
+    origin: options.appOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  }
+}
+
+async function listen(app: FastifyInstance, host: string, port: number): Promise<number> {
+  await app.listen({ host, port })
+  return (app.server.address() as AddressInfo).port
+}
+
+/** Keeps the demo accounts' password in step with the one configured for this start. */
+function applyDemoPassword(db: Db, password: string): void {
+  for (const account of DEMO_ACCOUNTS) {
+    const stored = db.prepare('SELECT password_hash FROM users WHERE email = ?').pluck().get(account.email) as
+      | string
+      | undefined
+    if (stored !== undefined && !verifyPasswordSync(password, stored)) {
+      db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(
+        hashPasswordSync(password),
+        account.email,
+      )
+    }
+  }
+}
+
+export async function startService(overrides: Partial<ServiceOptions> = {}): Promise<RunningService> {
+  const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined))
+  const options: ServiceOptions = { ...DEFAULT_OPTIONS, demoPassword: '', ...given }
+  const demoPasswordGiven = options.demoPassword !== ''
+  if (!demoPasswordGiven) options.demoPassword = randomPassword()
+  const log = (line: string) => {
+    if (!options.quiet) console.log(`[service] ${line}`)
+  }
+  const logError = (line: string) => console.error(`[service] ${line}`)
+
+  const db = openDatabase(options.dbPath)
+  if (!isSeeded(db)) {
+    seedDatabase(db, {
+      stockSize: options.stockSize,
+      seed: options.seed,
+      demoPassword: options.demoPassword,
+      now: options.now(),
+    })
+  } else if (demoPasswordGiven) {
+    applyDemoPassword(db, options.demoPassword)
+  }
+
+  const windowMs = options.loginLockSeconds * 1000
+  let serviceUrl = ''
+  const ctx: ServiceContext = {
+    db,
+    options,
+    sessions: new Sessions(db, options.sessionIdleSeconds * 1000, options.now),
+    stock: new StockLists(db),
+    accountLimit: new FailureLimit(options.loginFailuresPerAccount, windowMs, options.now),
+    addressLimit: new FailureLimit(options.loginFailuresPerAddress, windowMs, options.now),
+    serviceUrl: () => serviceUrl,
+    log,
+  }
+
+  const service = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false })
+  guard(service, (line) => (line.startsWith('error') ? logError(line) : log(line)), !options.quiet)
+  await service.register(formbody, { bodyLimit: BODY_LIMIT })
+  await service.register(cors, corsFor(options))
+  registerRoutes(service, ctx)
+  registerPages(service, ctx)
+
+  // Order files are looked up by their random name in the database; no path ever reaches the file system.
+  const orderFiles = Fastify({ logger: false, bodyLimit: 1024 })
+  guard(orderFiles, logError, false)
+  orderFiles.get('/*', async (request, reply) => {
+    const match = ORDER_FILE_PATH.exec(request.raw.url ?? '')
+    const row = match
+      ? (db.prepare('SELECT orderno, file FROM orders WHERE filename = ?').get(match[1]) as
+          | { orderno: string; file: Buffer }
+          | undefined)
+      : undefined
+    if (!row) return sendJson(reply, 'Not Found', 404)
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="${row.orderno}.csv"`)
+      .send(row.file)
+  })
+
+  const geo = Fastify({ logger: false, bodyLimit: 1024 })
+  guard(geo, logError, false)
+  await geo.register(cors, corsFor(options))
+  geo.get('/json', async (request, reply) => {
+    const token = (request.query as Record<string, unknown>).token
+    if (typeof token !== 'string' || !sameText(token, options.geoToken))
+      return sendJson(reply, 'Forbidden', 403)
+    return sendJson(reply, { country: options.geoCountry })
+  })
+
+  const host = options.bind
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  const started: FastifyInstance[] = []
+  try {
+    const servicePort = await listen(service, host, options.servicePort)
+    started.push(service)
+    const orderFilePort = await listen(orderFiles, host, options.orderFilePort)
+    started.push(orderFiles)
+    const geoPort = await listen(geo, host, options.geoPort)
+    started.push(geo)
+    serviceUrl = `http://${urlHost}:${servicePort}`
+    let closed = false
+    return {
+      servicePort,
+      orderFilePort,
+      geoPort,
+      serviceUrl,
+      orderFileUrl: `http://${urlHost}:${orderFilePort}`,
+      geoUrl: `http://${urlHost}:${geoPort}`,
+      db,
+      async close() {
+        if (closed) return
+        closed = true
+        await Promise.all([service.close(), orderFiles.close(), geo.close()])
+        db.close()
+      },
+    }
+  } catch (error) {
+    await Promise.all(started.map((app) => app.close()))
+    db.close()
+    throw error
+  }
+}

@@ -1,0 +1,149 @@
+// Fixtures for tests: customers, carts, watch lists, searches and orders made directly in the database.
+import type { Db, StockField } from './db'
+import { STOCK_FIELDS } from './db'
+import { createOrder, houseTime } from './orders'
+import { hashPasswordSync, TEST_COST } from './passwords'
+
+export interface NewCustomer {
+  email?: string
+  password: string
+  type?: 'Customer' | 'End User'
+  active?: boolean
+  fname?: string
+  lname?: string
+  country?: string
+  phone?: string
+  mobile?: string
+  company?: string
+  address?: string
+}
+
+let made = 0
+
+/** A customer of its own; the password is hashed cheaply, since tests make many of them. */
+export function createCustomer(db: Db, customer: NewCustomer): { id: string; email: string } {
+  made++
+  const email = customer.email ?? `test-${process.pid}-${Date.now()}-${made}@example.com`
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO users (email, password_hash, fname, lname, company, address, country, phone, mobile, type, active,
+        created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      email,
+      hashPasswordSync(customer.password, TEST_COST),
+      customer.fname ?? 'Test',
+      customer.lname ?? 'Customer',
+      customer.company ?? 'Test Company',
+      customer.address ?? '1 Test Street',
+      customer.country ?? 'UNITED KINGDOM',
+      customer.phone ?? '',
+      customer.mobile ?? '',
+      customer.type ?? 'Customer',
+      customer.active === false ? 0 : 1,
+      Date.now(),
+    )
+  return { id: String(lastInsertRowid), email }
+}
+
+export function setActive(db: Db, userid: string, active: boolean): void {
+  db.prepare('UPDATE users SET active = ? WHERE id = ?').run(active ? 1 : 0, Number(userid))
+}
+
+function addTo(db: Db, table: 'cart' | 'watch', userid: string, codes: readonly string[]): void {
+  const add = db.prepare(
+    `INSERT OR IGNORE INTO ${table} (user_id, stock_id, added_at) SELECT ?, id, ? FROM stock WHERE code = ?`,
+  )
+  db.transaction(() => {
+    for (const code of codes) add.run(Number(userid), Date.now(), code)
+  })()
+}
+
+export function putInCart(db: Db, userid: string, codes: readonly string[]): void {
+  addTo(db, 'cart', userid, codes)
+}
+
+export function putOnWatchList(db: Db, userid: string, codes: readonly string[]): void {
+  addTo(db, 'watch', userid, codes)
+}
+
+/** Codes of listings for sale, in stock order, optionally only those whose fields equal the given texts. */
+export function stockCodes(db: Db, limit: number, where: Partial<Record<StockField, string>> = {}): string[] {
+  const keys = Object.keys(where).filter((key): key is StockField =>
+    (STOCK_FIELDS as readonly string[]).includes(key),
+  )
+  const conditions = ['available = 1', ...keys.map((key) => `${key} = @${key}`)]
+  return db
+    .prepare(`SELECT code FROM stock WHERE ${conditions.join(' AND ')} ORDER BY id LIMIT @limit`)
+    .pluck()
+    .all({ ...where, limit }) as string[]
+}
+
+/** n recorded searches, the last one the newest. */
+export function addHistory(db: Db, userid: string, n: number): void {
+  const add = db.prepare(
+    `INSERT INTO history (user_id, postdate, type, resultsize, shape, size, color, clarity, lab, flour)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      add.run(
+        Number(userid),
+        houseTime(Date.now() - (n - i) * 60_000),
+        i % 2 ? 'LAB GROWN' : 'NATURAL',
+        String(10 + i),
+        i % 3 ? 'ROUND' : 'OVAL, PEAR',
+        '(1.00 - 1.49)',
+        'D, E',
+        'VS1',
+        'GIA',
+        i % 2 ? '' : 'NN',
+      )
+    }
+  })()
+}
+
+/** n past orders of one stone each, sold from the stock like real orders; the cart is left as it was. */
+export function addOrders(db: Db, userid: string, n: number): void {
+  const id = Number(userid)
+  db.transaction(() => {
+    const kept = db
+      .prepare('SELECT stock_id, added_at FROM cart WHERE user_id = ? ORDER BY rowid')
+      .all(id) as {
+      stock_id: number
+      added_at: number
+    }[]
+    db.prepare('DELETE FROM cart WHERE user_id = ?').run(id)
+    const kept_ids = new Set(kept.map((row) => row.stock_id))
+    const free = (
+      db
+        .prepare('SELECT id FROM stock WHERE available = 1 ORDER BY id DESC LIMIT ?')
+        .pluck()
+        .all(n + kept.length) as number[]
+    ).filter((stone) => !kept_ids.has(stone))
+    for (let i = 0; i < n && i < free.length; i++) {
+      db.prepare('INSERT INTO cart (user_id, stock_id, added_at) VALUES (?, ?, ?)').run(
+        id,
+        free[i],
+        Date.now(),
+      )
+      createOrder(db, id, { postdate: houseTime(Date.now() - (n - i) * 86_400_000), now: Date.now() })
+    }
+    const restore = db.prepare('INSERT OR IGNORE INTO cart (user_id, stock_id, added_at) VALUES (?, ?, ?)')
+    for (const row of kept) restore.run(id, row.stock_id, row.added_at)
+  })()
+}
+
+export interface OutboxMail {
+  to: string
+  subject: string
+  body: string
+  link: string
+}
+
+/** The password-reset mails the service has sent, oldest first. */
+export function outbox(db: Db): OutboxMail[] {
+  return db
+    .prepare('SELECT recipient AS "to", subject, body, link FROM outbox ORDER BY id')
+    .all() as OutboxMail[]
+}
