@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import react from '@vitejs/plugin-react'
 import { defineConfig, loadEnv } from 'vite'
-import { checkHostSettings } from './src/settingscheck'
+import { checkHostSettings } from './src/settingscheck.ts'
 
 export default defineConfig(({ command, mode }) => {
   if (command === 'build') {

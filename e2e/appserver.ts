@@ -20,6 +20,8 @@ export async function buildApp(outDir: string, hosts: AppHosts): Promise<void> {
     VITE_GEO_HOST: hosts.geoUrl,
   }
   if (hosts.geoToken) vars.VITE_GEO_TOKEN = hosts.geoToken
+  // The test runner sets NODE_ENV=test, which would give a development build of React.
+  vars.NODE_ENV = 'production'
   const saved = Object.fromEntries(Object.keys(vars).map((k) => [k, process.env[k]]))
   Object.assign(process.env, vars)
   try {
@@ -60,7 +62,8 @@ export function serveStatic(dir: string, port = 0, host = '127.0.0.1'): Promise<
       path = '/'
     }
     let file = normalize(join(root, path))
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html')
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(root, 'index.html')
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': file.endsWith('index.html') ? 'no-store' : 'public, max-age=31536000, immutable',

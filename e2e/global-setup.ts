@@ -48,12 +48,18 @@ export default async function setup(project: TestProject) {
     appOrigins: [appUrl],
   })
   const distDir = join(runDir, 'dist')
-  await buildApp(distDir, {
-    serviceUrl: service.serviceUrl,
-    orderFileUrl: service.orderFileUrl,
-    geoUrl: service.geoUrl,
-  })
-  const app = await serveStatic(distDir, appPort)
+  let app: Awaited<ReturnType<typeof serveStatic>>
+  try {
+    await buildApp(distDir, {
+      serviceUrl: service.serviceUrl,
+      orderFileUrl: service.orderFileUrl,
+      geoUrl: service.geoUrl,
+    })
+    app = await serveStatic(distDir, appPort)
+  } catch (error) {
+    await service.close()
+    throw error
+  }
 
   project.provide('e2e', {
     appUrl,
