@@ -112,10 +112,10 @@ export function Cart() {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={content} className="cart-content">
-        <div className={locked ? 'cart-body cart-locked' : 'cart-body'} aria-busy={locked}>
-          {cartItems.length === 0 ? (
-            <div className="cart-empty">{CART_EMPTY}</div>
-          ) : (
+        {cartItems.length === 0 ? (
+          <div className={locked ? 'cart-empty cart-locked' : 'cart-empty'}>{CART_EMPTY}</div>
+        ) : (
+          <div className={locked ? 'cart-body cart-locked' : 'cart-body'} aria-busy={locked}>
             <VirtualList
               content={content}
               items={cartItems}
@@ -123,8 +123,8 @@ export function Cart() {
               getKey={(item, index) => `${String(item.code)}-${index}`}
               renderItem={_buildCartListItem}
             />
-          )}
-        </div>
+          </div>
+        )}
         {flags.isProcessing && (
           <div slot="fixed" className="cart-busy" role="status">
             <IonSpinner name="crescent" className="cart-busy-spinner" />

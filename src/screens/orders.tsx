@@ -32,7 +32,7 @@ function OrderCard({ order }: { order: OrderEntry }) {
           <tr>
             <td>{text(order.totpcs)}</td>
             <td>{text(order.totcts)}</td>
-            <td>{formatCurrency(order.totamt)}</td>
+            <td className="orders-amount">{formatCurrency(order.totamt)}</td>
             <td>
               <a
                 className="orders-download"
