@@ -1,18 +1,296 @@
-// Placeholder until this screen is built.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react'
+// The search screen: option strips for every catalogue, six number ranges, Reset and Search.
+import {
+  IonAccordion,
+  IonAccordionGroup,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react'
+import { arrowBack, informationCircleOutline, search as searchIcon } from 'ionicons/icons'
+import { useEffect, useReducer, useRef, useState } from 'react'
+import { type Catalogue, shapePicturePath } from '@/api/data'
+import { getUserDetails, PrefKey, type StockItem, saveSearch } from '@/api/functions'
+import { useCartStarred } from '@/api/usecartstarred'
+import { useMessages } from '@/customwidget/messages'
+import { onBackAction } from '@/platform'
+import { useNav } from '@/platform/navigation'
+import { PageName } from '@/routes'
+import {
+  allReset,
+  catalogues,
+  newRangeFields,
+  type RangeName,
+  type RangePair,
+  runSearch,
+  selectOption,
+  type TextField,
+} from './searchfilter'
+import './search.css'
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** A section heading. */
+function _sectionTitle(heading: string) {
+  return <h2 className="search-section-title">{heading}</h2>
+}
+
+function shapePictureUrl(name: string): string {
+  return encodeURI(`${import.meta.env.BASE_URL}${shapePicturePath(name)}`)
+}
+
+/** A shape's picture; one that cannot be loaded leaves an empty space of the same height. */
+function ShapePicture({ name }: { name: string }) {
+  const [failed, setFailed] = useState(false)
+  if (failed) return <span className="search-shape-picture" aria-hidden="true" />
+  return (
+    <img
+      className="search-shape-picture"
+      src={shapePictureUrl(name)}
+      alt=""
+      draggable={false}
+      onError={() => setFailed(true)}
+    />
+  )
+}
+
+interface GridProps {
+  catalogue: Catalogue
+  sectionKey: string
+  rows: 1 | 2
+  /** The width of a cell, in pixels. */
+  cellWidth: number
+  onTap: (catalogue: Catalogue, index: number) => void
+}
+
+/** One option cell: its name, with the picture above it in the shape strip; amber while selected. */
+function _buildGridItem(catalogue: Catalogue, index: number, sectionKey: string, onTap: GridProps['onTap']) {
+  const entry = catalogue[index]
+  const selected = entry.selected === true
+  return (
+    <button
+      key={entry.name}
+      type="button"
+      className={`search-cell${selected ? ' search-cell-selected' : ''}`}
+      aria-pressed={selected}
+      onClick={() => onTap(catalogue, index)}
+    >
+      {sectionKey === 'shape' && <ShapePicture name={entry.name} />}
+      <span className="search-cell-name">{entry.name}</span>
+    </button>
+  )
+}
+
+/** A strip of option cells that scrolls sideways; cells fill each column from the top. */
+function _buildGridSection({ catalogue, sectionKey, rows, cellWidth, onTap }: GridProps) {
+  return (
+    <div className="search-strip" data-section={sectionKey}>
+      <div
+        className={`search-grid${sectionKey === 'shape' ? ' search-grid-shape' : ''}`}
+        style={{ gridTemplateRows: `repeat(${rows}, auto)`, gridAutoColumns: `${cellWidth}px` }}
+      >
+        {catalogue.map((_, index) => _buildGridItem(catalogue, index, sectionKey, onTap))}
+      </div>
+    </div>
+  )
+}
+
+/** One number field; after every change the cursor goes back to the end of the text. */
+function _buildTextField(field: TextField, label: 'From' | 'To', onChange: () => void) {
+  return <RangeInput field={field} label={label} onChange={onChange} />
+}
+
+function RangeInput({ field, label, onChange }: { field: TextField; label: string; onChange: () => void }) {
+  const ref = useRef<HTMLIonInputElement>(null)
+  return (
+    <IonInput
+      ref={ref}
+      className="search-range-field"
+      label={label}
+      labelPlacement="stacked"
+      fill="outline"
+      placeholder="0.00"
+      inputmode="decimal"
+      value={field.text}
+      onIonInput={(event) => {
+        field.text = String(event.detail.value ?? '')
+        onChange()
+        void ref.current?.getInputElement().then((input) => {
+          input.value = field.text
+          input.setSelectionRange(field.text.length, field.text.length)
+        })
+      }}
+    />
+  )
+}
+
+function RangeSection({
+  heading,
+  pair,
+  onChange,
+}: {
+  heading: string
+  pair: RangePair
+  onChange: () => void
+}) {
+  return (
+    <section className="search-section" aria-label={heading}>
+      {_sectionTitle(heading)}
+      <div className="search-range">
+        {_buildTextField(pair.from, 'From', onChange)}
+        {_buildTextField(pair.to, 'To', onChange)}
+      </div>
+    </section>
+  )
+}
+
+const MORE_RANGES: readonly [RangeName, string][] = [
+  ['table', 'Table %'],
+  ['depth', 'Total Depth'],
+  ['avgd', 'Average Diameter'],
+  ['saleprice', 'Sale Price'],
+  ['disc', 'Discount'],
+]
 
 export function Search() {
+  const store = useCartStarred()
+  const nav = useNav()
+  const show = useMessages()
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  const [ranges] = useState(newRangeFields)
+  const [userId, setUserId] = useState('')
+  const open = useRef(true)
+
+  useEffect(() => {
+    open.current = true
+    let alive = true
+    // getUser: a search pressed before this finishes sends the empty id.
+    void getUserDetails(PrefKey.id).then(
+      (id) => {
+        if (alive) setUserId(id)
+      },
+      () => {},
+    )
+    return () => {
+      alive = false
+      open.current = false
+    }
+  }, [])
+
+  // The platform back action closes the screen without a reset.
+  useEffect(() => onBackAction(() => nav.pop()), [nav])
+
+  const tap = (catalogue: Catalogue, index: number) => {
+    selectOption(catalogue, index, catalogue[index])
+    redraw()
+  }
+
+  const strip = (catalogue: Catalogue, sectionKey: string, rows: 1 | 2, cellWidth: number) =>
+    _buildGridSection({ catalogue, sectionKey, rows, cellWidth, onTap: tap })
+
+  const section = (
+    heading: string,
+    catalogue: Catalogue,
+    sectionKey: string,
+    rows: 1 | 2,
+    cellWidth: number,
+  ) => (
+    <section className="search-section" aria-label={heading}>
+      {_sectionTitle(heading)}
+      {strip(catalogue, sectionKey, rows, cellWidth)}
+    </section>
+  )
+
+  const doSearch = () => {
+    const stock: readonly StockItem[] = store.allItems
+    void runSearch(
+      { stock, catalogues, ranges, userId, now: new Date() },
+      {
+        saveSearch,
+        wait,
+        addHistory: (entry) => store.addHistory(entry),
+        isOpen: () => open.current,
+        openResult: (matches) => nav.push(PageName.Result, matches),
+        failed: (text) => show(text, { tone: 'error' }),
+      },
+    )
+  }
+
   return (
-    <IonPage>
+    <IonPage className="search-page">
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/Home" />
+            <IonButton
+              aria-label="Back"
+              onClick={() => {
+                allReset(ranges)
+                nav.pop()
+              }}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
           </IonButtons>
           <IonTitle>Discover Listings</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">Discover Listings</IonContent>
+      <IonContent className="search-content">
+        <section className="search-section" aria-label="Type">
+          <div className="search-type-row">
+            {_sectionTitle('Type')}
+            <IonButton
+              className="search-reset"
+              fill="outline"
+              size="small"
+              onClick={() => {
+                allReset(ranges)
+                redraw()
+              }}
+            >
+              Reset
+            </IonButton>
+          </div>
+          {strip(catalogues.diamondType, 'type', 1, 120)}
+        </section>
+        {section('Shape', catalogues.shape, 'shape', 2, 84)}
+        <RangeSection heading="Weight" pair={ranges.weight} onChange={redraw} />
+        {section('Size', catalogues.size, 'size', 2, 116)}
+        {section('Color', catalogues.color, 'color', 2, 46)}
+        {section('Clarity', catalogues.clarity, 'clarity', 1, 60)}
+        {section('Lab', catalogues.cert, 'cert', 2, 66)}
+        {section('Flour', catalogues.flour, 'flour', 1, 56)}
+        <IonAccordionGroup className="search-more">
+          <IonAccordion value="more" toggleIconSlot="end">
+            <IonItem slot="header" lines="none" className="search-more-header">
+              <IonIcon icon={informationCircleOutline} slot="start" aria-hidden="true" />
+              <IonLabel>Show More Search Options</IonLabel>
+            </IonItem>
+            <div slot="content" className="search-more-content">
+              {section('Cut', catalogues.cut, 'cut', 1, 50)}
+              {section('Polish', catalogues.pol, 'pol', 1, 50)}
+              {section('Symmetry', catalogues.sym, 'sym', 1, 50)}
+              {section('Culet', catalogues.culet, 'culet', 1, 52)}
+              {section('Girdle', catalogues.girdle, 'girdle', 2, 80)}
+              {MORE_RANGES.map(([name, heading]) => (
+                <RangeSection key={name} heading={heading} pair={ranges[name]} onChange={redraw} />
+              ))}
+            </div>
+          </IonAccordion>
+        </IonAccordionGroup>
+        <div className="search-actions">
+          <IonButton className="search-button" shape="round" onClick={doSearch}>
+            <IonIcon slot="start" icon={searchIcon} />
+            Search
+          </IonButton>
+        </div>
+      </IonContent>
     </IonPage>
   )
 }
