@@ -109,7 +109,8 @@ export function ContactUsFooter() {
   )
 }
 
-const PAGE_TRANSITION_MS = 300
+// Ionic's own page transition time in md mode.
+const PAGE_TRANSITION_MS = 280
 
 /** The page comes up from one page height below its place; closing plays it backwards. */
 export function slideUpAnimation(
@@ -119,19 +120,21 @@ export function slideUpAnimation(
   const back = opts.direction === 'back'
   const moving = back ? opts.leavingEl : opts.enteringEl
   const animation = createAnimation().duration(PAGE_TRANSITION_MS).easing('ease-in-out')
+  // The page that ends on view must be visible from the first frame, also the one uncovered on the way back.
+  animation.addAnimation(
+    createAnimation()
+      .addElement(opts.enteringEl)
+      .beforeRemoveClass('ion-page-invisible')
+      .fromTo('opacity', '1', '1'),
+  )
   if (!moving) return animation
   const page = createAnimation()
     .addElement(moving)
-    .beforeRemoveClass('ion-page-invisible')
     .fromTo(
       'transform',
       back ? 'translateY(0)' : 'translateY(100%)',
       back ? 'translateY(100%)' : 'translateY(0)',
     )
-  if (!back && opts.leavingEl) {
-    // The page below stays where it is, under the one coming up.
-    animation.addAnimation(createAnimation().addElement(opts.leavingEl).fromTo('opacity', '1', '1'))
-  }
   return animation.addAnimation(page)
 }
 

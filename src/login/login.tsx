@@ -1,18 +1,185 @@
-// Placeholder until this screen is built.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react'
+// The login screen: e-mail and password, the service's verdict, and the customer's profile kept on the phone.
+import { IonContent, IonHeader, IonInput, IonPage, IonToolbar, useIonViewDidEnter } from '@ionic/react'
+import { useEffect, useRef, useState } from 'react'
+import { Answer, checkLogin, FAILED_TO_CONNECT, getDeviceId, type JsonRecord, PrefKey } from '@/api/functions'
+import { ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
+import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
+import { useMessages } from '@/customwidget/messages'
+import type { PreferencesStore } from '@/platform'
+import { onBackAction, platform } from '@/platform'
+import { useNav } from '@/platform/navigation'
+import { PageName, RouteName } from '@/routes'
+import './login.css'
+
+const CHECKING = 'Checking...'
+const CHECKING_MS = 4000
+const NEED_USERNAME = 'Please enter Username'
+const NEED_PASSWORD = 'Please enter Password'
+/** An answer that is neither a known refusal nor a customer record. */
+const UNEXPECTED_ANSWER = 'Login failed. Please try again.'
+
+/** The refusals the service answers with, and what the customer is told. */
+const REFUSALS: ReadonlyMap<unknown, string> = new Map([
+  [Answer.userNotFound, 'Error: User Not Found'],
+  [Answer.wrongPassword, 'Error: Wrong Password'],
+  [Answer.devices, 'Login from more than 2 devices is not allowed'],
+  [Answer.notVerified, 'Your account is not activated. Please contact Admin.'],
+])
+
+/** Answer keys copied into the preferences, in the order they are written. */
+export const PROFILE_KEYS: readonly (readonly [answerKey: string, prefKey: string])[] = [
+  ['code', PrefKey.id],
+  ['fname', PrefKey.fName],
+  ['lname', PrefKey.lName],
+  ['comp', PrefKey.company],
+  ['addr', PrefKey.add1],
+  ['country', PrefKey.country],
+  ['phone', PrefKey.phone],
+  ['mobile', PrefKey.mobile],
+  ['email', PrefKey.email],
+  ['type', PrefKey.type],
+]
+
+const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+/**
+ * Keeps the logged-in customer: "isLogin", the ten profile texts in order, then the session token
+ * when the service gave one. The password is never written. Each write is readable at once.
+ */
+export function _storeProfile(prefs: PreferencesStore, answer: JsonRecord): Promise<unknown> {
+  const writes: Promise<void>[] = [prefs.setBool(PrefKey.isLogin, true)]
+  for (const [answerKey, prefKey] of PROFILE_KEYS)
+    writes.push(prefs.setString(prefKey, asText(answer[answerKey])))
+  if (typeof answer.token === 'string' && answer.token !== '')
+    writes.push(prefs.setString(PrefKey.token, answer.token))
+  return Promise.all(writes)
+}
 
 export function LoginApp() {
+  const nav = useNav()
+  // One hook per message: a hook shows nothing new while its own last message is still up.
+  const showChecking = useMessages()
+  const showResult = useMessages()
+  const [username, setUsername] = useState('')
+  const [password, setPassword] = useState('')
+  const [problems, setProblems] = useState<{ username?: string; password?: string }>({})
+  // The texts as they stand at the press of the button, whatever render is current.
+  const texts = useRef({ username: '', password: '' })
+  const usernameField = useRef<HTMLIonInputElement>(null)
+
+  useIonViewDidEnter(() => {
+    void usernameField.current?.setFocus()
+  })
+
+  useEffect(() => onBackAction(() => nav.pop()), [nav])
+
+  const _login = async () => {
+    const { username: email, password: secret } = texts.current
+    const found = {
+      username: email === '' ? NEED_USERNAME : undefined,
+      password: secret === '' ? NEED_PASSWORD : undefined,
+    }
+    setProblems(found)
+    if (found.username || found.password) return
+    dropFocus()
+    await hideMessages()
+    showChecking(CHECKING, { duration: CHECKING_MS })
+    let answer: unknown
+    try {
+      const deviceid = await getDeviceId()
+      answer = await checkLogin(email, secret, deviceid)
+    } catch {
+      // Nothing was written and nothing changes: the customer may simply try again.
+      await hideMessages()
+      showResult(FAILED_TO_CONNECT, { tone: 'error' })
+      return
+    }
+    const refusal =
+      REFUSALS.get(answer) ??
+      (typeof answer === 'object' && answer !== null && !Array.isArray(answer) && 'code' in answer
+        ? undefined
+        : UNEXPECTED_ANSWER)
+    await hideMessages()
+    if (refusal !== undefined) {
+      showResult(refusal, { tone: 'error' })
+      return
+    }
+    await _storeProfile(platform().prefs, answer as JsonRecord).catch((error: unknown) => {
+      // The mirror already holds every value; only the copy on the phone's storage failed.
+      console.log(`Error: ${String(error)}`)
+    })
+    await nav.openRoot(RouteName.Home)
+  }
+
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/Home" />
-          </IonButtons>
-          <IonTitle>Login</IonTitle>
-        </IonToolbar>
+    <IonPage className="login">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="login-toolbar" />
       </IonHeader>
-      <IonContent className="ion-padding">Login</IonContent>
+      <IonContent className="login-content">
+        <form
+          className="login-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault()
+            void _login()
+          }}
+        >
+          <img className="login-logo" src="/assets/withname.png" alt="Celandor Diamonds" />
+          <div className="login-lead">Please login to continue..</div>
+          <IonInput
+            ref={usernameField}
+            {...CommonTextStyle.textFieldStyle('Username')}
+            className={`app-text-field${problems.username ? ' ion-invalid ion-touched' : ''}`}
+            errorText={problems.username}
+            value={username}
+            type="email"
+            inputmode="email"
+            autocapitalize="off"
+            autocomplete="username"
+            onIonInput={(e) => {
+              const value = e.detail.value ?? ''
+              texts.current.username = value
+              setUsername(value)
+            }}
+          />
+          <IonInput
+            {...CommonTextStyle.textFieldStyle('Password')}
+            className={`app-text-field${problems.password ? ' ion-invalid ion-touched' : ''}`}
+            errorText={problems.password}
+            value={password}
+            type="password"
+            autocomplete="current-password"
+            onIonInput={(e) => {
+              const value = e.detail.value ?? ''
+              texts.current.password = value
+              setPassword(value)
+            }}
+          />
+          <div className="login-forgot-row">
+            <button
+              type="button"
+              className="login-link"
+              onClick={() => void nav.push(PageName.ForgotPassword)}
+            >
+              {'Forgot Password?  '}
+            </button>
+          </div>
+          <OkayButton label="Login" color={ButtonColor.deepOrange} onPress={() => void _login()} />
+          <div className="login-create-row">
+            <span>Don't have an Account?</span>
+            <button
+              type="button"
+              className="login-link login-create"
+              onClick={() => void nav.openRoot(RouteName.CreateAccount)}
+            >
+              Create Account
+            </button>
+          </div>
+          {/* Lets the keyboard's Go key submit the form. */}
+          <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
+        </form>
+      </IonContent>
     </IonPage>
   )
 }

@@ -1,15 +1,331 @@
-// Placeholder until this screen is built. A tab screen: the home shell holds it inside its own page.
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react'
+// The first tab: greeting, the house's stock totals, trending stones and the customer's recent searches.
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react'
+import {
+  cart,
+  cartOutline,
+  createOutline,
+  optionsOutline,
+  powerOutline,
+  ribbon,
+  star,
+  starOutline,
+  videocam,
+  videocamOffOutline,
+} from 'ionicons/icons'
+import { useEffect, useRef, useState } from 'react'
+import { errorText, formatCurrency, getUserDetails, launchUrlSafe, type StockItem } from '@/api/functions'
+import { useCartStarred } from '@/api/usecartstarred'
+import { editProfile } from '@/customwidget/controls'
+import { platform } from '@/platform'
+import { useNav } from '@/platform/navigation'
+import { PageName, RouteName } from '@/routes'
+import './dashboard.css'
+
+const STRIP_LENGTH = 10
+const NO_PHOTO = '/assets/nophoto.jpg'
+const YES = 'Yes'
+
+type JsonObject = Record<string, unknown>
+
+const asObject = (value: unknown): JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : {}
+
+/** A field as sent, or the fallback when the field is absent. */
+const sent = (record: JsonObject, key: string, fallback = '') => {
+  const value = record[key]
+  return value === undefined || value === null ? fallback : String(value)
+}
+
+const filled = (value: unknown) => typeof value === 'string' && value !== ''
+
+/** Stable keys for records by a field, with a count after repeats (a list may hold one stone twice). */
+function keyed<T extends JsonObject>(records: readonly T[], field: string): [string, T][] {
+  const seen = new Map<string, number>()
+  return records.map((record) => {
+    const base = sent(record, field)
+    const n = seen.get(base) ?? 0
+    seen.set(base, n + 1)
+    return [n === 0 ? base : `${base}#${n}`, record]
+  })
+}
 
 export function Dashboard() {
+  const store = useCartStarred()
+  const nav = useNav()
+  const [name, setName] = useState('')
+  // The tap that opened the profile menu, which places the menu under the button; null while closed.
+  const [menuEvent, setMenuEvent] = useState<Event | null>(null)
+  // What to do once the menu has closed.
+  const afterMenu = useRef<(() => void) | null>(null)
+
+  useEffect(() => {
+    let alive = true
+    getUserDetails('fullName').then(
+      (fullName) => {
+        if (alive) setName(fullName)
+      },
+      (error: unknown) => console.log(`Error loading data: ${errorText(error)}`),
+    )
+    return () => {
+      alive = false
+    }
+  }, [])
+
+  const _closeMenuThen = (action: () => void) => {
+    afterMenu.current = action
+    setMenuEvent(null)
+  }
+
+  const _logout = async () => {
+    await platform().prefs.clear()
+    store.clearData()
+    await nav.openRoot(RouteName.Welcome)
+  }
+
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Dashboard</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">Dashboard</IonContent>
-    </>
+    <IonContent className="dashboard">
+      <div className="dashboard-band" aria-hidden="true" />
+      <div className="dashboard-body">
+        <div className="dashboard-greeting-row">
+          <h1 className="dashboard-greeting">Hi, {name}</h1>
+          <IonButton
+            fill="clear"
+            className="dashboard-menu-button"
+            aria-label="Profile menu"
+            onClick={(e) => setMenuEvent(e.nativeEvent)}
+          >
+            <IonIcon slot="icon-only" icon={optionsOutline} />
+          </IonButton>
+        </div>
+        <IonPopover
+          isOpen={menuEvent !== null}
+          event={menuEvent ?? undefined}
+          side="bottom"
+          alignment="end"
+          className="dashboard-menu"
+          onDidDismiss={() => {
+            setMenuEvent(null)
+            const action = afterMenu.current
+            afterMenu.current = null
+            action?.()
+          }}
+        >
+          <IonList lines="none" className="dashboard-menu-list">
+            <IonItem button detail={false} onClick={() => _closeMenuThen(() => void editProfile(nav))}>
+              <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+              <IonLabel>Edit Profile</IonLabel>
+            </IonItem>
+            <IonItem button detail={false} onClick={() => _closeMenuThen(() => void _logout())}>
+              <IonIcon slot="start" icon={powerOutline} aria-hidden="true" />
+              <IonLabel>Logout</IonLabel>
+            </IonItem>
+          </IonList>
+        </IonPopover>
+
+        <_SummaryCard summary={store.summaryList} />
+
+        <_SectionHeader title="Trending Now" onViewAll={() => void nav.push(PageName.Trending)} />
+        <ul className="dashboard-strip" aria-label="Trending Now">
+          {keyed(store.trendingItems.slice(0, STRIP_LENGTH), 'code').map(([key, item]) => (
+            <_TrendingCard
+              key={key}
+              item={item}
+              onStar={() => void store.toggleStarredItem(item)}
+              onCart={() => void store.toggleCartItem(item)}
+            />
+          ))}
+          {store.trendingItems.length === 0 && (
+            <li className="dashboard-strip-empty">No trending stones yet.</li>
+          )}
+        </ul>
+
+        <_SectionHeader title="Recent Search" onViewAll={() => void nav.push(PageName.History)} />
+        <ul className="dashboard-strip" aria-label="Recent Search">
+          {keyed(store.historyList.slice(0, STRIP_LENGTH), 'id').map(([key, entry]) => (
+            <_SearchCard key={key} entry={entry} />
+          ))}
+          {store.historyList.length === 0 && (
+            <li className="dashboard-strip-empty">Your searches will appear here.</li>
+          )}
+        </ul>
+      </div>
+    </IonContent>
+  )
+}
+
+function _SectionHeader({ title, onViewAll }: { title: string; onViewAll: () => void }) {
+  return (
+    <div className="dashboard-section-header">
+      <h2>{title}</h2>
+      <button
+        type="button"
+        className="dashboard-view-all"
+        aria-label={`View All ${title}`}
+        onClick={onViewAll}
+      >
+        View All
+      </button>
+    </div>
+  )
+}
+
+const SECTIONS = [
+  {
+    title: 'Natural Diamonds',
+    count: 'natural_count',
+    carats: 'natural_cts_sum',
+    amount: 'natural_amount_sum',
+  },
+  {
+    title: 'Lab Grown Diamonds',
+    count: 'lab_grown_count',
+    carats: 'lab_grown_cts_sum',
+    amount: 'lab_grown_amount_sum',
+  },
+] as const
+
+function _SummaryCard({ summary }: { summary: readonly unknown[] }) {
+  const record = asObject(summary[0])
+  return (
+    <section className="dashboard-summary" aria-label="Stock summary">
+      {SECTIONS.map((section, index) => (
+        <div key={section.title} className="dashboard-summary-section">
+          {index > 0 && <hr className="dashboard-summary-divider" />}
+          {summary.length === 0 ? (
+            <div className="dashboard-summary-loading">Loading data...</div>
+          ) : (
+            <>
+              <h3 className="dashboard-summary-title">{section.title}</h3>
+              <div className="dashboard-figures">
+                <_Figure caption="Pcs" value={sent(record, section.count, '0')} />
+                <_Figure caption="Carets" value={sent(record, section.carats, '0.00')} />
+                <_Figure caption="Value" value={formatCurrency(record[section.amount] ?? undefined)} />
+              </div>
+            </>
+          )}
+        </div>
+      ))}
+    </section>
+  )
+}
+
+function _Figure({ caption, value }: { caption: string; value: string }) {
+  return (
+    <div className="dashboard-figure">
+      <div className="dashboard-figure-caption">{caption}</div>
+      <div className="dashboard-figure-value">{value}</div>
+    </div>
+  )
+}
+
+interface TrendingCardProps {
+  item: StockItem
+  onStar: () => void
+  onCart: () => void
+}
+
+function _TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
+  const t = (key: string) => sent(item, key)
+  const image = filled(item.imagelink) ? String(item.imagelink) : NO_PHOTO
+  const starred = item.isstarred === YES
+  const inCart = item.iscart === YES
+  const open = (link: unknown) => {
+    // The link icons stay tappable without a link; a link that cannot open shows nothing.
+    launchUrlSafe(typeof link === 'string' ? link : undefined).catch(() => {})
+  }
+  return (
+    <li className="dashboard-trending-card" aria-label={t('stockid')}>
+      <img
+        className="dashboard-thumb"
+        src={image}
+        alt=""
+        loading="lazy"
+        onError={(e) => {
+          const img = e.currentTarget
+          if (!img.src.endsWith(NO_PHOTO)) img.src = NO_PHOTO
+        }}
+      />
+      <div className="dashboard-trending-text">
+        <div className="dashboard-line dashboard-line-main">
+          {t('stockid')} | {t('cert')} - {t('certno')}
+        </div>
+        <div className="dashboard-line">
+          {t('shape')} | {t('carets')} Cts | {t('color')} | {t('clarity')}
+        </div>
+        <div className="dashboard-line">
+          {t('cut')}-{t('pol')}-{t('sym')} | Price: {formatCurrency(item.saleprice ?? undefined)} |{' '}
+          {t('location')}
+        </div>
+        <div className="dashboard-icons">
+          <button
+            type="button"
+            className={`dashboard-icon${starred ? ' dashboard-icon-on' : ''}`}
+            aria-label={starred ? 'Remove from watch list' : 'Add to watch list'}
+            aria-pressed={starred}
+            onClick={onStar}
+          >
+            <IonIcon icon={starred ? star : starOutline} />
+          </button>
+          <button
+            type="button"
+            className="dashboard-icon"
+            aria-label="Video"
+            onClick={() => open(item.videolink)}
+          >
+            <IonIcon icon={filled(item.videolink) ? videocam : videocamOffOutline} />
+          </button>
+          <button
+            type="button"
+            className="dashboard-icon"
+            aria-label="Certificate"
+            onClick={() => open(item.certlink)}
+          >
+            <IonIcon icon={filled(item.certlink) ? ribbon : videocamOffOutline} />
+          </button>
+          <button
+            type="button"
+            className={`dashboard-icon${inCart ? ' dashboard-icon-on' : ''}`}
+            aria-label={inCart ? 'Remove from cart' : 'Add to cart'}
+            aria-pressed={inCart}
+            onClick={onCart}
+          >
+            <IonIcon icon={inCart ? cart : cartOutline} />
+          </button>
+        </div>
+      </div>
+    </li>
+  )
+}
+
+const SEARCH_FIELDS = [
+  ['shape', 'Shape'],
+  ['size', 'Size'],
+  ['color', 'Color'],
+  ['clarity', 'Clarity'],
+  ['lab', 'Lab'],
+  ['flour', 'Flour'],
+] as const
+
+function _SearchCard({ entry }: { entry: JsonObject }) {
+  const rows = SEARCH_FIELDS.filter(([key]) => sent(entry, key) !== '')
+  return (
+    <li className="dashboard-search-card">
+      <div className="dashboard-search-header">
+        <span>{sent(entry, 'postdate')}</span>
+        <span className="dashboard-search-type">{sent(entry, 'type')}</span>
+        <span>{sent(entry, 'resultsize')} Pcs</span>
+      </div>
+      <hr className="dashboard-search-divider" />
+      <table className="dashboard-search-table">
+        <tbody>
+          {rows.map(([key, caption]) => (
+            <tr key={key}>
+              <th scope="row">{caption}:</th>
+              <td>{sent(entry, key)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </li>
   )
 }

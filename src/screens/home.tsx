@@ -1,18 +1,121 @@
-// Placeholder until this screen is built.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react'
+// The home shell: the loading gate, then four tab pages kept alive side by side, under a bar with the search button.
+import { IonBadge, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react'
+import { cart, homeOutline, listCircleOutline, search, starOutline } from 'ionicons/icons'
+import { type ComponentType, useEffect, useState } from 'react'
+import { useCartStarred } from '@/api/usecartstarred'
+import { useMessages } from '@/customwidget/messages'
+import { useNav } from '@/platform/navigation'
+import { PageName } from '@/routes'
+import { Cart } from './cart'
+import { Dashboard } from './dashboard'
+import { Orders } from './orders'
+import { Starred } from './starred'
+import './home.css'
+
+interface Tab {
+  label: string
+  icon: string
+  Page: ComponentType
+}
+
+const TABS: readonly Tab[] = [
+  { label: 'Home', icon: homeOutline, Page: Dashboard },
+  { label: 'Watch List', icon: starOutline, Page: Starred },
+  { label: 'Cart', icon: cart, Page: Cart },
+  { label: 'Orders', icon: listCircleOutline, Page: Orders },
+]
+const CART_TAB = 2
+
+export const LOADING_TEXT = 'Loading data, please wait...'
 
 export function Home() {
+  const store = useCartStarred()
+  const nav = useNav()
+  const show = useMessages()
+  const [selected, setSelected] = useState(0)
+
+  // The loading starts once the shell's first frame is on screen.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void store.initializeData())
+    return () => cancelAnimationFrame(frame)
+  }, [store])
+
+  useEffect(() => store.subscribeMessages((text) => show(text, { tone: 'error' })), [store, show])
+
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/Home" />
-          </IonButtons>
-          <IonTitle>Home</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">Home</IonContent>
+    <IonPage className="home">
+      <div className="home-body">
+        {store.isLoading ? (
+          <_LoadingGate error={store.loadError} onRetry={() => void store.initializeData()} />
+        ) : (
+          TABS.map(({ label, Page }, index) => (
+            // Hidden, not removed: each page keeps its scroll position and fields.
+            <div
+              key={label}
+              className={`ion-page home-tab-page${index === selected ? '' : ' home-tab-hidden'}`}
+              aria-hidden={index !== selected}
+              inert={index !== selected}
+            >
+              <Page />
+            </div>
+          ))
+        )}
+      </div>
+      <nav className="home-bar-wrap" aria-label="Main">
+        <div className="home-bar">
+          {TABS.map(({ label, icon }, index) => (
+            <button
+              key={label}
+              type="button"
+              className={`home-tab${index === selected ? ' home-tab-selected' : ''}${index === 1 ? ' home-tab-before-notch' : ''}`}
+              aria-current={index === selected ? 'page' : undefined}
+              onClick={() => setSelected(index)}
+            >
+              <span className="home-tab-icon">
+                <IonIcon icon={icon} aria-hidden="true" />
+                {index === CART_TAB && store.cartCount > 0 && (
+                  <IonBadge className="home-badge" aria-label={`${store.cartCount} in cart`}>
+                    {store.cartCount}
+                  </IonBadge>
+                )}
+              </span>
+              <span className="home-tab-label">{label}</span>
+            </button>
+          ))}
+        </div>
+        <button
+          type="button"
+          className="home-search"
+          aria-label="Search"
+          onClick={() => void nav.push(PageName.Search)}
+        >
+          <IonIcon icon={search} aria-hidden="true" />
+        </button>
+      </nav>
     </IonPage>
+  )
+}
+
+function _LoadingGate({ error, onRetry }: { error: string | null; onRetry: () => void }) {
+  return (
+    <IonContent className="home-gate" scrollY={false}>
+      <div className="home-gate-column">
+        <img className="home-gate-logo" src="/assets/withname.png" alt="Celandor Diamonds" />
+        {error === null ? (
+          <>
+            <IonSpinner name="circular" className="home-gate-spinner" />
+            <div className="home-gate-text">{LOADING_TEXT}</div>
+          </>
+        ) : (
+          <div className="home-gate-error" role="alert">
+            <div className="home-gate-error-title">We could not load your data.</div>
+            <div className="home-gate-error-reason">{error}</div>
+            <IonButton className="home-gate-retry" onClick={onRetry}>
+              Retry
+            </IonButton>
+          </div>
+        )}
+      </div>
+    </IonContent>
   )
 }
