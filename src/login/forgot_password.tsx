@@ -1,18 +1,113 @@
-// Placeholder until this screen is built.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react'
+// Asks the service to e-mail password-reset instructions; the result is shown over the screen below.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonViewDidEnter,
+} from '@ionic/react'
+import { arrowBack } from 'ionicons/icons'
+import { useRef, useState } from 'react'
+import isEmail from 'validator/lib/isEmail'
+import { Answer, FAILED_TO_CONNECT, forgetPass } from '@/api/functions'
+import { ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
+import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
+import { useMessages } from '@/customwidget/messages'
+import { useNav } from '@/platform/navigation'
+import { RouteName } from '@/routes'
+import './forgot_password.css'
+
+const SENDING = 'Sending email... Please wait!!'
+/** Long enough to stay until the result replaces it. */
+const SENDING_MS = 86_400_000
+
+/** The result message for the service's answer; only "notverified" is a refusal. */
+export function resetResultText(answer: unknown): string {
+  return answer === Answer.notVerified
+    ? 'Error: User Not Found or Inactive account. Please contact Admin.'
+    : 'Reset password instructions sent..Please check your email'
+}
 
 export function ForgotPassword() {
+  const nav = useNav()
+  const router = useIonRouter()
+  // One hook per message: a hook shows nothing new while its own last message is still up.
+  const showSending = useMessages()
+  const showResult = useMessages()
+  const [email, setEmail] = useState('')
+  const [problem, setProblem] = useState<string | undefined>()
+  const [sending, setSending] = useState(false)
+  const field = useRef<HTMLIonInputElement>(null)
+
+  useIonViewDidEnter(() => {
+    void field.current?.setFocus()
+  })
+
+  const _reset = async () => {
+    if (sending) return
+    if (!isEmail(email)) {
+      setProblem('Please enter a valid email')
+      return
+    }
+    setProblem(undefined)
+    dropFocus()
+    await hideMessages()
+    showSending(SENDING, { tone: 'info', duration: SENDING_MS })
+    setSending(true)
+    let answer: unknown
+    try {
+      answer = await forgetPass(email)
+    } catch {
+      // Nothing was sent: stay, so the customer can press the button again.
+      setSending(false)
+      await hideMessages()
+      showResult(FAILED_TO_CONNECT, { tone: 'error' })
+      return
+    }
+    await hideMessages()
+    // Shown from here, it lives on the app and outlasts this page.
+    showResult(resetResultText(answer), { tone: 'success' })
+    if (router.canGoBack()) nav.pop()
+    else await nav.openRoot(RouteName.Login)
+  }
+
   return (
-    <IonPage>
+    <IonPage className="forgot-password">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/Home" />
+            <IonButton aria-label="Back" onClick={() => void nav.openRoot(RouteName.Login)}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
           </IonButtons>
-          <IonTitle>Forgot Password</IonTitle>
+          <IonTitle>Reset Password</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">Forgot Password</IonContent>
+      <IonContent className="forgot-password-content">
+        <form className="forgot-password-form" noValidate onSubmit={(e) => e.preventDefault()}>
+          <img className="forgot-password-logo" src="/assets/withname.png" alt="Celandor Diamonds" />
+          <div className="forgot-password-lead">Receive an email to reset your password</div>
+          <IonInput
+            ref={field}
+            {...CommonTextStyle.textFieldStyle('Email Address')}
+            className={`app-text-field${problem ? ' ion-invalid ion-touched' : ''}`}
+            errorText={problem}
+            value={email}
+            type="email"
+            inputmode="email"
+            autocapitalize="off"
+            autocomplete="email"
+            onIonInput={(e) => setEmail(e.detail.value ?? '')}
+          />
+          <OkayButton label="Reset Password" color={ButtonColor.deepOrange} onPress={() => void _reset()} />
+        </form>
+      </IonContent>
     </IonPage>
   )
 }

@@ -1,18 +1,332 @@
-// Placeholder until this screen is built.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react'
+// The customer's own details, from the local profile: edited and saved to the service, or the account deleted.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonPopover,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  useIonViewDidEnter,
+} from '@ionic/react'
+import { arrowBack, ellipsisVertical, trashOutline } from 'ionicons/icons'
+import { useEffect, useRef, useState } from 'react'
+import { cartStarredProvider } from '@/api/cartstarredprovider'
+import { countryCodes } from '@/api/data'
+import { Answer, deleteUser, FAILED_TO_CONNECT, getUserDetails, PrefKey, updateUser } from '@/api/functions'
+import { ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
+import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
+import { useMessages } from '@/customwidget/messages'
+import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'
+import { platform } from '@/platform'
+import { useNav } from '@/platform/navigation'
+import { RouteName } from '@/routes'
+import { Contact } from '@/settings'
+import './profile.css'
+
+export interface StoredNumbers {
+  /** Two-letter code of the stored country, the phone fields' initial country; empty when not found. */
+  countryShort: string
+  /** The stored numbers without their dialling code, the phone fields' initial numbers. */
+  phoneNational: string
+  mobileNational: string
+}
+
+/**
+ * Finds the stored country in the table by its name in capitals and takes the country's dialling code
+ * out of both stored numbers (its first occurrence, as plain text, wherever it stands).
+ */
+export function splitStoredNumbers(country: string, phone: string, mobile: string): StoredNumbers {
+  const split: StoredNumbers = { countryShort: '', phoneNational: '', mobileNational: '' }
+  const wanted = country.toUpperCase()
+  for (const entry of countryCodes) {
+    if (entry.name !== wanted) continue
+    split.countryShort = entry.short
+    split.phoneNational = phone.replace(entry.code, '')
+    split.mobileNational = mobile.replace(entry.code, '')
+  }
+  return split
+}
+
+interface Texts {
+  fname: string
+  lname: string
+  company: string
+  add1: string
+}
+
+type Problems = Partial<Record<keyof Texts, string>>
+
+export function profileProblems(texts: Texts): Problems {
+  const problems: Problems = {}
+  if (texts.fname === '') problems.fname = 'First Name'
+  if (texts.lname === '') problems.lname = 'Last Name'
+  if (texts.company === '') problems.company = 'Please enter Company Name'
+  if (texts.add1 === '') problems.add1 = 'Please enter Address Line 1'
+  return problems
+}
+
+const NOT_SAVED = 'Your changes could not be saved'
+const DELETE_REFUSED = `Error: Can not delete user. Please contact ${Contact.supportEmail}`
 
 export function Profile() {
+  const nav = useNav()
+  const show = useMessages()
+  const [texts, setTexts] = useState<Texts>({ fname: '', lname: '', company: '', add1: '' })
+  const [problems, setProblems] = useState<Problems>({})
+  const [reason, setReason] = useState('')
+  const phone = useRef('')
+  const mobile = useRef('')
+  const country = useRef('')
+  const [initial, setInitial] = useState<StoredNumbers>({
+    countryShort: '',
+    phoneNational: '',
+    mobileNational: '',
+  })
+  const [deleting, setDeleting] = useState(false)
+  const [phoneIdentity, setPhoneIdentity] = useState(0)
+  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false })
+  const [dialogOpen, setDialogOpen] = useState(false)
+  const dialogAfterMenu = useRef(false)
+  const busy = useRef(false)
+  const phoneField = useRef<PhoneFieldHandle>(null)
+  const mobileField = useRef<PhoneFieldHandle>(null)
+  const firstName = useRef<HTMLIonInputElement>(null)
+  const reasonField = useRef<HTMLIonTextareaElement>(null)
+
+  useIonViewDidEnter(() => {
+    void firstName.current?.setFocus()
+  })
+
+  useEffect(() => {
+    let alive = true
+    void (async () => {
+      const fname = await getUserDetails(PrefKey.fName)
+      const lname = await getUserDetails(PrefKey.lName)
+      const storedMobile = await getUserDetails(PrefKey.mobile)
+      const company = await getUserDetails(PrefKey.company)
+      const add1 = await getUserDetails(PrefKey.add1)
+      const storedPhone = await getUserDetails(PrefKey.phone)
+      const storedCountry = await getUserDetails(PrefKey.country)
+      if (!alive) return
+      setTexts({ fname, lname, company, add1 })
+      phone.current = storedPhone
+      mobile.current = storedMobile
+      country.current = storedCountry
+      setInitial(splitStoredNumbers(storedCountry, storedPhone, storedMobile))
+      setPhoneIdentity((n) => n + 1)
+    })()
+    return () => {
+      alive = false
+    }
+  }, [])
+
+  const _save = async () => {
+    const found = profileProblems(texts)
+    setProblems(found)
+    const phoneOk = phoneField.current?.validate() ?? true
+    const mobileOk = mobileField.current?.validate() ?? true
+    if (Object.keys(found).length > 0 || !phoneOk || !mobileOk) return
+    // One save at a time: a second close would take the home shell with it.
+    if (busy.current) return
+    busy.current = true
+    const values = { ...texts, phone: phone.current, mobile: mobile.current, country: country.current }
+    let answer: unknown
+    try {
+      answer = await updateUser(
+        values.fname,
+        values.lname,
+        values.company,
+        values.add1,
+        values.phone,
+        values.mobile,
+        values.country,
+      )
+    } catch {
+      busy.current = false
+      await hideMessages()
+      show(FAILED_TO_CONNECT, { tone: 'error' })
+      return
+    }
+    if (answer === Answer.success) {
+      const { prefs } = platform()
+      await prefs.setString(PrefKey.fName, values.fname)
+      await prefs.setString(PrefKey.lName, values.lname)
+      await prefs.setString(PrefKey.company, values.company)
+      await prefs.setString(PrefKey.add1, values.add1)
+      await prefs.setString(PrefKey.phone, values.phone)
+      await prefs.setString(PrefKey.mobile, values.mobile)
+      await prefs.setString(PrefKey.country, values.country)
+    } else {
+      await hideMessages()
+      show(NOT_SAVED, { tone: 'error' })
+    }
+    nav.pop()
+  }
+
+  const _delete = async () => {
+    if (busy.current) return
+    busy.current = true
+    setDeleting(true)
+    setDialogOpen(false)
+    dropFocus()
+    let answer: unknown
+    try {
+      answer = await deleteUser(reason)
+    } catch {
+      busy.current = false
+      setDeleting(false)
+      await hideMessages()
+      show(FAILED_TO_CONNECT, { tone: 'error' })
+      return
+    }
+    setDeleting(false)
+    if (answer === Answer.success) {
+      await platform().prefs.clear()
+      cartStarredProvider().clearData()
+      await nav.openRoot(RouteName.Login)
+      return
+    }
+    busy.current = false
+    await hideMessages()
+    show(DELETE_REFUSED, { tone: 'error', duration: 4000 })
+  }
+
+  const edit = (key: keyof Texts) => (event: CustomEvent<{ value?: string | null }>) => {
+    const value = event.detail.value ?? ''
+    setTexts((t) => ({ ...t, [key]: value }))
+  }
+
+  const field = (key: keyof Texts) => ({
+    value: texts[key],
+    onIonInput: edit(key),
+    errorText: problems[key],
+    className: `app-text-field${problems[key] ? ' ion-invalid ion-touched' : ''}`,
+    autocapitalize: 'words',
+  })
+
   return (
-    <IonPage>
+    <IonPage className="profile">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/Home" />
+            <IonButton aria-label="Back" onClick={() => nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
           </IonButtons>
-          <IonTitle>Profile</IonTitle>
+          <IonTitle>Edit Profile</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="More"
+              onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
+              disabled={deleting}
+            >
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">Profile</IonContent>
+      <IonContent className="profile-content">
+        <form className="profile-form" noValidate onSubmit={(e) => e.preventDefault()}>
+          <div className="profile-row">
+            <IonInput ref={firstName} {...CommonTextStyle.textFieldStyle('First Name')} {...field('fname')} />
+            <IonInput {...CommonTextStyle.textFieldStyle('Last Name')} {...field('lname')} />
+          </div>
+          <IonInput {...CommonTextStyle.textFieldStyle('Company Name')} {...field('company')} />
+          <IonInput {...CommonTextStyle.textFieldStyle('Address Line 1')} {...field('add1')} />
+          <PhoneField
+            key={`phone-${phoneIdentity}`}
+            ref={phoneField}
+            label="Phone Number"
+            invalidMessage="Invalid Phone Number"
+            initialCountry={initial.countryShort}
+            initialNumber={initial.phoneNational}
+            onNumberChange={(value) => {
+              phone.current = value
+            }}
+          />
+          <PhoneField
+            key={`mobile-${phoneIdentity}`}
+            ref={mobileField}
+            label="Mobile Number"
+            invalidMessage="Invalid Mobile Number"
+            initialCountry={initial.countryShort}
+            initialNumber={initial.mobileNational}
+            onNumberChange={(value) => {
+              mobile.current = value
+            }}
+            onCountryChange={(chosen) => {
+              country.current = chosen.name
+            }}
+          />
+          <OkayButton label="Save" color={ButtonColor.green} onPress={() => void _save()} />
+        </form>
+        {deleting && (
+          <div className="profile-deleting" slot="fixed" role="status">
+            <IonSpinner name="circular" />
+            <div>Please wait while we delete your account</div>
+          </div>
+        )}
+      </IonContent>
+
+      <IonPopover
+        isOpen={menu.open}
+        event={menu.event}
+        onDidDismiss={() => {
+          setMenu({ open: false })
+          if (dialogAfterMenu.current) {
+            dialogAfterMenu.current = false
+            setDialogOpen(true)
+          }
+        }}
+        className="profile-menu"
+      >
+        <IonList lines="none">
+          <IonItem
+            button
+            detail={false}
+            onClick={() => {
+              dialogAfterMenu.current = true
+              setMenu((m) => ({ ...m, open: false }))
+            }}
+          >
+            <IonIcon slot="start" icon={trashOutline} className="profile-menu-icon" aria-hidden="true" />
+            <IonLabel>Delete Profile</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonPopover>
+
+      <IonModal
+        isOpen={dialogOpen}
+        className="profile-delete-dialog"
+        onDidPresent={() => void reasonField.current?.setFocus()}
+        onDidDismiss={() => setDialogOpen(false)}
+      >
+        <div className="profile-dialog-body">
+          <IonTextarea
+            ref={reasonField}
+            label="Reason for Leaving"
+            labelPlacement="floating"
+            fill="outline"
+            placeholder="Please help us understand why you decided to leave us??"
+            rows={4}
+            autocapitalize="sentences"
+            value={reason}
+            onIonInput={(e) => setReason(e.detail.value ?? '')}
+            className="profile-reason"
+          />
+          <OkayButton label="Confirm Delete" color={ButtonColor.red} onPress={() => void _delete()} />
+        </div>
+      </IonModal>
     </IonPage>
   )
 }
