@@ -99,7 +99,13 @@ function project(p: Point3, turn: number): { x: number; y: number; depth: number
 }
 
 /** Adds a soft line of light (core plus glow) into the float buffer. */
-function addLine(buf: Float32Array, a: { x: number; y: number }, b: { x: number; y: number }, rgb: Rgb, k: number) {
+function addLine(
+  buf: Float32Array,
+  a: { x: number; y: number },
+  b: { x: number; y: number },
+  rgb: Rgb,
+  k: number,
+) {
   const glow = 6
   const minX = Math.max(0, Math.floor(Math.min(a.x, b.x) - glow))
   const maxX = Math.min(W - 1, Math.ceil(Math.max(a.x, b.x) + glow))
