@@ -1,6 +1,19 @@
 // The card of one listing: five action icons, six detail lines, and after the last card the summary table.
+import { IonIcon } from '@ionic/react'
+import {
+  cart,
+  cartOutline,
+  imageOutline,
+  ribbonOutline,
+  star,
+  starOutline,
+  videocamOffOutline,
+  videocamOutline,
+} from 'ionicons/icons'
 import type { ReactNode } from 'react'
-import type { StockItem } from '@/api/functions'
+import { formatCurrency, launchUrlSafe, type StockItem } from '@/api/functions'
+import { summaryTotals } from './summary'
+import './stockitemcard.css'
 
 export interface StockItemCardProps {
   item: StockItem
@@ -16,7 +29,180 @@ export interface StockItemCardProps {
   onCart: (item: StockItem) => void
 }
 
-// Placeholder until the card is drawn in full.
-export function StockItemCard({ item }: StockItemCardProps) {
-  return <div className="stock-item-card">{String(item.stockid ?? '')}</div>
+const YES = 'Yes'
+
+/** A camera with a stroke through it: ionicons has a crossed-out video camera but no such camera. */
+export const cameraOffOutline =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='m350.54 148.68-26.62-42.06C318.31 100.08 310.62 96 302 96h-92c-8.62 0-16.31 4.08-21.92 10.62l-26.62 42.06C155.85 155.23 148.62 160 140 160H80a32 32 0 0 0-32 32v192a32 32 0 0 0 32 32h352a32 32 0 0 0 32-32V192a32 32 0 0 0-32-32h-59c-8.65 0-16.85-4.77-22.46-11.32' fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='32'/><circle cx='256' cy='272' r='80' fill='none' stroke='currentColor' stroke-miterlimit='10' stroke-width='32'/><path d='M432 448 80 64' fill='none' stroke='currentColor' stroke-linecap='round' stroke-width='32'/></svg>"
+
+/** A value as shown: texts as they are, numbers in their plain form, anything else empty. */
+function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number') return String(value)
+  return ''
+}
+
+const present = (value: unknown) => value !== undefined && value !== null
+
+/** One detail line: the texts spread over the width, first at the left, last at the right. */
+export function _buildRow(first: string, second: string, third?: string, fourth?: string, bold = false) {
+  const texts = [first, second, third, fourth].filter((t): t is string => t !== undefined)
+  return (
+    <div className={`stock-card-row${bold ? ' stock-card-bold' : ''}`}>
+      {texts.map((t, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the texts of a line have fixed positions
+        <span key={i}>{t}</span>
+      ))}
+    </div>
+  )
+}
+
+function _buildIcon(glyph: string, colour: string, label: string, action: () => void, pressed?: boolean) {
+  return (
+    <button
+      type="button"
+      className="stock-card-icon"
+      style={{ color: colour }}
+      aria-label={label}
+      aria-pressed={pressed}
+      onClick={action}
+    >
+      <IonIcon icon={glyph} aria-hidden="true" />
+    </button>
+  )
+}
+
+// Opening a link is fire-and-forget: a link the platform cannot open shows nothing.
+const open = (link: unknown) => () => void launchUrlSafe(text(link)).catch(() => {})
+
+export function _buildIconColumn(
+  item: StockItem,
+  onStar: (item: StockItem) => void,
+  onCart: (item: StockItem) => void,
+) {
+  const starred = item.isstarred === YES
+  const inCart = item.iscart === YES
+  const video = text(item.videolink)
+  const image = text(item.imagelink)
+  const certificate = text(item.certlink)
+  return (
+    <div className="stock-card-icons">
+      {_buildIcon(
+        starred ? star : starOutline,
+        'var(--stock-card-gold)',
+        'Watch list',
+        () => onStar(item),
+        starred,
+      )}
+      {_buildIcon(
+        video === '' ? videocamOffOutline : videocamOutline,
+        'var(--stock-card-blue)',
+        'Video',
+        open(video),
+      )}
+      {_buildIcon(
+        image === '' ? cameraOffOutline : imageOutline,
+        'var(--stock-card-blue)',
+        'Photo',
+        open(image),
+      )}
+      {_buildIcon(
+        certificate === '' ? cameraOffOutline : ribbonOutline,
+        'var(--stock-card-orange)',
+        'Certificate',
+        open(certificate),
+      )}
+      {_buildIcon(inCart ? cart : cartOutline, 'var(--stock-card-teal)', 'Cart', () => onCart(item), inCart)}
+    </div>
+  )
+}
+
+export function _buildDetailsColumn(item: StockItem) {
+  const t = (key: string) => text(item[key])
+  return (
+    <div className="stock-card-details">
+      {_buildRow(t('stockid'), `${t('cert')} - ${t('certno')}`, t('location'), undefined, true)}
+      {_buildRow(
+        t('shape'),
+        t('carets'),
+        present(item.color) ? t('color') : undefined,
+        present(item.clarity) ? t('clarity') : undefined,
+        true,
+      )}
+      <hr className="stock-card-divider" />
+      {_buildRow(
+        `${t('cut')} - ${t('pol')} - ${t('sym')}`,
+        `${t('dmin')} x ${t('dmax')} x ${t('height')} - ${t('avgd')} mm`,
+      )}
+      {_buildRow(`FL: ${t('flour')}`, `TBL: ${t('tableper')}%`, `TDP: ${t('depth')}%`)}
+      <hr className="stock-card-divider" />
+      {_buildRow(
+        formatCurrency(item.raprate),
+        `${t('disc')}%`,
+        formatCurrency(item.saleprice),
+        `Amt: ${formatCurrency(item.amount)}`,
+        true,
+      )}
+      <p className="stock-card-remarks">{t('remarks')}</p>
+    </div>
+  )
+}
+
+function _buildCell(content: string) {
+  return <td className="stock-card-cell">{content}</td>
+}
+
+export function buildSummaryTable(
+  count: number,
+  totalCarats: number,
+  averagePrice: number,
+  totalAmount: number,
+) {
+  return (
+    <table className="stock-card-summary" aria-label="Summary">
+      <tbody>
+        <tr>
+          {_buildCell('Total Pcs')}
+          {_buildCell('Total Cts')}
+          {_buildCell('Avg Price')}
+          {_buildCell('Total Amt')}
+        </tr>
+        <tr>
+          {_buildCell(String(count))}
+          {_buildCell(totalCarats.toFixed(2))}
+          {_buildCell(formatCurrency(averagePrice))}
+          {_buildCell(formatCurrency(totalAmount))}
+        </tr>
+      </tbody>
+    </table>
+  )
+}
+
+export function StockItemCard({
+  item,
+  index,
+  list,
+  showSummary,
+  orderButton,
+  onStar,
+  onCart,
+}: StockItemCardProps) {
+  const last = showSummary && index === list.length - 1
+  // Worked out again at every drawing of the last card, so the table follows the list as it is now.
+  const totals = last ? summaryTotals(list) : null
+  return (
+    <article className="stock-item-card" data-code={text(item.code)}>
+      <div className="stock-card-main">
+        {_buildIconColumn(item, onStar, onCart)}
+        {_buildDetailsColumn(item)}
+      </div>
+      {totals && (
+        <div className="stock-card-footer">
+          <hr className="stock-card-thick-divider" />
+          {buildSummaryTable(totals.count, totals.totalCarats, totals.averagePrice, totals.totalAmount)}
+          {orderButton}
+        </div>
+      )}
+    </article>
+  )
 }

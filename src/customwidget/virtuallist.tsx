@@ -1,6 +1,14 @@
 // A vertical list inside the page's scroll area that builds only the rows near the screen.
-import { useVirtualizer } from '@tanstack/react-virtual'
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual'
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react'
 
 export interface VirtualListProps<T> {
   /** The IonContent whose scroll area the list lives in. */
@@ -14,6 +22,9 @@ export interface VirtualListProps<T> {
   overscan?: number
   className?: string
 }
+
+/** Whether the element is laid out at all: a hidden tab or a page underneath has no boxes. */
+const laidOut = (element: Element) => element.getClientRects().length > 0
 
 export function VirtualList<T>({
   content,
@@ -38,9 +49,31 @@ export function VirtualList<T>({
     }
   }, [content])
 
+  // Where the list starts inside the scroll area. The list is slotted into IonContent, whose scroll
+  // area lives in its shadow root, so offsetTop would not say; the two boxes do. While hidden there
+  // are no boxes, and the last good figure is kept until the list is shown again.
+  const measureMargin = useCallback(() => {
+    const list = listRef.current
+    if (!list || !scrollElement || !laidOut(list)) return
+    const margin = Math.round(
+      list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop,
+    )
+    setScrollMargin((old) => (old === margin ? old : margin))
+  }, [scrollElement])
+
   useLayoutEffect(() => {
-    if (listRef.current && scrollElement) setScrollMargin(listRef.current.offsetTop)
+    measureMargin()
   })
+
+  useEffect(() => {
+    const list = listRef.current
+    if (!scrollElement || !list || typeof ResizeObserver === 'undefined') return
+    // Shown again after being hidden, or the content above it changed size.
+    const observer = new ResizeObserver(() => measureMargin())
+    observer.observe(scrollElement)
+    if (list.parentElement) observer.observe(list.parentElement)
+    return () => observer.disconnect()
+  }, [scrollElement, measureMargin])
 
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -48,16 +81,26 @@ export function VirtualList<T>({
     estimateSize: () => estimateSize,
     overscan,
     scrollMargin,
+    // Redraws from scrolling need not be synchronous; this keeps React from warning inside effects.
+    useFlushSync: false,
     getItemKey: getKey ? (index) => getKey(items[index] as T, index) : undefined,
+    // A row hidden with its tab or page would measure 0 high and pile the rows up: it keeps the
+    // height it had, and is measured again when shown.
+    measureElement: (element, entry, instance) => {
+      if (laidOut(element)) return measureElement(element, entry, instance)
+      const key = instance.options.getItemKey(instance.indexFromElement(element))
+      return instance.itemSizeCache.get(key) ?? estimateSize
+    },
   })
 
+  const rows = virtualizer.getVirtualItems()
   return (
     <div
       ref={listRef}
       className={className}
       style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
     >
-      {virtualizer.getVirtualItems().map((row) => (
+      {rows.map((row) => (
         <div
           key={row.key}
           data-index={row.index}

@@ -226,7 +226,7 @@ export function Search() {
   return (
     <IonPage className="search-page">
       <IonHeader>
-        <IonToolbar color="primary">
+        <IonToolbar>
           <IonButtons slot="start">
             <IonButton
               aria-label="Back"
@@ -238,7 +238,7 @@ export function Search() {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>Discover Listings</IonTitle>
+          <IonTitle className="search-title">Discover Listings</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="search-content">
