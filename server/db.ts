@@ -43,6 +43,11 @@ export const STOCK_FIELDS = [
 export type StockField = (typeof STOCK_FIELDS)[number]
 export type StockRow = Record<StockField, string>
 
+/** The fields of a stored listing. */
+export function stockRow(json: string): StockRow {
+  return JSON.parse(`${json}}`) as StockRow
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 INSERT OR IGNORE INTO meta (key, value) VALUES ('stock_version', '0');
@@ -73,9 +78,11 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
 
+-- A listing is kept as the JSON the app gets (without its closing brace), beside the columns queries need.
 CREATE TABLE IF NOT EXISTS stock (
   id INTEGER PRIMARY KEY,
-  ${STOCK_FIELDS.map((field) => `${field} TEXT NOT NULL${field === 'code' ? ' UNIQUE' : ''}`).join(',\n  ')},
+  code TEXT NOT NULL UNIQUE,
+  stktype TEXT NOT NULL,
   carets_value REAL NOT NULL,
   amount_value REAL NOT NULL,
   available INTEGER NOT NULL DEFAULT 1,

@@ -1,5 +1,5 @@
 // Turning a customer's cart into an order with its order file, in one transaction.
-import type { Db, StockRow } from './db'
+import { type Db, type StockRow, stockRow } from './db'
 import { randomToken } from './passwords'
 
 export interface OrderEntry {
@@ -72,12 +72,13 @@ function orderFile(
 
 /** The stones of a customer's cart that are still for sale, oldest first. */
 export function cartStones(db: Db, userId: number): CartStone[] {
-  return db
+  const rows = db
     .prepare(
-      `SELECT s.* FROM cart c JOIN stock s ON s.id = c.stock_id
+      `SELECT s.id, s.carets_value, s.amount_value, s.json FROM cart c JOIN stock s ON s.id = c.stock_id
        WHERE c.user_id = ? AND s.available = 1 ORDER BY c.rowid`,
     )
-    .all(userId) as CartStone[]
+    .all(userId) as { id: number; carets_value: number; amount_value: number; json: string }[]
+  return rows.map(({ json, ...row }) => ({ ...stockRow(json), ...row }))
 }
 
 export function cartTotals(stones: readonly CartStone[]): { totamt: string; totcts: string; totpcs: number } {

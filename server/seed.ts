@@ -11,7 +11,7 @@ import {
   SIZES,
   STOCK_TYPES,
 } from './catalogues'
-import { bumpStockVersion, type Db, STOCK_FIELDS, type StockRow } from './db'
+import { bumpStockVersion, type Db, type StockRow } from './db'
 import { createOrder } from './orders'
 import { hashPasswordSync, type ScryptCost, STRONG_COST } from './passwords'
 
@@ -58,15 +58,26 @@ export function makeRandom(seed: number): () => number {
 
 type Random = () => number
 
+/** Picks by weight; the cumulative table is built once per weight list. */
+const cumulative = new WeakMap<readonly number[], Float64Array>()
+
 function weighted<T>(random: Random, values: readonly T[], weights: readonly number[]): T {
-  let total = 0
-  for (const w of weights) total += w
-  let pick = random() * total
-  for (let i = 0; i < values.length; i++) {
-    pick -= weights[i] ?? 0
-    if (pick < 0) return values[i]
+  let table = cumulative.get(weights)
+  if (!table) {
+    table = new Float64Array(weights.length)
+    let sum = 0
+    for (let i = 0; i < weights.length; i++) table[i] = sum += weights[i]
+    cumulative.set(weights, table)
   }
-  return values[values.length - 1]
+  const pick = random() * table[table.length - 1]
+  let low = 0
+  let high = table.length - 1
+  while (low < high) {
+    const mid = (low + high) >> 1
+    if (pick < table[mid]) high = mid
+    else low = mid + 1
+  }
+  return values[low]
 }
 
 function between(random: Random, from: number, to: number): number {
@@ -96,6 +107,8 @@ const SIZE_WEIGHTS = [2, 3, 4, 4, 5, 6, 9, 8, 9, 7, 5, 6, 9, 6, 5, 3, 2, 1.5, 1,
 const COLOR_WEIGHTS = COLORS.map((_, i) => (i < 10 ? 10 - i * 0.6 : 0.4))
 const CLARITY_WEIGHTS = [1, 3, 6, 8, 12, 14, 14, 10, 3, 4, 2, 1, 0.5]
 const LAB_WEIGHTS = LABS.map((lab) => ({ GIA: 40, IGI: 25, HRD: 5, AGS: 3, NONE: 3, GCAL: 3 })[lab] ?? 0.6)
+const LAB_GROWN_LABS = ['IGI', 'GCAL', 'GIA', 'HRD']
+const LAB_GROWN_LAB_WEIGHTS = [60, 20, 15, 5]
 const FLUORESCENCE_WEIGHTS = [50, 8, 8, 15, 10, 6, 3]
 const ROUND_CUT_WEIGHTS = [8, 50, 25, 10, 1, 4, 1, 1]
 const FANCY_CUT_WEIGHTS = [1, 4, 4, 3, 1, 1, 1, 30]
@@ -179,7 +192,7 @@ export function generateListing(i: number, random: Random): StockRow {
     ? LABS[i % LABS.length]
     : natural
       ? weighted(random, LABS, LAB_WEIGHTS)
-      : weighted(random, ['IGI', 'GCAL', 'GIA', 'HRD'], [60, 20, 15, 5])
+      : weighted(random, LAB_GROWN_LABS, LAB_GROWN_LAB_WEIGHTS)
   const pick = (values: readonly string[], weights: readonly number[], offset = 0) =>
     cover ? values[(i + offset) % values.length] : weighted(random, values, weights)
   const cut = pick(GRADES, round ? ROUND_CUT_WEIGHTS : FANCY_CUT_WEIGHTS)
@@ -264,24 +277,18 @@ export function generateListing(i: number, random: Random): StockRow {
 
 /** The listing as JSON without its closing brace; the answer appends the customer's flags. */
 export function listingJsonHead(row: StockRow): string {
-  const json = JSON.stringify(row, STOCK_FIELDS as unknown as string[])
-  return json.slice(0, -1)
+  // generateListing builds its keys in the order of STOCK_FIELDS.
+  return JSON.stringify(row).slice(0, -1)
 }
 
 export function insertStock(db: Db, size: number, seed: number): void {
   const random = makeRandom(seed)
-  const columns = [...STOCK_FIELDS, 'carets_value', 'amount_value', 'json']
   const insert = db.prepare(
-    `INSERT INTO stock (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+    'INSERT INTO stock (code, stktype, carets_value, amount_value, json) VALUES (?, ?, ?, ?, ?)',
   )
   for (let i = 0; i < size; i++) {
     const row = generateListing(i, random)
-    insert.run({
-      ...row,
-      carets_value: Number(row.carets),
-      amount_value: Number(row.amount),
-      json: listingJsonHead(row),
-    })
+    insert.run(row.code, row.stktype, Number(row.carets), Number(row.amount), listingJsonHead(row))
   }
   bumpStockVersion(db)
 }

@@ -72,7 +72,10 @@ export function stockCodes(db: Db, limit: number, where: Partial<Record<StockFie
   const keys = Object.keys(where).filter((key): key is StockField =>
     (STOCK_FIELDS as readonly string[]).includes(key),
   )
-  const conditions = ['available = 1', ...keys.map((key) => `${key} = @${key}`)]
+  const conditions = [
+    'available = 1',
+    ...keys.map((key) => `json_extract(json || '}', '$.${key}') = @${key}`),
+  ]
   return db
     .prepare(`SELECT code FROM stock WHERE ${conditions.join(' AND ')} ORDER BY id LIMIT @limit`)
     .pluck()
