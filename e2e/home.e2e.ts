@@ -192,6 +192,11 @@ describe('profile menu', () => {
     await page.getByRole('button', { name: 'Profile menu' }).click()
     await page.getByText('Edit Profile').click()
     await page.waitForURL(/\/Profile\/\d+$/)
+    // Closing slides it down again, uncovering the shell as it was.
+    await page.goBack()
+    await page.waitForURL(/\/Home$/)
+    await page.getByText('Hi, Test Customer').waitFor()
+    await expect.poll(() => page.locator('.dashboard').first().isVisible()).toBe(true)
     await context.close()
   })
 

@@ -252,7 +252,7 @@ function _TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
         <div className="dashboard-line">
           {t('shape')} | {t('carets')} Cts | {t('color')} | {t('clarity')}
         </div>
-        <div className="dashboard-line">
+        <div className="dashboard-line dashboard-line-wrap">
           {t('cut')}-{t('pol')}-{t('sym')} | Price: {formatCurrency(item.saleprice ?? undefined)} |{' '}
           {t('location')}
         </div>

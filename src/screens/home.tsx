@@ -62,13 +62,14 @@ export function Home() {
         )}
       </div>
       <nav className="home-bar-wrap" aria-label="Main">
-        <div className="home-bar">
+        <div className="home-bar" role="tablist">
           {TABS.map(({ label, icon }, index) => (
             <button
               key={label}
               type="button"
+              role="tab"
+              aria-selected={index === selected}
               className={`home-tab${index === selected ? ' home-tab-selected' : ''}${index === 1 ? ' home-tab-before-notch' : ''}`}
-              aria-current={index === selected ? 'page' : undefined}
               onClick={() => setSelected(index)}
             >
               <span className="home-tab-icon">
@@ -103,7 +104,7 @@ function _LoadingGate({ error, onRetry }: { error: string | null; onRetry: () =>
         <img className="home-gate-logo" src="/assets/withname.png" alt="Celandor Diamonds" />
         {error === null ? (
           <>
-            <IonSpinner name="circular" className="home-gate-spinner" />
+            <IonSpinner name="crescent" className="home-gate-spinner" />
             <div className="home-gate-text">{LOADING_TEXT}</div>
           </>
         ) : (
