@@ -41,7 +41,10 @@ export async function _isolateEntry(request: IsolateRequest): Promise<void> {
     reply.postMessage({ slice: JSON.stringify(list.slice(i, i + SLICE_SIZE)) } satisfies IsolateMessage)
   }
   // A non-list answer crosses as a one-item slice and is unwrapped again below.
-  reply.postMessage({ done: true, ...(Array.isArray(answer) ? {} : { single: true }) } satisfies IsolateMessage)
+  reply.postMessage({
+    done: true,
+    ...(Array.isArray(answer) ? {} : { single: true }),
+  } satisfies IsolateMessage)
   reply.close()
 }
 
