@@ -102,6 +102,7 @@ export function serviceOptionsFromEnv(env: Env = process.env): Partial<ServiceOp
     geoCountry: text(env, 'GEO_COUNTRY')?.trim().toUpperCase(),
     autoActivate: flag(env, 'AUTO_ACTIVATE'),
     requireToken: flag(env, 'REQUIRE_TOKEN'),
+    quiet: flag(env, 'SERVICE_QUIET'),
     appOrigins: text(env, 'APP_ORIGINS')
       ?.split(',')
       .map((origin) => origin.trim())

@@ -45,7 +45,7 @@ export function sendJson(reply: FastifyReply, value: unknown, status = 200): Fas
   return sendJsonText(reply, JSON.stringify(value), status)
 }
 
-export function sendJsonText(reply: FastifyReply, json: string, status = 200): FastifyReply {
+export function sendJsonText(reply: FastifyReply, json: string | Buffer, status = 200): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(json)
 }
 

@@ -6,6 +6,16 @@ interface Listing {
   json: string
 }
 
+// The whole stock is sent as bytes joined from cached pieces: only the two flags differ per customer.
+const FLAG_ENDINGS = [
+  ['"iscart":"No","isstarred":"No"}', '"iscart":"No","isstarred":"Yes"}'],
+  ['"iscart":"Yes","isstarred":"No"}', '"iscart":"Yes","isstarred":"Yes"}'],
+]
+const ENDINGS = FLAG_ENDINGS.map((pair) => pair.map((ending) => Buffer.from(`,${ending},`)))
+const LAST_ENDINGS = FLAG_ENDINGS.map((pair) => pair.map((ending) => Buffer.from(`,${ending}]`)))
+const OPEN = Buffer.from('[')
+const EMPTY = Buffer.from('[]')
+
 function flagged(listing: Listing, cart: Set<string>, watch: Set<string>): string {
   return `${listing.json},"iscart":"${cart.has(listing.code) ? 'Yes' : 'No'}","isstarred":"${
     watch.has(listing.code) ? 'Yes' : 'No'
@@ -14,7 +24,9 @@ function flagged(listing: Listing, cart: Set<string>, watch: Set<string>): strin
 
 export class StockLists {
   private version = ''
-  private all: Listing[] = []
+  private codesInOrder: string[] = []
+  private heads: Buffer[] = []
+  private headBytes = 0
   private summary = ''
 
   constructor(private readonly db: Db) {}
@@ -23,9 +35,12 @@ export class StockLists {
   private fresh(): void {
     const version = stockVersion(this.db)
     if (version === this.version) return
-    this.all = this.db
+    const all = this.db
       .prepare('SELECT code, json FROM stock WHERE available = 1 ORDER BY id')
       .all() as Listing[]
+    this.codesInOrder = all.map((listing) => listing.code)
+    this.heads = all.map((listing) => Buffer.from(listing.json))
+    this.headBytes = this.heads.reduce((sum, head) => sum + head.length, 0)
     const totals = this.db
       .prepare(
         `SELECT stktype, COUNT(*) AS pcs, COALESCE(SUM(carets_value), 0) AS cts, COALESCE(SUM(amount_value), 0) AS amt
@@ -62,13 +77,26 @@ export class StockLists {
     return this.summary
   }
 
-  allJson(userId: number): string {
+  /** Every listing for sale with this customer's flags, as UTF-8 JSON. */
+  allJson(userId: number): Buffer {
     this.fresh()
+    const count = this.heads.length
+    if (count === 0) return EMPTY
     const cart = this.codes('cart', userId)
     const watch = this.codes('watch', userId)
-    const parts = new Array<string>(this.all.length)
-    for (let i = 0; i < this.all.length; i++) parts[i] = flagged(this.all[i], cart, watch)
-    return `[${parts.join(',')}]`
+    const parts = new Array<Buffer>(count * 2 + 1)
+    parts[0] = OPEN
+    let bytes = 1 + this.headBytes
+    for (let i = 0; i < count; i++) {
+      const code = this.codesInOrder[i]
+      const ending = (i === count - 1 ? LAST_ENDINGS : ENDINGS)[cart.has(code) ? 1 : 0][
+        watch.has(code) ? 1 : 0
+      ]
+      parts[i * 2 + 1] = this.heads[i]
+      parts[i * 2 + 2] = ending
+      bytes += ending.length
+    }
+    return Buffer.concat(parts, bytes)
   }
 
   private listJson(sql: string, userId: number): string {

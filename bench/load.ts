@@ -1,0 +1,282 @@
+// Load on the reference service: concurrent customers on loopback for a bounded time, then throughput and latency.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Database from 'better-sqlite3'
+import { createCustomer, stockCodes } from '../server/testing'
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+/**
+ * The service runs in a process of its own, as `npm run service` does, so that the clients' own work
+ * (and the decoding of large answers) does not share its event loop.
+ */
+async function startServiceProcess(
+  dbPath: string,
+  stockSize: number,
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      SERVICE_PORT: '0',
+      ORDER_FILE_PORT: '0',
+      GEO_PORT: '0',
+      SERVICE_BIND: '127.0.0.1',
+      DB_PATH: dbPath,
+      STOCK_SIZE: String(stockSize),
+      DEMO_PASSWORD: 'Load#Demo123',
+      SERVICE_QUIET: 'true',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const url = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`service did not start: ${output}`)), 120_000)
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /Service:\s+(http:\/\/\S+)/.exec(output)
+      if (match) {
+        clearTimeout(timer)
+        done(match[1])
+      }
+    }
+    child.stdout?.on('data', read)
+    child.stderr?.on('data', read)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`service ended with ${code}: ${output}`))
+    })
+  })
+  return { url, child }
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve()
+  return new Promise((done) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 10_000)
+    child.once('exit', () => {
+      clearTimeout(force)
+      done()
+    })
+    child.kill('SIGTERM')
+  })
+}
+
+export interface LoadOptions {
+  customers: number
+  durationMs: number
+  stockSize: number
+  /** A hard stop on the number of requests, whatever the time. */
+  maxRequests: number
+}
+
+export interface PathFigures {
+  requests: number
+  errors: number
+  p50Ms: number
+  p99Ms: number
+}
+
+export interface LoadResult {
+  customers: number
+  seconds: number
+  requests: number
+  errors: number
+  requestsPerSecond: number
+  p50Ms: number
+  p99Ms: number
+  orders: number
+  byPath: Record<string, PathFigures>
+  /** The first few failures, for reading. */
+  errorSamples: string[]
+}
+
+const DEFAULTS: LoadOptions = { customers: 50, durationMs: 10_000, stockSize: 5000, maxRequests: 2_000_000 }
+const PASSWORD = 'Load#Test123'
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+const round = (n: number) => Math.round(n * 100) / 100
+
+export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<LoadResult> {
+  const options = { ...DEFAULTS, ...overrides }
+  const dir = mkdtempSync(join(tmpdir(), 'service-load-'))
+  const dbPath = join(dir, 'service.db')
+  const { url: serviceUrl, child } = await startServiceProcess(dbPath, options.stockSize).catch((error) => {
+    rmSync(dir, { recursive: true, force: true })
+    throw error
+  })
+  const db = new Database(dbPath)
+  db.pragma('busy_timeout = 5000')
+  const timings = new Map<string, number[]>()
+  const failures = new Map<string, number>()
+  const errorSamples: string[] = []
+  let requests = 0
+  let orders = 0
+
+  async function call(
+    label: string,
+    path: string,
+    fields: Record<string, string>,
+    token: string,
+    want = 200,
+  ) {
+    requests++
+    const started = performance.now()
+    let problem = ''
+    try {
+      const response = await fetch(serviceUrl + path, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: new URLSearchParams(fields),
+      })
+      const text = await response.text()
+      if (response.status !== want) problem = `${label}: status ${response.status} ${text.slice(0, 80)}`
+      const list = timings.get(label) ?? []
+      list.push(performance.now() - started)
+      timings.set(label, list)
+      return text
+    } catch (error) {
+      problem = `${label}: ${error instanceof Error ? error.message : String(error)}`
+      return ''
+    } finally {
+      if (problem) {
+        failures.set(label, (failures.get(label) ?? 0) + 1)
+        if (errorSamples.length < 10) errorSamples.push(problem)
+      }
+    }
+  }
+
+  try {
+    // Each customer works on stones of its own, so no toggle or order meets a stone sold to another.
+    const codes = stockCodes(db, options.stockSize, {})
+    const share = Math.max(1, Math.floor(codes.length / options.customers))
+    const customers = Array.from({ length: options.customers }, (_, i) => ({
+      ...createCustomer(db, { password: PASSWORD }),
+      stones: codes.slice(i * share, (i + 1) * share),
+    }))
+
+    const started = performance.now()
+    const deadline = started + options.durationMs
+    const running = () => performance.now() < deadline && requests < options.maxRequests
+
+    await Promise.all(
+      customers.map(async (customer, n) => {
+        const answer = await call(
+          'login',
+          '/login/app/logincheck.php',
+          { email: customer.email, password: PASSWORD, deviceid: `load-device-${n}` },
+          '',
+        )
+        const { token } = JSON.parse(answer || '{}') as { token?: string }
+        if (!token) return
+        const userid = customer.id
+        let next = 0
+        for (let round = 0; running(); round++) {
+          for (const type of ['Summary', 'Trending', 'Cart', 'Starred']) {
+            await call(`getlist ${type}`, '/login/app/getlist.php', { type, userid }, token)
+          }
+          await call('gethistory', '/login/app/gethistory.php', { userid }, token)
+          await call('getorders', '/login/app/getorders.php', { userid }, token)
+          if (round % 3 === 0)
+            await call('getlist All', '/login/app/getlist.php', { type: 'All', userid }, token)
+          const stone = customer.stones[next % customer.stones.length]
+          await call('starred', '/login/app/starred.php', { type: 'ADDNEW', userid, stockid: stone }, token)
+          await call('starred', '/login/app/starred.php', { type: 'REMOVE', userid, stockid: stone }, token)
+          await call(
+            'recordsearch',
+            '/login/app/recordsearch.php',
+            {
+              userid,
+              stocktype: 'NATURAL',
+              shapes: 'ROUND, PEAR',
+              sizes: '(1.00 - 1.49)',
+              colors: 'D, E',
+              clarities: '',
+              flour: '',
+              cert: 'GIA',
+              total: '12',
+              dttime: '2025-07-01 10:00:00',
+            },
+            token,
+          )
+          if (next < customer.stones.length && running()) {
+            await call(
+              'updatecart',
+              '/login/app/updatecart.php',
+              { type: 'ADDNEW', userid, stockid: stone },
+              token,
+            )
+            if (round % 4 === 3) {
+              const order = await call(
+                'createorderapp',
+                '/login/excel/createorderapp.php',
+                { userid, dttime: '2025-07-01 10:00:00' },
+                token,
+              )
+              if (order.startsWith('{')) orders++
+            }
+            next++
+          }
+        }
+      }),
+    )
+
+    const seconds = (performance.now() - started) / 1000
+    const all = [...timings.values()].flat().sort((a, b) => a - b)
+    const byPath: Record<string, PathFigures> = {}
+    for (const [label, list] of [...timings].sort(([a], [b]) => a.localeCompare(b))) {
+      const sorted = list.sort((a, b) => a - b)
+      byPath[label] = {
+        requests: sorted.length + (failures.get(label) ?? 0),
+        errors: failures.get(label) ?? 0,
+        p50Ms: round(percentile(sorted, 50)),
+        p99Ms: round(percentile(sorted, 99)),
+      }
+    }
+    const errors = [...failures.values()].reduce((sum, n) => sum + n, 0)
+    return {
+      customers: options.customers,
+      seconds: round(seconds),
+      requests,
+      errors,
+      requestsPerSecond: round(requests / seconds),
+      p50Ms: round(percentile(all, 50)),
+      p99Ms: round(percentile(all, 99)),
+      orders,
+      byPath,
+      errorSamples,
+    }
+  } finally {
+    db.close()
+    await stopProcess(child)
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+function printResult(result: LoadResult): void {
+  console.log(
+    `${result.customers} customers for ${result.seconds} s: ${result.requests} requests, ${result.errors} errors`,
+  )
+  console.log(
+    `${result.requestsPerSecond} requests/s, p50 ${result.p50Ms} ms, p99 ${result.p99Ms} ms, ${result.orders} orders`,
+  )
+  console.table(result.byPath)
+  for (const sample of result.errorSamples) console.log(`error: ${sample}`)
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const seconds = Number(process.env.LOAD_SECONDS ?? '10')
+  const result = await runLoad({ durationMs: seconds * 1000 })
+  printResult(result)
+  process.exitCode = result.errors === 0 ? 0 : 1
+}
