@@ -208,10 +208,12 @@ describe('forgot password', () => {
     await page.getByRole('button', { name: 'Forgot Password?' }).click()
     await page.getByText('Receive an email to reset your password').waitFor()
 
+    await page.getByLabel('Email Address').fill(customer.email)
+    await screenshot(page, 'account-reset')
+    await page.getByLabel('Email Address').fill('not-an-address')
     await page.getByRole('button', { name: 'Reset Password' }).click()
     await page.getByText('Please enter a valid email').waitFor()
     await page.getByLabel('Email Address').fill(customer.email)
-    await screenshot(page, 'account-reset')
 
     let answer: () => void = () => undefined
     const held = new Promise<void>((done) => {

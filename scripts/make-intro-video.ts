@@ -211,8 +211,8 @@ function drawText(): string {
   if (!font) return 'null'
   const common = `fontfile=${font}:x=(w-text_w)/2`
   return [
-    `drawtext=${common}:fontcolor=0xF3DDB0:text='C E L A N D O R':fontsize=46:y=h*0.80`,
-    `drawtext=${common}:fontcolor=0xF3DDB0@0.8:text='D I A M O N D S':fontsize=17:y=h*0.80+60`,
+    `drawtext=${common}:fontcolor=0xF3DDB0:text='C E L A N D O R':fontsize=40:y=h*0.855`,
+    `drawtext=${common}:fontcolor=0xF3DDB0@0.8:text='D I A M O N D S':fontsize=15:y=h*0.855+50`,
   ].join(',')
 }
 

@@ -45,6 +45,40 @@ export function flagOf(short: string): string {
   return String.fromCodePoint(...[...short].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65))
 }
 
+let flagsDrawn: boolean | null = null
+
+/**
+ * Whether the platform draws a regional-indicator pair as one flag. Without an emoji font the pair
+ * comes out as two boxes or letters, twice as wide as one flag would be.
+ */
+function canDrawFlags(): boolean {
+  if (flagsDrawn !== null) return flagsDrawn
+  flagsDrawn = true
+  const context = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d')
+  if (context) {
+    context.font = '32px sans-serif'
+    const pair = context.measureText(flagOf('FR')).width
+    const single = context.measureText(String.fromCodePoint(0x1f1eb)).width
+    flagsDrawn = pair > 0 && pair < single * 1.5
+  }
+  return flagsDrawn
+}
+
+/** The country's flag, or its two-letter code where the platform has no flags to draw. */
+function Flag({ country, className }: { country: PhoneCountry; className: string }) {
+  if (canDrawFlags())
+    return (
+      <span className={className} aria-hidden="true">
+        {country.flag}
+      </span>
+    )
+  return (
+    <span className={`${className} phonefield-flag-code`} aria-hidden="true">
+      {country.short}
+    </span>
+  )
+}
+
 let countries: readonly PhoneCountry[] | null = null
 
 /** Every country the numbering metadata knows, by English name. */
@@ -163,7 +197,7 @@ export function PhoneField({
       <IonInput
         className={`app-text-field phonefield-input${invalid ? ' ion-invalid ion-touched' : ''}`}
         label={label}
-        labelPlacement="floating"
+        labelPlacement="stacked"
         fill="outline"
         type="tel"
         inputmode="tel"
@@ -181,9 +215,7 @@ export function PhoneField({
           onClick={() => setPicking(true)}
         >
           <IonIcon icon={caretDown} className="phonefield-caret" aria-hidden="true" />
-          <span className="phonefield-flag" aria-hidden="true">
-            {country.flag}
-          </span>
+          <Flag country={country} className="phonefield-flag" />
           <span className="phonefield-code">+{country.dialCode}</span>
         </button>
       </IonInput>
@@ -246,9 +278,7 @@ function CountryPicker({ open, current, onChoose, onClose }: CountryPickerProps)
                 className={`phonefield-row${c.short === current.short ? ' phonefield-row-current' : ''}`}
                 onClick={() => onChoose(c)}
               >
-                <span className="phonefield-row-flag" aria-hidden="true">
-                  {c.flag}
-                </span>
+                <Flag country={c} className="phonefield-row-flag" />
                 <span className="phonefield-row-name">{c.name}</span>
                 <span className="phonefield-row-code">+{c.dialCode}</span>
               </button>
