@@ -127,8 +127,10 @@ export function Cart() {
         )}
         {flags.isProcessing && (
           <div slot="fixed" className="cart-busy" role="status">
-            <IonSpinner name="crescent" className="cart-busy-spinner" />
-            <div className="cart-busy-text">{flags.isAwaitingPayment ? AWAITING_TEXT : PLACING_TEXT}</div>
+            <div className="cart-busy-panel">
+              <IonSpinner name="crescent" className="cart-busy-spinner" />
+              <div className="cart-busy-text">{flags.isAwaitingPayment ? AWAITING_TEXT : PLACING_TEXT}</div>
+            </div>
           </div>
         )}
       </IonContent>

@@ -1,0 +1,144 @@
+// The watch list, the trending list and the search history as a customer sees them.
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addHistory, putOnWatchList } from '../server/testing'
+import { launchBrowser, newCustomer, newPhone, openApp, screenshot, serviceDb, storeLogin } from './fixture'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+function stonesFrom(firstId: number, count: number): string[] {
+  return serviceDb()
+    .prepare('SELECT code FROM stock WHERE id >= ? AND available = 1 ORDER BY id LIMIT ?')
+    .pluck()
+    .all(firstId, count) as string[]
+}
+
+function tab(page: Page, label: string) {
+  return page.locator('ion-tab-button, [role="tab"]').filter({ hasText: label }).first()
+}
+
+/** The card of one stone in a screen, found by its listing code. */
+function cardOf(screen: ReturnType<Page['locator']>, code: string) {
+  return screen.locator(`.stock-item-card[data-code="${code}"]`)
+}
+
+describe('watch list', () => {
+  it('shows the starred stones with the table after the last; taking a star off removes its card', async () => {
+    const customer = newCustomer()
+    const stones = stonesFrom(2601, 3)
+    putOnWatchList(serviceDb(), customer.id, stones)
+    const { context, page } = await newPhone(browser)
+    await storeLogin(page, customer)
+    await openApp(page)
+    await tab(page, 'Watch List').click()
+    const screen = page.locator('.starred-content')
+    for (const stone of stones) await expect.poll(() => cardOf(screen, stone).count()).toBe(1)
+    await expect.poll(() => screen.getByText('Total Pcs').count()).toBe(1)
+    await screenshot(page, 'watch-list')
+
+    const [first, ...rest] = stones
+    await cardOf(screen, first ?? '')
+      .getByRole('button', { name: /watch list|star/i })
+      .first()
+      .click()
+    await expect.poll(() => cardOf(screen, first ?? '').count()).toBe(0)
+    for (const stone of rest) expect(await cardOf(screen, stone).count()).toBe(1)
+    const left = serviceDb()
+      .prepare('SELECT COUNT(*) FROM watch WHERE user_id = ?')
+      .pluck()
+      .get(Number(customer.id))
+    expect(left).toBe(2)
+    await context.close()
+  })
+
+  it('an empty watch list says so and shows no table', async () => {
+    const { context, page } = await newPhone(browser)
+    await storeLogin(page, newCustomer())
+    await openApp(page)
+    await tab(page, 'Watch List').click()
+    const screen = page.locator('.starred-content')
+    await expect.poll(() => screen.getByText('There are no Items in your Wish List').isVisible()).toBe(true)
+    expect(await screen.getByText('Total Pcs').count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('trending and history', () => {
+  it('the trending list has no summary table, and its back arrow returns to the dashboard', async () => {
+    const { context, page } = await newPhone(browser)
+    await storeLogin(page, newCustomer())
+    await openApp(page)
+    await page
+      .locator('section, div')
+      .filter({ hasText: 'Trending Now' })
+      .getByText('View All')
+      .first()
+      .click()
+    const screen = page.locator('.trending-content')
+    await expect.poll(() => screen.locator('.stock-item-card').count()).toBeGreaterThan(0)
+    expect(await screen.getByText('Total Pcs').count()).toBe(0)
+    await screenshot(page, 'trending')
+    await page
+      .locator('ion-header')
+      .filter({ hasText: 'Trending List' })
+      .getByRole('button', { name: 'Back' })
+      .click()
+    await expect.poll(() => page.locator('.trending-content').count()).toBe(0)
+    await context.close()
+  })
+
+  it('the history shows every recorded search, and a new search comes first', async () => {
+    const customer = newCustomer()
+    addHistory(serviceDb(), customer.id, 3)
+    const { context, page } = await newPhone(browser)
+    await storeLogin(page, customer)
+    await openApp(page)
+
+    await openHistory(page)
+    const screen = page.locator('.history-content')
+    await expect.poll(() => screen.locator('.history-card').count()).toBe(3)
+    await screenshot(page, 'history')
+    await page
+      .locator('ion-header')
+      .filter({ hasText: 'Your Search History' })
+      .getByRole('button', { name: 'Back' })
+      .click()
+    await expect.poll(() => page.locator('.history-content').count()).toBe(0)
+
+    // Record a search of the first shape.
+    await page.locator('.home-search').click()
+    const shape = page.locator('.search-page section[aria-label="Shape"] .search-cell').first()
+    const shapeName = (await shape.locator('.search-cell-name').textContent()) ?? ''
+    await shape.click()
+    await page.locator('.search-page .search-button').click()
+    await page.locator('.result-content').waitFor()
+    await backFrom(page, '.result-content')
+    await backFrom(page, '.search-content')
+
+    await openHistory(page)
+    const first = page.locator('.history-card').first()
+    await expect.poll(() => page.locator('.history-card').count()).toBe(4)
+    expect(await first.getByText('Shape:').count()).toBe(1)
+    expect(await first.locator('.history-value').first().textContent()).toBe(shapeName)
+    await context.close()
+  })
+})
+
+/** Presses the title-bar arrow of the page holding `content` and waits until that page is gone. */
+async function backFrom(page: Page, content: string): Promise<void> {
+  const pageOf = page.locator('ion-router-outlet > .ion-page').filter({ has: page.locator(content) })
+  await pageOf.locator('ion-header').getByRole('button', { name: 'Back' }).click()
+  await expect.poll(() => page.locator(content).count()).toBe(0)
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'View All Recent Search' }).click()
+  await page.locator('.history-content').waitFor()
+}
