@@ -18,7 +18,8 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
 }
 
-const STYLE = `body{font-family:system-ui,sans-serif;margin:0;background:#f4f1ea;color:#222}
+const STYLE = `body{font-family:system-ui,sans-serif;margin:0;padding:0 1rem;background:#f4f1ea;color:#222}
+.house{font-size:.8rem;letter-spacing:.12em;text-transform:uppercase;color:#7a6a4f;margin:0 0 .8rem}
 main{max-width:26rem;margin:2rem auto;background:#fff;border-radius:12px;padding:1.5rem;box-shadow:0 2px 12px #0002}
 h1{font-size:1.3rem;margin:0 0 .3rem}.test{color:#8a5a00;font-size:.85rem;margin:0 0 1rem}
 table{width:100%;border-collapse:collapse;margin:1rem 0}td{padding:.4rem 0;border-bottom:1px solid #eee}
@@ -36,7 +37,7 @@ function page(reply: FastifyReply, title: string, body: string, status = 200): F
     .send(
       `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
         `<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>` +
-        `<style>${STYLE}</style></head><body><main>${body}</main></body></html>`,
+        `<style>${STYLE}</style></head><body><main><p class="house">Celandor Diamonds</p>${body}</main></body></html>`,
     )
 }
 
