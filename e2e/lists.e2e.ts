@@ -71,26 +71,29 @@ describe('watch list', () => {
 })
 
 describe('trending and history', () => {
-  it('the trending list has no summary table, and its back arrow returns to the dashboard', async () => {
+  it('the trending list has no summary table; its back arrow and the back action return to the dashboard', async () => {
     const { context, page } = await newPhone(browser)
     await storeLogin(page, newCustomer())
     await openApp(page)
-    await page
-      .locator('section, div')
-      .filter({ hasText: 'Trending Now' })
-      .getByText('View All')
-      .first()
-      .click()
-    const screen = page.locator('.trending-content')
-    await expect.poll(() => screen.locator('.stock-item-card').count()).toBeGreaterThan(0)
-    expect(await screen.getByText('Total Pcs').count()).toBe(0)
+    const openTrending = async () => {
+      await page.getByRole('button', { name: 'View All Trending Now' }).click()
+      await expect.poll(() => page.locator('.trending-content .stock-item-card').count()).toBeGreaterThan(0)
+    }
+    await openTrending()
+    expect(await page.locator('.trending-content').getByText('Total Pcs').count()).toBe(0)
     await screenshot(page, 'trending')
-    await page
-      .locator('ion-header')
-      .filter({ hasText: 'Trending List' })
-      .getByRole('button', { name: 'Back' })
-      .click()
+    await backFrom(page, '.trending-content')
+
+    await openTrending()
+    // The platform's back button: the event Ionic sends on a phone, running the highest handler.
+    await page.evaluate(() => {
+      const handlers: { priority: number; run: (next: () => void) => void }[] = []
+      const register = (priority: number, run: (next: () => void) => void) => handlers.push({ priority, run })
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }))
+      handlers.sort((a, b) => b.priority - a.priority)[0]?.run(() => {})
+    })
     await expect.poll(() => page.locator('.trending-content').count()).toBe(0)
+    expect(await page.getByRole('button', { name: 'View All Trending Now' }).isVisible()).toBe(true)
     await context.close()
   })
 
