@@ -148,8 +148,24 @@ export function _buildDetailsColumn(item: StockItem) {
   )
 }
 
+/** One table cell; a long amount may break after a thousands comma, never inside a group. */
 function _buildCell(content: string) {
-  return <td className="stock-card-cell">{content}</td>
+  const groups = content.split(',')
+  return (
+    <td className="stock-card-cell">
+      {groups.map((group, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the groups of one text have fixed positions
+        <span key={i}>
+          {group}
+          {i < groups.length - 1 && (
+            <>
+              ,<wbr />
+            </>
+          )}
+        </span>
+      ))}
+    </td>
+  )
 }
 
 export function buildSummaryTable(

@@ -1,0 +1,224 @@
+// Composing a search, its results as cards with the summary table, and the search in the history.
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, newCustomer, newPhone, openApp, screenshot, serviceDb, storeLogin } from './fixture'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+type Listing = Record<string, string>
+
+/** The listings the service offers now, as the app receives them. */
+function offeredStock(): Listing[] {
+  const rows = serviceDb()
+    .prepare('SELECT json FROM stock WHERE available = 1 ORDER BY id')
+    .pluck()
+    .all() as string[]
+  return rows.map((json) => JSON.parse(`${json}}`) as Listing)
+}
+
+/** Logs a new customer in, opens Home and waits until the whole stock has reached the app. */
+async function homeWithStock(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context, page } = await newPhone(browser)
+  await storeLogin(page, newCustomer())
+  const stockLoaded = page.waitForResponse(
+    (r) => r.url().includes('/login/app/getlist.php') && (r.request().postData() ?? '').includes('type=All'),
+    { timeout: 30_000 },
+  )
+  await openApp(page)
+  await stockLoaded
+  await page.getByRole('button', { name: 'Search', exact: true }).waitFor()
+  return { page, close: () => context.close() }
+}
+
+async function openSearch(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Search', exact: true }).click()
+  const screen = page.locator('.search-page:not(.ion-page-hidden)')
+  await screen.getByText('Discover Listings').waitFor()
+  return screen
+}
+
+const cell = (screen: Locator, name: string) =>
+  screen.locator('.search-cell').filter({ hasText: new RegExp(`^${literal(name)}$`) })
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+async function selectedNames(screen: Locator): Promise<string[]> {
+  return screen.locator('.search-cell[aria-pressed="true"]').allTextContents()
+}
+
+function rangeInput(screen: Locator, heading: string, label: 'From' | 'To'): Locator {
+  return screen
+    .locator('section', { has: screen.page().getByRole('heading', { name: heading, exact: true }) })
+    .locator('ion-input')
+    .nth(label === 'From' ? 0 : 1)
+    .locator('input')
+}
+
+describe('search screen', () => {
+  it('keeps ticks after the system back, clears them after the arrow', async () => {
+    const { page, close } = await homeWithStock()
+    let screen = await openSearch(page)
+    expect(await selectedNames(screen)).toEqual(['NATURAL'])
+    await cell(screen, 'OVAL').click()
+    await cell(screen, 'D').click()
+    await rangeInput(screen, 'Weight', 'From').fill('0.5')
+    expect(await selectedNames(screen)).toEqual(['NATURAL', 'OVAL', 'D'])
+
+    await page.goBack()
+    await expect.poll(() => page.locator('.search-page').count()).toBe(0)
+    screen = await openSearch(page)
+    expect(await selectedNames(screen)).toEqual(['NATURAL', 'OVAL', 'D'])
+    expect(await rangeInput(screen, 'Weight', 'From').inputValue()).toBe('')
+
+    await screen.getByRole('button', { name: 'Back' }).click()
+    await expect.poll(() => page.locator('.search-page').count()).toBe(0)
+    screen = await openSearch(page)
+    expect(await selectedNames(screen)).toEqual(['NATURAL'])
+    await close()
+  })
+
+  it('makes the two types radio buttons, and Reset clears everything', async () => {
+    const { page, close } = await homeWithStock()
+    const screen = await openSearch(page)
+    await cell(screen, 'LAB GROWN').click()
+    await cell(screen, 'LAB GROWN').click()
+    await cell(screen, 'ROUND').click()
+    expect(await selectedNames(screen)).toEqual(['LAB GROWN', 'ROUND'])
+    await rangeInput(screen, 'Weight', 'To').fill('2')
+    await screen.getByRole('button', { name: 'Reset' }).click()
+    expect(await selectedNames(screen)).toEqual(['NATURAL'])
+    expect(await rangeInput(screen, 'Weight', 'To').inputValue()).toBe('')
+    await close()
+  })
+
+  it('shows every shape picture, the panel closed, and keeps the cursor at the end of a range field', async () => {
+    const { page, close } = await homeWithStock()
+    const screen = await openSearch(page)
+    const pictures = screen.locator('img.search-shape-picture')
+    expect(await pictures.count()).toBe(34)
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+      )
+      .toBe(34)
+    await screenshot(page, 'search-top')
+
+    const field = rangeInput(screen, 'Weight', 'From')
+    await field.click()
+    await page.keyboard.type('12')
+    await field.evaluate((input) => (input as HTMLInputElement).setSelectionRange(1, 1))
+    await page.keyboard.type('5')
+    expect(await field.inputValue()).toBe('152')
+    expect(await field.evaluate((input) => (input as HTMLInputElement).selectionStart)).toBe(3)
+
+    expect(await screen.getByText('Girdle', { exact: true }).isVisible()).toBe(false)
+    await screen.getByText('Show More Search Options').click()
+    await expect.poll(() => screen.getByText('Girdle', { exact: true }).isVisible()).toBe(true)
+    await screen.getByText('Show More Search Options').scrollIntoViewIfNeeded()
+    await page.waitForTimeout(350)
+    await screenshot(page, 'search-panel')
+    await close()
+  })
+})
+
+describe('search and result', () => {
+  it('finds the right stones, totals them under the last card, stars at once, and records the search', async () => {
+    const { page, close } = await homeWithStock()
+    const screen = await openSearch(page)
+    await cell(screen, 'ROUND').click()
+    await cell(screen, 'PEAR').click()
+    await rangeInput(screen, 'Weight', 'From').fill('0.5')
+    await rangeInput(screen, 'Weight', 'To').fill('1.5')
+
+    const expected = offeredStock().filter(
+      (s) =>
+        s.stktype === 'NATURAL' &&
+        (s.shape === 'ROUND' || s.shape === 'PEAR') &&
+        Number(s.carets) >= 0.5 &&
+        Number(s.carets) <= 1.5,
+    )
+    expect(expected.length).toBeGreaterThan(1)
+    await screen.getByRole('button', { name: 'Search', exact: true }).click()
+
+    const result = page.locator('ion-content.result-content')
+    const title = `Result : ${expected.length} Diamonds found.`
+    await page.getByText(title).waitFor()
+    await expect.poll(() => result.locator('.stock-item-card').count()).toBeGreaterThan(0)
+    // Only the cards near the screen are built.
+    expect(await result.locator('.stock-item-card').count()).toBeLessThan(Math.min(expected.length, 25) + 1)
+    await screenshot(page, 'result-list')
+
+    // A star fills at once.
+    const firstCard = result.locator('.stock-item-card').first()
+    const star = firstCard.getByRole('button', { name: 'Watch list' })
+    const before = await star.getAttribute('aria-pressed')
+    await star.click()
+    expect(await star.getAttribute('aria-pressed')).toBe(before === 'true' ? 'false' : 'true')
+
+    // The last card carries the table, with the totals of the whole list.
+    const last = expected[expected.length - 1] as Listing
+    const lastCard = result.locator(`.stock-item-card[data-code="${last.code}"]`)
+    for (let i = 0; i < 200 && (await lastCard.count()) === 0; i++) {
+      await result.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
+      await page.waitForTimeout(30)
+    }
+    await lastCard.scrollIntoViewIfNeeded()
+    const cells = await lastCard.locator('.stock-card-summary td').allTextContents()
+    const carats = expected.reduce((sum, s) => sum + Number(s.carets), 0)
+    const amount = expected.reduce((sum, s) => sum + Number(s.amount), 0)
+    const money = (n: number) =>
+      `$${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
+    expect(cells).toEqual([
+      'Total Pcs',
+      'Total Cts',
+      'Avg Price',
+      'Total Amt',
+      String(expected.length),
+      carats.toFixed(2),
+      money(amount / carats),
+      money(amount),
+    ])
+    expect(await result.locator('.stock-card-summary').count()).toBe(1)
+    await screenshot(page, 'result-last-card')
+
+    // Back on the dashboard the search comes first under Recent Search.
+    await page.locator('ion-header').filter({ hasText: title }).getByRole('button', { name: 'Back' }).click()
+    await page.locator('.search-page:not(.ion-page-hidden)').getByRole('button', { name: 'Back' }).click()
+    const recent = page.getByRole('list', { name: 'Recent Search' })
+    await expect
+      .poll(() => recent.locator('li').first().textContent(), { timeout: 10_000 })
+      .toContain(`${expected.length} Pcs`)
+    expect(await recent.locator('li').first().textContent()).toContain('ROUND, PEAR')
+    await close()
+  })
+
+  it('opens an empty result for a search that matches nothing', async () => {
+    const { page, close } = await homeWithStock()
+    const screen = await openSearch(page)
+    await rangeInput(screen, 'Weight', 'From').fill('1')
+    await rangeInput(screen, 'Weight', 'To').fill('0.5')
+    await screen.getByRole('button', { name: 'Search', exact: true }).click()
+    await page.getByText('Result : 0 Diamonds found.').waitFor()
+    expect(await page.getByText('There are no Items Found').isVisible()).toBe(true)
+    await close()
+  })
+
+  it('says so when the search cannot be recorded, and opens no result', async () => {
+    const { page, close } = await homeWithStock()
+    const screen = await openSearch(page)
+    await page.route('**/login/app/recordsearch.php', (route) => route.fulfill({ status: 500, body: 'down' }))
+    await screen.getByRole('button', { name: 'Search', exact: true }).click()
+    await page.getByText('Your search could not be recorded. Please try again.').waitFor()
+    expect(await page.locator('ion-content.result-content').count()).toBe(0)
+    await page.unroute('**/login/app/recordsearch.php')
+    await screen.getByRole('button', { name: 'Search', exact: true }).click()
+    await page.locator('ion-content.result-content').waitFor()
+    await close()
+  })
+})
