@@ -127,6 +127,25 @@ describe('search screen', () => {
   })
 })
 
+describe('shape pictures', () => {
+  it('leaves an empty space of the same height for a missing picture, and the cell still toggles', async () => {
+    const { page, close } = await homeWithStock()
+    await page.route('**/assets/star.png', (route) => route.fulfill({ status: 404, body: '' }))
+    const screen = await openSearch(page)
+    const star = cell(screen, 'STAR')
+    await expect.poll(() => star.locator('img').count()).toBe(0)
+    const heights = await Promise.all(
+      [star, cell(screen, 'ROUND')].map((c) =>
+        c.locator('.search-shape-picture').evaluate((e) => e.getBoundingClientRect().height),
+      ),
+    )
+    expect(heights[0]).toBe(heights[1])
+    await star.click()
+    expect(await star.getAttribute('aria-pressed')).toBe('true')
+    await close()
+  })
+})
+
 describe('search and result', () => {
   it('finds the right stones, totals them under the last card, stars at once, and records the search', async () => {
     const { page, close } = await homeWithStock()
