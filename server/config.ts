@@ -1,6 +1,7 @@
 // Settings of the reference service: defaults, the environment variables, and the local demo password.
 import { randomBytes, randomInt } from 'node:crypto'
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { type ScryptCost, STRONG_COST } from './passwords'
 
 export interface ServiceOptions {
   bind: string
@@ -28,6 +29,8 @@ export interface ServiceOptions {
   loginLockSeconds: number
   /** Distinct devices one account may be logged in on at once. */
   maxDevices: number
+  /** The cost of new password hashes; tests that register by the hundred lower it. */
+  passwordCost: ScryptCost
   /** The clock in milliseconds; tests move it. */
   now: () => number
 }
@@ -60,6 +63,7 @@ export const DEFAULT_OPTIONS: Omit<ServiceOptions, 'demoPassword'> = {
   loginFailuresPerAddress: 100,
   loginLockSeconds: 15 * 60,
   maxDevices: 2,
+  passwordCost: STRONG_COST,
   now: () => Date.now(),
 }
 

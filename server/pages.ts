@@ -237,7 +237,7 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
       return resetForm(reply, token, `Use at least ${MIN_PASSWORD_LENGTH} characters.`, 400)
     }
     if (password !== confirm) return resetForm(reply, token, 'The two passwords differ.', 400)
-    const hash = await hashPassword(password)
+    const hash = await hashPassword(password, options.passwordCost)
     const userId = db.transaction(() => {
       const id = liveReset(token)
       if (id === undefined) return undefined

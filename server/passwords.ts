@@ -67,12 +67,13 @@ export function verifyPasswordSync(password: string, stored: string): boolean {
   return key.length === parsed.key.length && timingSafeEqual(key, parsed.key)
 }
 
-let dummyHash: string | null = null
-
-/** Spends the time of a real check, so that an unknown address answers as slowly as a known one. */
-export async function burnPasswordCheck(password: string): Promise<void> {
-  dummyHash ??= hashPasswordSync(randomBytes(12).toString('base64'))
-  await verifyPassword(password, dummyHash)
+/**
+ * Spends the time of a real check, so that an unknown address answers as slowly as a known one. The
+ * stored form is random bytes: making it costs nothing (hashing a dummy password on first use held up
+ * the first unknown address, and the event loop with it).
+ */
+export async function burnPasswordCheck(password: string, cost: ScryptCost = STRONG_COST): Promise<void> {
+  await verifyPassword(password, encode(cost, randomBytes(16), randomBytes(KEY_LENGTH)))
 }
 
 /** A random secret of 256 bits for a session, a checkout, a reset link or a file name. */

@@ -55,7 +55,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     ctx.accountLimit.fail(account)
     const user = userByEmail(db, email)
     if (!user) {
-      await burnPasswordCheck(password)
+      await burnPasswordCheck(password, options.passwordCost)
       ctx.addressLimit.fail(request.ip)
       return sendJson(reply, Answer.userNotFound)
     }
@@ -92,7 +92,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       values.mobile !== '' &&
       db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(values.mobile) !== undefined
     if (mobileTaken()) return sendJson(reply, Answer.mobileExists)
-    const hash = await hashPassword(password)
+    const hash = await hashPassword(password, options.passwordCost)
     // Checked again after the wait: a parallel registration may have taken the address meanwhile.
     if (userByEmail(db, values.email)) return sendJson(reply, Answer.emailExists)
     if (mobileTaken()) return sendJson(reply, Answer.mobileExists)
