@@ -30,6 +30,13 @@ export class CaseMatrix {
     return this.failed.get(row) ?? []
   }
 
+  /** The failed cases of every row whose name begins with the prefix, each led by its row. */
+  failuresUnder(prefix: string): string[] {
+    return [...this.failed]
+      .filter(([row]) => row.startsWith(prefix))
+      .flatMap(([row, list]) => list.map((what) => `${row}: ${what}`))
+  }
+
   totals(): Cell {
     let tried = 0
     let passed = 0

@@ -8,7 +8,7 @@ import { DEFAULT_OPTIONS, randomPassword, type ServiceOptions } from './config'
 import { type Db, isSeeded, openDatabase } from './db'
 import { Refusal, type ServiceContext, sendJson } from './http'
 import { registerPages } from './pages'
-import { hashPasswordSync, sameText, verifyPasswordSync } from './passwords'
+import { hashPasswordSync, type ScryptCost, sameText, verifyPasswordSync } from './passwords'
 import { registerRoutes } from './routes'
 import { DEMO_ACCOUNTS, seedDatabase } from './seed'
 import { StockLists } from './stock'
@@ -83,14 +83,14 @@ async function listen(app: FastifyInstance, host: string, port: number): Promise
 }
 
 /** Keeps the demo accounts' password in step with the one configured for this start. */
-function applyDemoPassword(db: Db, password: string): void {
+function applyDemoPassword(db: Db, password: string, cost: ScryptCost): void {
   for (const account of DEMO_ACCOUNTS) {
     const stored = db.prepare('SELECT password_hash FROM users WHERE email = ?').pluck().get(account.email) as
       | string
       | undefined
     if (stored !== undefined && !verifyPasswordSync(password, stored)) {
       db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(
-        hashPasswordSync(password),
+        hashPasswordSync(password, cost),
         account.email,
       )
     }
@@ -114,9 +114,10 @@ export async function startService(overrides: Partial<ServiceOptions> = {}): Pro
       seed: options.seed,
       demoPassword: options.demoPassword,
       now: options.now(),
+      hashCost: options.passwordCost,
     })
   } else if (demoPasswordGiven) {
-    applyDemoPassword(db, options.demoPassword)
+    applyDemoPassword(db, options.demoPassword, options.passwordCost)
   }
 
   const windowMs = options.loginLockSeconds * 1000
