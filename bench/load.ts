@@ -71,6 +71,8 @@ export interface LoadOptions {
   stockSize: number
   /** A hard stop on the number of requests, whatever the time. */
   maxRequests: number
+  /** Each customer orders its cart every this many rounds. */
+  orderEvery: number
 }
 
 export interface PathFigures {
@@ -94,7 +96,13 @@ export interface LoadResult {
   errorSamples: string[]
 }
 
-const DEFAULTS: LoadOptions = { customers: 50, durationMs: 10_000, stockSize: 5000, maxRequests: 2_000_000 }
+const DEFAULTS: LoadOptions = {
+  customers: 50,
+  durationMs: 10_000,
+  stockSize: 5000,
+  maxRequests: 2_000_000,
+  orderEvery: 4,
+}
 const PASSWORD = 'Load#Test123'
 
 function percentile(sorted: number[], p: number): number {
@@ -216,7 +224,7 @@ export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<Loa
               { type: 'ADDNEW', userid, stockid: stone },
               token,
             )
-            if (round % 4 === 3) {
+            if (round % options.orderEvery === options.orderEvery - 1) {
               const order = await call(
                 'createorderapp',
                 '/login/excel/createorderapp.php',
