@@ -23,5 +23,6 @@ describe('load', () => {
     // Every customer got in and worked: a run that logged nobody in would have no errors either.
     expect(result.byPath.login?.requests).toBe(50)
     expect(result.requests).toBeGreaterThan(50 * 10)
+    expect(result.orders).toBeGreaterThan(0)
   }, 90_000)
 })
