@@ -612,6 +612,32 @@ describe('order file names sent as they are, not as a browser would tidy them', 
   })
 })
 
+describe('links that stand for a customer', () => {
+  it('answers 404 to a guessed checkout or reset link, and changes nothing', async () => {
+    const who = await newLoggedIn(service, { type: 'End User' })
+    putInCart(service.db, who.id, stockCodes(service.db, 1))
+    await get(
+      `${service.serviceUrl}/login/stripe/checkoutapp.php?userid=${who.id}&dttime=x&totamt=1&totcts=1&token=${who.token}`,
+    )
+    const before = rowsDigest(service.db)
+    for (const guess of [randomToken(24), randomToken(32), 'pending', '1', "' OR status = 'pending"]) {
+      const shown = await get(
+        `${service.serviceUrl}/login/stripe/checkout.php?id=${encodeURIComponent(guess)}`,
+      )
+      const paid = await post(service, '/login/stripe/checkout.php', { id: guess, action: 'pay' })
+      cases.check('links: guessed checkout', 'passed', shown.status === 404 && paid.status === 404, guess)
+      const reset = await post(service, '/login/app/resetpass.php', {
+        token: guess,
+        password: 'Taken#Over1',
+        confirm: 'Taken#Over1',
+      })
+      cases.check('links: guessed reset', 'passed', reset.status === 404, guess)
+    }
+    expect(cases.failuresUnder('links')).toEqual([])
+    expect(rowsDigest(service.db)).toBe(before)
+  })
+})
+
 describe('orders under pressure', () => {
   it('makes exactly one order of 20 parallel confirmations', async () => {
     const who = await newLoggedIn(service)
