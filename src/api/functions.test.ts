@@ -20,6 +20,7 @@ import {
   getList,
   getUserDetails,
   launchUrlSafe,
+  NOT_THE_SERVICE,
   newAccount,
   PrefKey,
   paymentStatusUrl,
@@ -161,6 +162,15 @@ describe('answers', () => {
     await expect(checkUserActive('3')).resolves.toBe('1\n')
     reply = { body: 'done', type: 'text/html' }
     await expect(cartItem('ADDNEW', '3', 'C-1')).resolves.toBe('done')
+  })
+
+  it.each([
+    '<!DOCTYPE html><html><body>Sign in to the network</body></html>',
+    '\n  <html lang="en"><head><title>Portal</title></head></html>',
+  ])('fails a raw answer that is a whole web page, as a captive portal sends: %j', async (body) => {
+    reply = { body, type: 'text/html' }
+    await expect(cartItem('ADDNEW', '3', 'C-1')).rejects.toThrow(NOT_THE_SERVICE)
+    await expect(checkUserActive('3')).rejects.toThrow(NOT_THE_SERVICE)
   })
 
   it('lets a connection failure reach the caller as its own error', async () => {

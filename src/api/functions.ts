@@ -124,6 +124,10 @@ async function authHeaders(): Promise<Record<string, string>> {
   return token ? { Authorization: `Bearer ${token}` } : {}
 }
 
+/** A whole web page, which no raw answer of the service ever is. */
+const WEB_PAGE = /^\s*<(?:!doctype\s+html|html)[\s>]/i
+export const NOT_THE_SERVICE = 'The answer came from a web page, not from the service'
+
 /** The one request path of the service: POST the form, accept only 200, decode the answer. */
 async function post(path: string, fields: readonly Field[], kind: AnswerKind): Promise<unknown> {
   const response = await fetch(env.serviceHost + path, {
@@ -140,7 +144,11 @@ async function post(path: string, fields: readonly Field[], kind: AnswerKind): P
     throw new ServiceError(response.status)
   }
   const text = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'))
-  return kind === 'json' ? JSON.parse(text) : text
+  if (kind === 'json') return JSON.parse(text)
+  // A captive portal or a proxy answers 200 with a page of its own; taken as the service's raw
+  // answer it would pass a cart change that never arrived, or end a login that is still valid.
+  if (WEB_PAGE.test(text)) throw new Error(NOT_THE_SERVICE)
+  return text
 }
 
 // Account endpoints.
