@@ -1,0 +1,294 @@
+// The benchmarks that drive the built app in Chromium: loading, login, search, cold start and heap.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import {
+  type BenchEnv,
+  loginOverTheWire,
+  newCustomer,
+  newPhone,
+  PASSWORD,
+  storeLogin,
+  waitForMark,
+} from './env'
+import { type TaskWindow, TRACE_CATEGORIES, tasksBetween } from './trace'
+
+const ALL_LIST = 'type=All'
+
+async function usedHeap(cdp: CDPSession): Promise<number> {
+  // Twice: the first collection may leave garbage that only the second can free.
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize
+}
+
+export interface LoadSession {
+  /** P2: the main-thread tasks from the gate lifting until the last list is stored. */
+  window: TaskWindow
+  /** Long tasks (50 ms and more) that the page's own observer saw in that window. */
+  observedLongTasks: number
+  /** P6: the page's heap after a forced collection, with every list in. */
+  heap: number
+  listings: number
+  /** P4, when asked for. */
+  search?: SearchFigures
+}
+
+export interface SearchFigures {
+  /** Search press to the first cards drawn. */
+  ms: number
+  matches: number
+  /** Card elements in the page at first draw, and after the list has settled. */
+  cardsFirst: number
+  cardsSettled: number
+}
+
+/**
+ * One phone, logged in, opening Home with the whole stock: traces the loading, weighs the heap, and
+ * optionally runs one search. With `emptyStock` the stock answer is replaced by an empty list (the
+ * empty app that the heap figure is taken against).
+ */
+export async function loadSession(
+  env: BenchEnv,
+  options: { emptyStock?: boolean; search?: WeightRange } = {},
+): Promise<LoadSession> {
+  const { context, page } = await newPhone(env)
+  try {
+    if (options.emptyStock) {
+      // The workers' requests pass through the context's routes too.
+      await context.route('**/login/app/getlist.php', (route) =>
+        (route.request().postData() ?? '').includes(ALL_LIST)
+          ? route.fulfill({ status: 200, contentType: 'application/json', body: '[]' })
+          : route.continue(),
+      )
+    }
+    await storeLogin(env, page, newCustomer(env))
+    await env.browser.startTracing(page, { categories: TRACE_CATEGORIES })
+    let trace: Buffer
+    try {
+      await page.goto(env.appUrl)
+      await waitForMark(page, 'lists-stored')
+    } finally {
+      trace = await env.browser.stopTracing()
+    }
+    const tasks = tasksBetween(trace, 'gate-lifted', 'lists-stored')
+    const probe = await page.evaluate(() => window.__bench)
+    const from = probe.marks['gate-lifted']
+    const to = probe.marks['lists-stored']
+    const observedLongTasks = probe.longTasks.filter(([start, d]) => start + d >= from && start <= to).length
+    const cdp = await context.newCDPSession(page)
+    const heap = await usedHeap(cdp)
+    const listings = options.emptyStock ? 0 : await stockCount(env)
+    const search = options.search ? await searchOnce(page, options.search) : undefined
+    return { window: tasks, observedLongTasks, heap, listings, search }
+  } finally {
+    await context.close()
+  }
+}
+
+async function stockCount(env: BenchEnv): Promise<number> {
+  return env.service.db.prepare('SELECT COUNT(*) FROM stock WHERE available = 1').pluck().get() as number
+}
+
+export interface WeightRange {
+  from: string
+  to: string
+  matches: number
+}
+
+/** A weight range over the natural stock that about `wanted` listings fall in. */
+export function rangeFor(env: BenchEnv, wanted: number): WeightRange {
+  const carets = env.service.db
+    .prepare(
+      "SELECT carets_value FROM stock WHERE available = 1 AND stktype = 'NATURAL' ORDER BY carets_value",
+    )
+    .pluck()
+    .all() as number[]
+  const from = carets[0]
+  const to = carets[Math.min(wanted, carets.length) - 1]
+  const matches = carets.filter((c) => c >= from && c <= to).length
+  return { from: from.toFixed(2), to: to.toFixed(2), matches }
+}
+
+function rangeInput(page: Page, heading: string, nth: 0 | 1) {
+  return page
+    .locator('.search-page:not(.ion-page-hidden) section', {
+      has: page.getByRole('heading', { name: heading, exact: true }),
+    })
+    .locator('ion-input')
+    .nth(nth)
+    .locator('input')
+}
+
+/** Opens the search screen on the loaded Home, asks for the weight range and presses Search. */
+async function searchOnce(page: Page, range: WeightRange): Promise<SearchFigures> {
+  await page.getByRole('button', { name: 'Search', exact: true }).click()
+  const screen = page.locator('.search-page:not(.ion-page-hidden)')
+  await screen.getByText('Discover Listings').waitFor()
+  await rangeInput(page, 'Weight', 0).fill(range.from)
+  await rangeInput(page, 'Weight', 1).fill(range.to)
+  // Let the page settle after typing, so that the press is measured alone.
+  await page.waitForTimeout(300)
+  await screen.getByRole('button', { name: 'Search', exact: true }).click()
+  const drawn = await waitForMark(page, 'result', 30_000)
+  const pressed = await page.evaluate(() => window.__bench.marks['search-press'])
+  const cardsFirst = await page.evaluate(() => window.__bench.cards)
+  await page.waitForTimeout(500)
+  const result = page.locator('ion-content.result-content')
+  const cardsSettled = await result.locator('.stock-item-card').count()
+  const title = (await page.locator('.result-title').last().textContent()) ?? ''
+  const matches = Number(/(\d+) Diamonds/.exec(title)?.[1] ?? Number.NaN)
+  return { ms: drawn - pressed, matches, cardsFirst, cardsSettled }
+}
+
+export interface LoginFigures {
+  /** Login press to the dashboard drawn. */
+  ms: number
+  /** The same four requests made bare from the page: login, summary, trending, history. */
+  floorMs: number
+}
+
+/** P3: one login through the screen, and then the same requests bare against the same service. */
+export async function loginOnce(env: BenchEnv): Promise<LoginFigures> {
+  const { context, page } = await newPhone(env)
+  try {
+    const customer = newCustomer(env)
+    await page.goto(env.appUrl)
+    await page.getByRole('button', { name: 'Login', exact: true }).first().click()
+    const form = page.locator('.login')
+    await form.locator('input[type="email"]').fill(customer.email)
+    await form.locator('input[type="password"]').fill(PASSWORD)
+    await page.waitForTimeout(200)
+    await form.getByRole('button', { name: 'Login', exact: true }).click()
+    const drawn = await waitForMark(page, 'dashboard')
+    const pressed = await page.evaluate(() => window.__bench.marks['login-press'])
+    // Let the background lists land before the next run starts.
+    await waitForMark(page, 'lists-stored')
+    const floorMs = await bareLogin(env, page, customer.email)
+    return { ms: drawn - pressed, floorMs }
+  } finally {
+    await context.close()
+  }
+}
+
+/** The login and the three sequential dashboard requests, with the app's headers, from the app's origin. */
+async function bareLogin(env: BenchEnv, page: Page, email: string): Promise<number> {
+  // No named functions inside: the page gets this code as text, without the runner's helpers.
+  return page.evaluate(
+    async ({ service, email, password }) => {
+      const started = performance.now()
+      let token = ''
+      let userid = ''
+      const steps: [string, Record<string, string>][] = [
+        ['/login/app/logincheck.php', { email, password, deviceid: 'bench-floor' }],
+        ['/login/app/getlist.php', { type: 'Summary' }],
+        ['/login/app/getlist.php', { type: 'Trending' }],
+        ['/login/app/gethistory.php', {}],
+      ]
+      for (const [path, fields] of steps) {
+        const response = await fetch(service + path, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          },
+          body: new URLSearchParams(userid ? { ...fields, userid } : fields),
+        })
+        const answer = await response.json()
+        if (!userid) {
+          userid = String(answer.code)
+          token = answer.token ?? ''
+        }
+      }
+      return performance.now() - started
+    },
+    { service: env.service.serviceUrl, email, password: PASSWORD },
+  )
+}
+
+export interface ColdStart {
+  /** Navigation start to the first screen drawn. */
+  ms: number
+  /** Gzipped bytes of the scripts fetched before it. */
+  jsGzip: number
+  scripts: number
+}
+
+/** P5: a cold start (empty cache, CPU slowed four times) of the app, or of the blank toolkit page. */
+export async function coldStart(env: BenchEnv, which: 'app' | 'blank'): Promise<ColdStart> {
+  const { context, page } = await newPhone(env)
+  try {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const [url, dir] =
+      which === 'app' ? [env.appUrl, env.appDir] : [`${env.pagesUrl}/blank.html`, env.pagesDir]
+    await page.goto(url)
+    const ms = await waitForMark(page, 'first-screen')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const scripts = await scriptsBefore(page, ms)
+    const jsGzip = scripts.reduce((sum, path) => sum + gzippedSize(join(dir, path)), 0)
+    return { ms, jsGzip, scripts: scripts.length }
+  } finally {
+    await closeQuietly(context)
+  }
+}
+
+async function scriptsBefore(page: Page, time: number): Promise<string[]> {
+  const paths = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= until)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    time,
+  )
+  return [...new Set(paths)]
+}
+
+const gzipped = new Map<string, number>()
+function gzippedSize(file: string): number {
+  let size = gzipped.get(file)
+  if (size === undefined) {
+    size = gzipSync(readFileSync(file)).length
+    gzipped.set(file, size)
+  }
+  return size
+}
+
+/** P6 floor: the heap that a bare JSON.parse of the same stock answer holds, in a page with nothing else. */
+export async function parsedHeap(env: BenchEnv): Promise<{ bytes: number; listings: number }> {
+  const { context, page } = await newPhone(env)
+  try {
+    const customer = newCustomer(env)
+    const answer = await loginOverTheWire(env, customer)
+    await page.goto(`${env.pagesUrl}/empty.html`)
+    const cdp = await context.newCDPSession(page)
+    const before = await usedHeap(cdp)
+    const listings = await page.evaluate(
+      async ({ url, token, userid }) => {
+        const response = await fetch(url, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          },
+          body: new URLSearchParams({ type: 'All', userid }),
+        })
+        const held = JSON.parse(await response.text()) as unknown[]
+        ;(window as unknown as { held: unknown[] }).held = held
+        return held.length
+      },
+      { url: `${env.service.serviceUrl}/login/app/getlist.php`, token: answer.token, userid: answer.code },
+    )
+    const after = await usedHeap(cdp)
+    return { bytes: after - before, listings }
+  } finally {
+    await context.close()
+  }
+}
+
+async function closeQuietly(context: BrowserContext): Promise<void> {
+  await context.close().catch(() => undefined)
+}

@@ -1,0 +1,14 @@
+// The filter benchmark inside Chromium: the real engine over a generated stock that the page decodes itself.
+import type { StockItem } from '@/api/functions'
+import { type FilterFigures, timeFilter } from '../filtercases'
+
+declare global {
+  interface Window {
+    benchFilter(url: string, warmups: number, runs: number): Promise<FilterFigures & { listings: number }>
+  }
+}
+
+window.benchFilter = async (url, warmups, runs) => {
+  const stock = (await (await fetch(url)).json()) as StockItem[]
+  return { ...timeFilter(stock, warmups, runs), listings: stock.length }
+}

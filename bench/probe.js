@@ -1,0 +1,84 @@
+// Runs in every benchmarked page before its own scripts: notes when the moments the benchmarks time happen,
+// as page times (performance.now()) and as user-timing marks that also land in a trace.
+;(() => {
+  const bench = { marks: {}, longTasks: [], listsDone: 0, cards: 0 }
+  window.__bench = bench
+
+  const mark = (name) => {
+    if (name in bench.marks) return
+    bench.marks[name] = performance.now()
+    performance.mark(`bench:${name}`)
+  }
+  const pending = new Set()
+  /** Marks the moment after the next frame has been drawn, once. */
+  const afterPaint = (name, then) => {
+    if (name in bench.marks || pending.has(name)) return
+    pending.add(name)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        mark(name)
+        then?.()
+      }, 0),
+    )
+  }
+  bench.mark = mark
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) bench.longTasks.push([entry.startTime, entry.duration])
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {
+    // No long-task timing in this browser.
+  }
+
+  // A list worker ends its answer with a { done } message; the store takes the list in that same task.
+  const handler = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')
+  Object.defineProperty(MessagePort.prototype, 'onmessage', {
+    configurable: true,
+    get() {
+      return handler.get.call(this)
+    },
+    set(listener) {
+      if (typeof listener !== 'function') return handler.set.call(this, listener)
+      handler.set.call(this, function (event) {
+        const result = listener.call(this, event)
+        if (event.data && event.data.done === true) {
+          bench.listsDone++
+          mark(`list-${bench.listsDone}`)
+          if (bench.listsDone === 4) setTimeout(() => mark('lists-stored'), 0)
+        }
+        return result
+      })
+    },
+  })
+
+  document.addEventListener(
+    'click',
+    (event) => {
+      const button = event.target instanceof Element ? event.target.closest('ion-button, button') : null
+      if (!button) return
+      const label = (button.textContent || '').trim()
+      if (label === 'Login' && button.closest('.login')) mark('login-press')
+      if (label === 'Search' && button.closest('.search-page')) mark('search-press')
+    },
+    true,
+  )
+
+  let gateSeen = false
+  const watch = () => {
+    if (document.querySelector('.welcome-features, .bench-blank')) afterPaint('first-screen')
+    if (document.querySelector('.home-gate')) gateSeen = true
+    else if (gateSeen && document.querySelector('.home-tab-page')) mark('gate-lifted')
+    const greeting = document.querySelector('.dashboard-greeting')
+    if (greeting?.textContent.startsWith('Hi, ')) afterPaint('dashboard')
+    if ('search-press' in bench.marks) {
+      const result = document.querySelector('ion-content.result-content')
+      if (result?.querySelector('.stock-item-card')) {
+        afterPaint('result', () => {
+          bench.cards = result.querySelectorAll('.stock-item-card').length
+        })
+      }
+    }
+  }
+  new MutationObserver(watch).observe(document, { childList: true, subtree: true })
+})()
