@@ -296,6 +296,30 @@ describe('a failed toggle', () => {
     expect(store.cartCount).toBe(1)
   })
 
+  // The connection broke after the service took the change: only reading the list back shows it.
+  it.each([
+    { toggle: 'cart', fails: 'cartItem', list: 'Cart', key: 'iscart' },
+    { toggle: 'watch list', fails: 'starItem', list: 'Starred', key: 'isstarred' },
+  ] as const)(
+    'of the $toggle reads the list back and shows what the service holds',
+    async ({ fails, list, key }) => {
+      const held = stone('A1', { iscart: YES, isstarred: YES })
+      const { store, calls, messages } = storeWith({
+        [fails]: new Error('Failed to fetch'),
+        [`getList:${list}`]: [held],
+      })
+      const item = stone('A1', { iscart: NO, isstarred: NO })
+      store.allItems = [item]
+      await (key === 'iscart' ? store.toggleCartItem(item) : store.toggleStarredItem(item))
+      await settle()
+      expect(calls).toContainEqual(['getList', list, 'C7'])
+      expect(item[key]).toBe(YES)
+      expect(key === 'iscart' ? store.cartItems : store.starredItems).toEqual([held])
+      if (key === 'iscart') expect(store.cartCount).toBe(1)
+      expect(messages).toHaveLength(1)
+    },
+  )
+
   // A double tap sends "add" then "remove"; the stone ends as the service holds it once both answered.
   it.each([
     { first: 'fails', second: 'fails', flag: undefined, count: 0, inCart: false, told: 2 },

@@ -218,6 +218,26 @@ export class CartStarredProvider {
     }
   }
 
+  async refreshStarred(): Promise<void> {
+    const session = this.session
+    try {
+      if (this.userId === '') this.userId = await this.deps.getUserDetails(PrefKey.id)
+      const starred = asList(
+        await this.deps.getList(ListType.starred, this.userId),
+        'watch list',
+      ) as StockItem[]
+      if (session !== this.session) return
+      this.starredItems = starred
+      const held = new Set(starred.map((entry) => entry.code))
+      for (const list of [this.allItems, this.trendingItems, this.cartItems]) {
+        for (const entry of list) entry.isstarred = held.has(entry.code) ? YES : NO
+      }
+      this.notifyListeners()
+    } catch (error) {
+      console.log(`Error refreshing watch list: ${errorText(error)}`)
+    }
+  }
+
   async refreshOrders(): Promise<void> {
     try {
       if (this.userId === '') this.userId = await this.deps.getUserDetails(PrefKey.id)
@@ -310,6 +330,9 @@ export class CartStarredProvider {
     this.settle(flag, chain)
     this.notifyListeners()
     if (!ok) this.tell(flag.failedText)
+    // A lost answer may belong to a change the service did take: read the list back, once no other
+    // change of this kind is on its way (a read in between would undo what those show).
+    if (chains.size === 0) void (key === 'iscart' ? this.refreshCart() : this.refreshStarred())
     return false
   }
 
