@@ -86,6 +86,7 @@ function fakes(overrides: Partial<CartOrderDeps> = {}): { deps: CartOrderDeps; c
     resetCart: (order) => void calls.steps.push(`resetCart ${String(order.orderno)}`),
     refreshCart: async () => void calls.steps.push('refreshCart'),
     refreshOrders: async () => void calls.steps.push('refreshOrders'),
+    cartCodes: () => TWO_STONES.map((item) => item.code),
     wait: async (ms) => void calls.steps.push(`wait ${ms}`),
     now: () => new Date(Date.UTC(2024, 2, 5, 10, 15, 0)),
     ...overrides,
@@ -140,11 +141,29 @@ describe('direct order', () => {
       const { deps, calls } = fakes({ confirmOrder })
       const { view, flags, messages } = recordingView()
       await new CartOrder(deps, view).placeOrder('C1', 'Customer', TWO_STONES)
-      expect(calls.steps).toEqual([])
+      // The cart and orders are read back first, in case the service placed it all the same.
+      expect(calls.steps).toEqual(['refreshCart', 'refreshOrders'])
       expect(flags.at(-1)).toEqual(idle)
       expect(messages).toEqual([[ORDER_NOT_PLACED, 'error']])
     },
   )
+
+  it('an answer lost after the service placed the order ends quietly with what the service holds', async () => {
+    let held: string[] = ['S1', 'S2']
+    const { deps, calls } = fakes({
+      confirmOrder: () => Promise.reject(new TypeError('Failed to fetch')),
+      cartCodes: () => held,
+      refreshCart: async () => {
+        calls.steps.push('refreshCart')
+        held = []
+      },
+    })
+    const { view, flags, messages } = recordingView()
+    await new CartOrder(deps, view).placeOrder('C1', 'Customer', TWO_STONES)
+    expect(calls.steps).toEqual(['refreshCart', 'refreshOrders'])
+    expect(flags.at(-1)).toEqual(idle)
+    expect(messages).toEqual([])
+  })
 
   it('ignores a second press while the first order runs', async () => {
     let answer: (order: OrderEntry) => void = () => {}
@@ -191,27 +210,45 @@ describe('checkout and payment check', () => {
     expect(messages).toEqual([[CHECKOUT_NOT_OPENED, 'error']])
   })
 
-  it.each<[string, CartOrderDeps['getPaymentStatus'], string[], [string, MessageKind][]]>([
-    ['paid', async () => ({ status: 200, body: ' success\n' }), ['refreshCart', 'refreshOrders'], []],
-    ['not paid', async () => ({ status: 200, body: 'failed' }), [], [[PAYMENT_FAILED, 'middle']]],
+  // Whatever the check heard, the cart and orders are read back: a payment made shows as made.
+  const reread = ['refreshCart', 'refreshOrders']
+  it.each<[string, CartOrderDeps['getPaymentStatus'], [string, MessageKind][]]>([
+    ['paid', async () => ({ status: 200, body: ' success\n' }), []],
+    ['not paid', async () => ({ status: 200, body: 'failed' }), [[PAYMENT_FAILED, 'middle']]],
+    ['"Success" in capitals', async () => ({ status: 200, body: 'Success' }), [[PAYMENT_FAILED, 'middle']]],
     [
-      '"Success" in capitals',
-      async () => ({ status: 200, body: 'Success' }),
-      [],
-      [[PAYMENT_FAILED, 'middle']],
+      'a status of 500',
+      async () => ({ status: 500, body: 'success' }),
+      [['Error checking payment: Failed to Connect to Server', 'middle']],
     ],
-    ['a status of 500', async () => ({ status: 500, body: 'success' }), [], []],
     [
       'no connection',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      [],
       [['Error checking payment: Failed to fetch', 'middle']],
     ],
-  ])('back in the foreground, %s', async (_, getPaymentStatus, steps, expectedMessages) => {
+  ])('back in the foreground, %s', async (_, getPaymentStatus, expectedMessages) => {
     const { order, calls, messages } = await awaitingPayment({ getPaymentStatus })
     await order._checkPayment('C7')
-    expect(calls.steps).toEqual(steps)
+    expect(calls.steps).toEqual(reread)
     expect(messages).toEqual(expectedMessages)
+    expect(order.state).toEqual(idle)
+  })
+
+  it.each<[string, CartOrderDeps['getPaymentStatus']]>([
+    ['a garbled answer', async () => ({ status: 200, body: 'null' })],
+    ['a status of 500', async () => ({ status: 500, body: '' })],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('a payment the service holds is not reported as failed after %s', async (_, getPaymentStatus) => {
+    let held = ['S1', 'S2']
+    const { order, messages } = await awaitingPayment({
+      getPaymentStatus,
+      cartCodes: () => held,
+      refreshCart: async () => {
+        held = []
+      },
+    })
+    await order._checkPayment('C7')
+    expect(messages).toEqual([])
     expect(order.state).toEqual(idle)
   })
 

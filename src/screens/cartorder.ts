@@ -3,6 +3,7 @@ import {
   checkoutUrl,
   confirmOrder,
   errorText,
+  FAILED_TO_CONNECT,
   getPaymentStatus,
   type OrderEntry,
   type StockItem,
@@ -59,6 +60,8 @@ export interface CartOrderDeps {
   resetCart(order: OrderEntry): void
   refreshCart(): Promise<void>
   refreshOrders(): Promise<void>
+  /** The codes of the stones in the store's cart. */
+  cartCodes(): unknown[]
   wait(ms: number): Promise<void>
   now(): Date
 }
@@ -76,6 +79,7 @@ export function cartOrderDeps(
     resetCart(order: OrderEntry): Promise<void>
     refreshCart(): Promise<void>
     refreshOrders(): Promise<void>
+    cartItems: readonly StockItem[]
   },
   openLink: (url: string) => Promise<boolean>,
 ): CartOrderDeps {
@@ -87,6 +91,7 @@ export function cartOrderDeps(
     resetCart: (order) => void store.resetCart(order),
     refreshCart: () => store.refreshCart(),
     refreshOrders: () => store.refreshOrders(),
+    cartCodes: () => store.cartItems.map((item) => item.code),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     now: () => new Date(),
   }
@@ -99,6 +104,8 @@ export function cartOrderDeps(
 export class CartOrder {
   private flags: OrderFlags = IDLE
   private attached = true
+  // The stones in the cart when the customer pressed "Confirm Order".
+  private ordered: unknown[] = []
 
   constructor(
     private readonly deps: CartOrderDeps,
@@ -133,6 +140,7 @@ export class CartOrder {
   async placeOrder(customerId: string, customerType: string, cart: readonly StockItem[]): Promise<void> {
     if (this.flags.isProcessing) return
     this.set({ isProcessing: true, isAwaitingPayment: false })
+    this.ordered = cart.map((item) => item.code)
     const time = formatUtcPlus8DateTime(this.deps.now())
     if (customerType === END_USER) {
       this.set({ isProcessing: true, isAwaitingPayment: true })
@@ -157,8 +165,10 @@ export class CartOrder {
       order = undefined
     }
     if (!isOrderRecord(order)) {
+      // The answer may be lost after the service placed the order: show what it holds.
+      const placed = await this._serviceTookOrder()
       this.set(IDLE)
-      this.tell(ORDER_NOT_PLACED, 'error')
+      if (!placed) this.tell(ORDER_NOT_PLACED, 'error')
       return
     }
     await this.deps.wait(ORDER_WAIT_MS)
@@ -173,19 +183,37 @@ export class CartOrder {
 
   async _checkPayment(customerId: string): Promise<void> {
     let outcome: PaymentOutcome
+    let failure = ''
     try {
       const { status, body } = await this.deps.getPaymentStatus(customerId)
       outcome = paymentOutcome(status, body)
     } catch (error) {
-      this.set(IDLE)
-      this.tell(PAYMENT_CHECK_ERROR + errorText(error), 'middle')
-      return
+      outcome = 'silent'
+      failure = errorText(error)
     }
     if (outcome === 'paid') {
       await this.deps.refreshCart()
       await this.deps.refreshOrders()
+      this.set(IDLE)
+      return
     }
+    // An answer that did not say "paid" may still hide a payment made: a customer told it failed
+    // would pay twice. The order on the service decides; the screen shows what the service holds.
+    const paid = await this._serviceTookOrder()
     this.set(IDLE)
+    if (paid) return
     if (outcome === 'failed') this.tell(PAYMENT_FAILED, 'middle')
+    else this.tell(PAYMENT_CHECK_ERROR + (failure || FAILED_TO_CONNECT), 'middle')
+  }
+
+  /**
+   * Reads the cart and the orders back; true when the service's cart no longer holds any of the
+   * stones ordered, which only an order does. A read that fails leaves the cart as it was: false.
+   */
+  private async _serviceTookOrder(): Promise<boolean> {
+    await this.deps.refreshCart()
+    await this.deps.refreshOrders()
+    const held = new Set(this.deps.cartCodes())
+    return this.ordered.length > 0 && this.ordered.every((code) => !held.has(code))
   }
 }
