@@ -71,6 +71,8 @@ const REFUSALS: Record<string, string> = {
   [Answer.mobileExists]: 'Mobile Already Registered!!',
 }
 
+const NOT_CREATED = 'Your account could not be created. Please try again.'
+
 const EMPTY: Texts = { fname: '', lname: '', company: '', address: '', email: '', password: '' }
 
 export function CreateAccount() {
@@ -147,6 +149,10 @@ export function CreateAccount() {
       show(refusal, { tone: 'error' })
     } else if (answer === Answer.created) {
       await nav.openRoot(RouteName.Login)
+    } else {
+      // Neither a refusal nor "Created": the customer must not be left without a word.
+      await hideMessages()
+      show(NOT_CREATED, { tone: 'error' })
     }
   }
 
