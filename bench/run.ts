@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { coldStart, loadSession, loginOnce, parsedHeap, rangeFor } from './browser'
-import { startEnv } from './env'
+import { type BenchEnv, startEnv } from './env'
 import { filterInChromium, filterInNode, stockJson } from './filter'
 import { runLoad } from './load'
 import { median, type Row, table } from './report'
@@ -13,6 +13,9 @@ const STOCK = 50_000
 const FILTER_STOCK = 100_000
 const RESULT_MATCHES = 10_000
 const RUNS = QUICK ? 2 : 5
+/** BENCH_ONLY=P1,P5 runs only those paths (P2, P4 and P6 share their sessions). */
+const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
+const wanted = (...ids: string[]) => ONLY.size === 0 || ids.some((id) => ONLY.has(id))
 
 const rows: Row[] = []
 const notes: Record<string, unknown> = {}
@@ -52,141 +55,24 @@ function p1(where: string, figures: Awaited<ReturnType<typeof filterInChromium>>
 async function main(): Promise<void> {
   const started = performance.now()
   log(`generating ${FILTER_STOCK.toLocaleString('en-US')} listings`)
-  const json = stockJson(FILTER_STOCK)
+  const json = wanted('P1') ? stockJson(FILTER_STOCK) : ''
 
   log(`seeding ${STOCK.toLocaleString('en-US')} listings, building the app and the bench pages`)
   const env = await startEnv(STOCK)
   try {
-    log('P1 in Node')
-    p1('Node', await filterInNode(env, json, 10, QUICK ? 9 : 25))
-    log('P1 in Chromium')
-    p1('Chromium', await filterInChromium(env, json, 10, QUICK ? 9 : 25))
-
-    log('P2, P4, P6: loading the whole stock, then one search')
-    const range = rangeFor(env, RESULT_MATCHES)
-    const sessions = await repeat(RUNS, () => loadSession(env, { search: range }))
-    const longest = median(sessions.map((s) => s.window.longestMs))
-    rows.push({
-      id: 'P2',
-      path: `Longest UI task while the four lists land, ${STOCK.toLocaleString('en-US')} listings`,
-      figure: `${longest.toFixed(1)} ms`,
-      floor: '—',
-      ratio: null,
-      goal: '<= 30 ms',
-      met: longest <= 30,
-      value: longest,
-    })
-    notes.P2 = sessions.map((s) => ({ ...s.window, observedLongTasks: s.observedLongTasks }))
-
-    const searches = sessions.map((s) => s.search).filter((s) => s !== undefined)
-    const searchMs = median(searches.map((s) => s.ms))
-    const cards = Math.max(...searches.map((s) => Math.max(s.cardsFirst, s.cardsSettled)))
-    const matches = searches[0]?.matches ?? 0
-    rows.push({
-      id: 'P4',
-      path: `Search press to first cards drawn, ${matches.toLocaleString('en-US')} matches`,
-      figure: `${searchMs.toFixed(1)} ms`,
-      floor: '—',
-      ratio: null,
-      goal: '<= 100 ms',
-      met: searchMs <= 100,
-      value: searchMs,
-    })
-    rows.push({
-      id: 'P4',
-      path: 'Card elements in the page (screen 844 px high)',
-      figure: `${cards} cards`,
-      floor: '—',
-      ratio: null,
-      goal: 'bounded by the screen',
-      met: cards <= 12,
-      value: cards,
-    })
-    notes.P4 = { range, searches }
-
-    log('P6: the empty app, and a bare JSON.parse of the same answer')
-    const empty = await repeat(QUICK ? 1 : 3, () => loadSession(env, { emptyStock: true }))
-    const parsed = await repeat(QUICK ? 1 : 3, () => parsedHeap(env))
-    const listings = sessions[0]?.listings ?? STOCK
-    const perListing = (median(sessions.map((s) => s.heap)) - median(empty.map((s) => s.heap))) / listings
-    const parsedPerListing = median(parsed.map((p) => p.bytes / p.listings))
-    rows.push({
-      id: 'P6',
-      path: `Heap per listing held, ${listings.toLocaleString('en-US')} in allItems`,
-      figure: `${perListing.toFixed(0)} B`,
-      floor: `${parsedPerListing.toFixed(0)} B`,
-      ratio: perListing / parsedPerListing,
-      goal: '<= 1.2x',
-      met: perListing / parsedPerListing <= 1.2,
-      value: perListing,
-    })
-    notes.P6 = {
-      heapFull: sessions.map((s) => s.heap),
-      heapEmpty: empty.map((s) => s.heap),
-      parsed,
+    if (wanted('P1')) {
+      log('P1 in Node')
+      p1('Node', await filterInNode(env, json, 10, QUICK ? 9 : 25))
+      log('P1 in Chromium')
+      p1('Chromium', await filterInChromium(env, json, 10, QUICK ? 9 : 25))
     }
-
-    log('P3: login press to dashboard')
-    const logins = await repeat(RUNS, () => loginOnce(env))
-    const loginMs = median(logins.map((l) => l.ms))
-    const loginFloor = median(logins.map((l) => l.floorMs))
-    rows.push({
-      id: 'P3',
-      path: 'Login press to dashboard drawn',
-      figure: `${loginMs.toFixed(0)} ms`,
-      floor: `${loginFloor.toFixed(0)} ms`,
-      ratio: loginMs / loginFloor,
-      goal: '<= 1.5x',
-      met: loginMs / loginFloor <= 1.5,
-      value: loginMs,
-    })
-    notes.P3 = logins
-
-    log('P5: cold starts, CPU slowed 4x')
-    const app = await repeat(RUNS, () => coldStart(env, 'app'))
-    const blank = await repeat(RUNS, () => coldStart(env, 'blank'))
-    const appMs = median(app.map((c) => c.ms))
-    const blankMs = median(blank.map((c) => c.ms))
-    rows.push({
-      id: 'P5',
-      path: 'Cold start to the first screen (Welcome), 4x CPU throttle',
-      figure: `${appMs.toFixed(0)} ms`,
-      floor: `${blankMs.toFixed(0)} ms`,
-      ratio: appMs / blankMs,
-      goal: '<= 1.3x',
-      met: appMs / blankMs <= 1.3,
-      value: appMs,
-    })
-    const js = app[app.length - 1]
-    const blankJs = blank[blank.length - 1]
-    rows.push({
-      id: 'P5',
-      path: `JS loaded before the first screen (${js.scripts} files)`,
-      figure: `${(js.jsGzip / 1024).toFixed(1)} kB gz`,
-      floor: `${(blankJs.jsGzip / 1024).toFixed(1)} kB gz`,
-      ratio: js.jsGzip / blankJs.jsGzip,
-      goal: '<= 200 kB gz',
-      met: js.jsGzip <= 200 * 1024,
-      value: js.jsGzip,
-    })
-    notes.P5 = { app, blank }
+    if (wanted('P2', 'P4', 'P6')) await loading(env)
+    if (wanted('P3')) await login(env)
+    if (wanted('P5')) await coldStarts(env)
   } finally {
     await env.close()
   }
-
-  log('P7: the service under load')
-  const load = await runLoad({ customers: 50, durationMs: QUICK ? 3000 : 10_000 })
-  rows.push({
-    id: 'P7',
-    path: `Service, ${load.customers} concurrent customers on loopback, ${load.seconds} s`,
-    figure: `${load.requestsPerSecond.toFixed(0)} req/s, p50 ${load.p50Ms} ms, p99 ${load.p99Ms} ms, ${load.errors} errors`,
-    floor: '—',
-    ratio: null,
-    goal: '0 errors',
-    met: load.errors === 0,
-    value: load.requestsPerSecond,
-  })
-  notes.P7 = load
+  if (wanted('P7')) await load()
 
   const text = table(rows)
   console.log(`\n${text}\n`)
@@ -196,6 +82,137 @@ async function main(): Promise<void> {
     `${JSON.stringify({ date: new Date().toISOString(), commit: commit(), seconds, rows, notes }, null, 2)}\n`,
   )
   log(`done in ${seconds.toFixed(0)} s; bench/results.json written`)
+}
+
+async function loading(env: BenchEnv): Promise<void> {
+  log('P2, P4, P6: loading the whole stock, then one search')
+  const range = rangeFor(env, RESULT_MATCHES)
+  const sessions = await repeat(RUNS, () => loadSession(env, { search: range }))
+  const longest = median(sessions.map((s) => s.window.longestMs))
+  rows.push({
+    id: 'P2',
+    path: `Longest UI task while the four lists land, ${STOCK.toLocaleString('en-US')} listings`,
+    figure: `${longest.toFixed(1)} ms`,
+    floor: '—',
+    ratio: null,
+    goal: '<= 30 ms',
+    met: longest <= 30,
+    value: longest,
+  })
+  notes.P2 = sessions.map((s) => ({ ...s.window, observedLongTasks: s.observedLongTasks }))
+
+  const searches = sessions.map((s) => s.search).filter((s) => s !== undefined)
+  const searchMs = median(searches.map((s) => s.ms))
+  const cards = Math.max(...searches.map((s) => Math.max(s.cardsFirst, s.cardsSettled)))
+  const matches = searches[0]?.matches ?? 0
+  rows.push({
+    id: 'P4',
+    path: `Search press to first cards drawn, ${matches.toLocaleString('en-US')} matches`,
+    figure: `${searchMs.toFixed(1)} ms`,
+    floor: '—',
+    ratio: null,
+    goal: '<= 100 ms',
+    met: searchMs <= 100,
+    value: searchMs,
+  })
+  rows.push({
+    id: 'P4',
+    path: 'Card elements in the page (screen 844 px high)',
+    figure: `${cards} cards`,
+    floor: '—',
+    ratio: null,
+    goal: 'bounded by the screen',
+    met: cards <= 12,
+    value: cards,
+  })
+  notes.P4 = { range, searches }
+
+  log('P6: the empty app, and a bare JSON.parse of the same answer')
+  const empty = await repeat(QUICK ? 1 : 3, () => loadSession(env, { emptyStock: true }))
+  const parsed = await repeat(QUICK ? 1 : 3, () => parsedHeap(env))
+  const listings = sessions[0]?.listings ?? STOCK
+  const perListing = (median(sessions.map((s) => s.heap)) - median(empty.map((s) => s.heap))) / listings
+  const parsedPerListing = median(parsed.map((p) => p.bytes / p.listings))
+  rows.push({
+    id: 'P6',
+    path: `Heap per listing held, ${listings.toLocaleString('en-US')} in allItems`,
+    figure: `${perListing.toFixed(0)} B`,
+    floor: `${parsedPerListing.toFixed(0)} B`,
+    ratio: perListing / parsedPerListing,
+    goal: '<= 1.2x',
+    met: perListing / parsedPerListing <= 1.2,
+    value: perListing,
+  })
+  notes.P6 = {
+    heapFull: sessions.map((s) => s.heap),
+    heapEmpty: empty.map((s) => s.heap),
+    parsed,
+  }
+}
+
+async function login(env: BenchEnv): Promise<void> {
+  log('P3: login press to dashboard')
+  const logins = await repeat(RUNS, () => loginOnce(env))
+  const loginMs = median(logins.map((l) => l.ms))
+  const loginFloor = median(logins.map((l) => l.floorMs))
+  rows.push({
+    id: 'P3',
+    path: 'Login press to dashboard drawn',
+    figure: `${loginMs.toFixed(0)} ms`,
+    floor: `${loginFloor.toFixed(0)} ms`,
+    ratio: loginMs / loginFloor,
+    goal: '<= 1.5x',
+    met: loginMs / loginFloor <= 1.5,
+    value: loginMs,
+  })
+  notes.P3 = logins
+}
+
+async function coldStarts(env: BenchEnv): Promise<void> {
+  log('P5: cold starts, CPU slowed 4x')
+  const app = await repeat(RUNS, () => coldStart(env, 'app'))
+  const blank = await repeat(RUNS, () => coldStart(env, 'blank'))
+  const appMs = median(app.map((c) => c.ms))
+  const blankMs = median(blank.map((c) => c.ms))
+  rows.push({
+    id: 'P5',
+    path: 'Cold start to the first screen (Welcome), 4x CPU throttle',
+    figure: `${appMs.toFixed(0)} ms`,
+    floor: `${blankMs.toFixed(0)} ms`,
+    ratio: appMs / blankMs,
+    goal: '<= 1.3x',
+    met: appMs / blankMs <= 1.3,
+    value: appMs,
+  })
+  const js = app[app.length - 1]
+  const blankJs = blank[blank.length - 1]
+  rows.push({
+    id: 'P5',
+    path: `JS loaded before the first screen (${js.scripts} files)`,
+    figure: `${(js.jsGzip / 1024).toFixed(1)} kB gz`,
+    floor: `${(blankJs.jsGzip / 1024).toFixed(1)} kB gz`,
+    ratio: js.jsGzip / blankJs.jsGzip,
+    goal: '<= 200 kB gz',
+    met: js.jsGzip <= 200 * 1024,
+    value: js.jsGzip,
+  })
+  notes.P5 = { app, blank }
+}
+
+async function load(): Promise<void> {
+  log('P7: the service under load')
+  const result = await runLoad({ customers: 50, durationMs: QUICK ? 3000 : 10_000 })
+  rows.push({
+    id: 'P7',
+    path: `Service, ${result.customers} concurrent customers on loopback, ${result.seconds} s`,
+    figure: `${result.requestsPerSecond.toFixed(0)} req/s, p50 ${result.p50Ms} ms, p99 ${result.p99Ms} ms, ${result.errors} errors`,
+    floor: '—',
+    ratio: null,
+    goal: '0 errors',
+    met: result.errors === 0,
+    value: result.requestsPerSecond,
+  })
+  notes.P7 = result
 }
 
 function commit(): string {
