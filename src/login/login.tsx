@@ -8,7 +8,7 @@ import { useMessages } from '@/customwidget/messages'
 import type { PreferencesStore } from '@/platform'
 import { onBackAction, platform } from '@/platform'
 import { useNav } from '@/platform/navigation'
-import { PageName, RouteName } from '@/routes'
+import { loadScreen, PageName, RouteName } from '@/routes'
 import './login.css'
 
 const CHECKING = 'Checking...'
@@ -69,6 +69,8 @@ export function LoginApp() {
 
   useIonViewDidEnter(() => {
     void usernameField.current?.setFocus()
+    // Home's code loads while the customer types, so that a login opens it at once.
+    loadScreen(RouteName.Home).catch(() => {})
   })
 
   useEffect(() => onBackAction(() => nav.pop()), [nav])
@@ -99,11 +101,13 @@ export function LoginApp() {
       (typeof answer === 'object' && answer !== null && !Array.isArray(answer) && 'code' in answer
         ? undefined
         : UNEXPECTED_ANSWER)
-    await hideMessages()
     if (refusal !== undefined) {
+      await hideMessages()
       showResult(refusal, { tone: 'error' })
       return
     }
+    // Nothing more to show: "Checking..." leaves while Home opens instead of holding it up.
+    void hideMessages()
     await _storeProfile(platform().prefs, answer as JsonRecord).catch((error: unknown) => {
       // The mirror already holds every value; only the copy on the phone's storage failed.
       console.log(`Error: ${String(error)}`)
