@@ -76,7 +76,7 @@ export async function loadSession(
     const probe = await page.evaluate(() => window.__bench)
     const from = probe.marks['gate-lifted']
     const to = probe.marks['lists-stored']
-    const observedLongTasks = probe.longTasks.filter(([start, d]) => start + d >= from && start <= to).length
+    const observedLongTasks = probe.longTasks.filter(([start]) => start >= from && start <= to).length
     const cdp = await context.newCDPSession(page)
     const heap = await usedHeap(cdp)
     const listings = options.emptyStock ? 0 : await stockCount(env)

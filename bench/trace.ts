@@ -17,9 +17,11 @@ export interface TaskWindow {
   longestMs: number
   /** Tasks of 50 ms or more, as a long-task observer counts them. */
   over50: number
+  /** The task in which the first mark was made (not counted above). */
+  markTaskMs: number
 }
 
-/** The main-thread tasks that run at any time between the marks `from` and `to` (names as the probe gives them). */
+/** The main-thread tasks that start between the marks `from` and `to` (names as the probe gives them). */
 export function tasksBetween(trace: Buffer | string, from: string, to: string): TaskWindow {
   const { traceEvents } = JSON.parse(String(trace)) as { traceEvents: TraceEvent[] }
   const markOf = (name: string) =>
@@ -28,21 +30,18 @@ export function tasksBetween(trace: Buffer | string, from: string, to: string): 
   const end = markOf(to)
   if (!start || !end) throw new Error(`trace lacks the marks ${from} and ${to}`)
   // The marks are made on the page's main thread: its tasks are the ones that block the page.
-  const tasks = traceEvents.filter(
-    (e) =>
-      e.ph === 'X' &&
-      e.name === 'RunTask' &&
-      e.pid === start.pid &&
-      e.tid === start.tid &&
-      e.ts + (e.dur ?? 0) >= start.ts &&
-      e.ts <= end.ts,
+  const all = traceEvents.filter(
+    (e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === start.pid && e.tid === start.tid,
   )
+  const tasks = all.filter((e) => e.ts >= start.ts && e.ts <= end.ts)
+  const markTask = all.find((e) => e.ts < start.ts && e.ts + (e.dur ?? 0) >= start.ts)
   const durations = tasks.map((e) => (e.dur ?? 0) / 1000)
   return {
     spanMs: (end.ts - start.ts) / 1000,
     tasks: tasks.length,
     longestMs: durations.reduce((a, b) => Math.max(a, b), 0),
     over50: durations.filter((d) => d >= 50).length,
+    markTaskMs: (markTask?.dur ?? 0) / 1000,
   }
 }
 

@@ -19,7 +19,8 @@ export type IsolateRequest = [reply: MessagePort, type: string, userid: string, 
  */
 export type IsolateMessage = { slice: string } | { done: true; single?: boolean }
 
-export const SLICE_SIZE = 2000
+/** Listings per slice: a slice of 500 decodes in a few milliseconds, young-generation collections included. */
+export const SLICE_SIZE = 500
 
 /** Runs in the worker: one request, one answer (an empty list on any failure), then the channel closes. */
 export async function _isolateEntry(request: IsolateRequest): Promise<void> {
