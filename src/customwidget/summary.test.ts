@@ -27,6 +27,14 @@ describe('summaryTotals', () => {
       [{ carets: 'n/a', amount: '$100' }, { carets: '2', amount: '400' }, { amount: undefined }],
       { count: 3, totalCarats: 2, averagePrice: 200, totalAmount: 400 },
     ],
+    [
+      'sums too large for a number, which count as 0',
+      [
+        { carets: '1e308', amount: '1e308' },
+        { carets: '1e308', amount: '1e308' },
+      ],
+      { count: 2, totalCarats: 0, averagePrice: 0, totalAmount: 0 },
+    ],
   ])('%s', (_, list, expected) => {
     expect(summaryTotals(list)).toEqual(expected)
   })
