@@ -1,7 +1,7 @@
 // The home shell: the loading gate, then four tab pages kept alive side by side, under a bar with the search button.
 import { IonBadge, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react'
 import { cart, homeOutline, listCircleOutline, search, starOutline } from 'ionicons/icons'
-import { type ComponentType, useEffect, useState } from 'react'
+import { type ComponentType, useEffect, useRef, useState } from 'react'
 import { useCartStarred } from '@/api/usecartstarred'
 import { useMessages } from '@/customwidget/messages'
 import { useNav } from '@/platform/navigation'
@@ -33,6 +33,24 @@ export function Home() {
   const nav = useNav()
   const show = useMessages()
   const [selected, setSelected] = useState(0)
+  // How many tabs are built besides the one on screen: the dashboard is drawn first, and the
+  // hidden tabs follow one per frame, so that no single task builds all four pages.
+  const [extraTabs, setExtraTabs] = useState(0)
+  // A tab opened before its turn stays built from then on, with its state.
+  const opened = useRef(new Set<number>())
+  opened.current.add(selected)
+
+  useEffect(() => {
+    if (store.isLoading || extraTabs >= TABS.length - 1) return
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setExtraTabs((n) => n + 1), 0)
+    })
+    return () => {
+      cancelAnimationFrame(frame)
+      clearTimeout(timer)
+    }
+  }, [store.isLoading, extraTabs])
 
   // The loading starts once the shell's first frame is on screen.
   useEffect(() => {
@@ -56,7 +74,7 @@ export function Home() {
               aria-hidden={index !== selected}
               inert={index !== selected}
             >
-              <Page />
+              {(opened.current.has(index) || index <= extraTabs) && <Page />}
             </div>
           ))
         )}
