@@ -22,7 +22,7 @@ import { useCartStarred } from '@/api/usecartstarred'
 import { useMessages } from '@/customwidget/messages'
 import { onBackAction } from '@/platform'
 import { useNav } from '@/platform/navigation'
-import { PageName } from '@/routes'
+import { loadScreen, PageName } from '@/routes'
 import {
   allReset,
   catalogues,
@@ -186,6 +186,11 @@ export function Search() {
 
   // The platform back action closes the screen without a reset.
   useEffect(() => onBackAction(() => nav.pop()), [nav])
+
+  // The result screen's code loads while the customer composes the search.
+  useEffect(() => {
+    loadScreen(PageName.Result).catch(() => {})
+  }, [])
 
   const tap = (catalogue: Catalogue, index: number) => {
     selectOption(catalogue, index, catalogue[index])
