@@ -78,7 +78,8 @@ async function row(action: Action, run: (cell: Cell) => Promise<void>): Promise<
       await body()
       results[fault] = 'ok'
     } catch (error) {
-      results[fault] = error instanceof Error ? error.message.split('\n')[0] : String(error)
+      results[fault] =
+        error instanceof Error ? error.message.split('\n').slice(0, 4).join(' ') : String(error)
     }
   }
   await run(cell)
@@ -754,6 +755,10 @@ describe.concurrent('fault matrix', () => {
     })
   })
 
+  // Ionic's input shim may leave a disabled copy of a focused input behind for a moment.
+  const firstNameField = (page: Page) =>
+    page.getByLabel('First Name').and(page.locator(':not(.cloned-input)'))
+
   async function openProfile(page: Page): Promise<void> {
     if (!/\/Home$/.test(page.url())) await openApp(page)
     await page.waitForURL(/\/Home$/)
@@ -765,7 +770,7 @@ describe.concurrent('fault matrix', () => {
     await page.getByRole('button', { name: 'Profile menu' }).click()
     await page.getByText('Edit Profile').first().click()
     await page.waitForURL(/\/Profile\//)
-    await until('the form is filled', async () => (await page.getByLabel('First Name').inputValue()) !== '')
+    await until('the form is filled', async () => (await firstNameField(page).inputValue()) !== '')
   }
 
   it('profile save', { timeout: 180_000 }, async () => {
@@ -781,7 +786,7 @@ describe.concurrent('fault matrix', () => {
           n++
           const name = `Grace${n}`
           const storedBefore = (await storedPreferences(page)).fName
-          await page.getByLabel('First Name').fill(name)
+          await firstNameField(page).fill(name)
           await clearMessages(page)
           faults.set(fault)
           await page.getByRole('button', { name: 'Save' }).click()

@@ -363,23 +363,26 @@ describe('a very large stock', () => {
     const errors = watchErrors(page)
     await storeLogin(page, customer)
     const COUNT = 50_000
+    // The last listing is a real stone for sale that no other journey sells, so the service can cart it.
+    const stone = serviceDb()
+      .prepare('SELECT json FROM stock WHERE id >= 2550 AND available = 1 ORDER BY id LIMIT 1')
+      .pluck()
+      .get() as string
+    const real = JSON.parse(`${stone}}`) as Listing
     await rewriteList(page, 'All', (list) => {
       const out: Listing[] = []
-      // Made-up listings first, the real ones last: the last card is one the service can put in a cart.
-      const made = COUNT - list.length
-      for (let i = 0; i < COUNT; i++) {
+      for (let i = 0; i < COUNT - 1; i++) {
         const source = list[i % list.length] ?? {}
-        const real = i >= made ? list[i - made] : undefined
         out.push({
           ...source,
-          ...real,
-          code: real ? real.code : `BIG-${i}`,
-          stockid: real ? real.stockid : `BIG-${i}`,
+          code: `BIG-${i}`,
+          stockid: `BIG-${i}`,
           stktype: 'NATURAL',
           iscart: 'No',
           isstarred: 'No',
         })
       }
+      out.push({ ...real, stktype: 'NATURAL', iscart: 'No', isstarred: 'No' })
       return out
     })
     const started = Date.now()
@@ -419,7 +422,7 @@ describe('a very large stock', () => {
     expect(await result.getByLabel('Summary').innerText()).toContain(String(COUNT))
     const last = result.locator('.stock-item-card').last()
     const code = String(await last.getAttribute('data-code'))
-    expect(code.startsWith('BIG-')).toBe(false)
+    expect(code).toBe(real.code)
     await last.getByRole('button', { name: 'Cart' }).click()
     await last.getByRole('button', { name: 'Cart', pressed: true }).waitFor()
     await until('the service holds it', () => inCart(customer.id, code))
