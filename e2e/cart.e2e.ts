@@ -126,7 +126,8 @@ describe('cart', () => {
     await backInForeground(page)
 
     await expect.poll(() => cart.getByText(EMPTY_CART_START).isVisible()).toBe(true)
-    expect(await page.getByText(AWAITING).count()).toBe(0)
+    // The busy layer goes once the orders have been read back too, a moment after the cart empties.
+    await expect.poll(() => page.getByText(AWAITING).count()).toBe(0)
     expect(await page.locator('ion-toast').count()).toBe(0)
     const order = latestOrder(customer.id)
     expect(order).toBeDefined()
