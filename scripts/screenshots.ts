@@ -1,0 +1,96 @@
+// Takes the README's screenshots: a fresh service, the app built for it, and a customer's walk through it at 390x844.
+// Run with `npx tsx scripts/screenshots.ts`; writes docs/screenshots/*.png.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Page } from 'playwright-core'
+import { buildApp, portOf, serveStatic } from '../e2e/appserver'
+import { launchBrowser } from '../e2e/fixture'
+import { startService } from '../server/service'
+
+const OUT = resolve(import.meta.dirname, '..', 'docs', 'screenshots')
+const PASSWORD = 'Demo@2026pass'
+
+async function settle(page: Page, ms = 900): Promise<void> {
+  // Page transitions take about 300 ms; images and fonts a little longer.
+  await page.waitForTimeout(ms)
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settle(page)
+  await page.screenshot({ path: join(OUT, `${name}.png`) })
+  console.log(`  ${name}.png`)
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'screens-'))
+  mkdirSync(OUT, { recursive: true })
+  const placeholder = await serveStatic(dir)
+  const port = portOf(placeholder)
+  await new Promise<void>((done) => placeholder.close(() => done()))
+  const appUrl = `http://127.0.0.1:${port}`
+  const service = await startService({
+    dbPath: join(dir, 'service.db'),
+    servicePort: 0,
+    orderFilePort: 0,
+    geoPort: 0,
+    demoPassword: PASSWORD,
+    autoActivate: true,
+    quiet: true,
+    appOrigins: [appUrl],
+  })
+  const browser = await launchBrowser()
+  try {
+    await buildApp(join(dir, 'dist'), {
+      serviceUrl: service.serviceUrl,
+      orderFileUrl: service.orderFileUrl,
+      geoUrl: service.geoUrl,
+    })
+    const app = await serveStatic(join(dir, 'dist'), port)
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    })
+    const page = await context.newPage()
+    await page.goto(appUrl)
+    await page.getByText('Explore Diamonds').waitFor()
+    await shot(page, 'welcome')
+    await page.getByRole('button', { name: 'Login', exact: true }).last().click()
+    await page.getByText('Please login to continue..').waitFor()
+    await shot(page, 'login')
+    await page.getByLabel('Username').fill('customer@example.com')
+    await page.getByLabel('Password').fill(PASSWORD)
+    await page.getByRole('button', { name: 'Login', exact: true }).click()
+    await page.getByText('Trending Now').waitFor()
+    await settle(page, 1500)
+    await shot(page, 'dashboard')
+    await page.locator('.home-search').click()
+    await page.getByText('Discover Listings').waitFor()
+    await page.getByRole('button', { name: 'ROUND', exact: true }).click()
+    await page.getByRole('button', { name: 'VS1', exact: true }).click()
+    await shot(page, 'search')
+    await page.locator('ion-button.search-button').click()
+    await page.getByText(/Result : \d+ Diamonds found\./).waitFor()
+    await shot(page, 'result')
+    await page.goBack()
+    await page.goBack()
+    await page.getByRole('tab', { name: 'Cart' }).click()
+    await shot(page, 'cart')
+    await page.getByRole('tab', { name: 'Orders' }).click()
+    await shot(page, 'orders')
+    await page.getByRole('tab', { name: 'Watch List' }).click()
+    await shot(page, 'watch-list')
+    await app.close()
+    await context.close()
+  } finally {
+    await browser.close()
+    await service.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
