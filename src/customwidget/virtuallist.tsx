@@ -26,6 +26,11 @@ export interface VirtualListProps<T> {
 /** Whether the element is laid out at all: a hidden tab or a page underneath has no boxes. */
 const laidOut = (element: Element) => element.getClientRects().length > 0
 
+const firstRect = () =>
+  typeof window === 'undefined'
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight }
+
 export function VirtualList<T>({
   content,
   items,
@@ -38,6 +43,17 @@ export function VirtualList<T>({
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null)
   const listRef = useRef<HTMLDivElement>(null)
   const [scrollMargin, setScrollMargin] = useState(0)
+  // The virtualizer rebuilds every row's position (calling this for every item) whenever the function
+  // changes: it changes only with the list, not with each redraw of the screen.
+  const keyOf = useRef(getKey)
+  keyOf.current = getKey
+  const getItemKey = useCallback(
+    (index: number) => {
+      const key = keyOf.current
+      return key ? key(items[index] as T, index) : index
+    },
+    [items],
+  )
 
   useEffect(() => {
     let alive = true
@@ -81,9 +97,12 @@ export function VirtualList<T>({
     estimateSize: () => estimateSize,
     overscan,
     scrollMargin,
+    // Until IonContent hands over its scroll area (a frame or more later), the first screenful is drawn
+    // against the window's size, so the first rows do not wait for it.
+    initialRect: firstRect(),
     // Redraws from scrolling need not be synchronous; this keeps React from warning inside effects.
     useFlushSync: false,
-    getItemKey: getKey ? (index) => getKey(items[index] as T, index) : undefined,
+    getItemKey,
     // A row hidden with its tab or page would measure 0 high and pile the rows up: it keeps the
     // height it had, and is measured again when shown.
     measureElement: (element, entry, instance) => {
