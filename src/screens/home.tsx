@@ -2,7 +2,8 @@
 import { IonBadge, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react'
 import { cart, homeOutline, listCircleOutline, search, starOutline } from 'ionicons/icons'
 import { type ComponentType, useEffect, useRef, useState } from 'react'
-import { useCartStarred } from '@/api/usecartstarred'
+import { cartStarredProvider } from '@/api/cartstarredprovider'
+import { useCartStarredField } from '@/api/usecartstarred'
 import { useMessages } from '@/customwidget/messages'
 import { useNav } from '@/platform/navigation'
 import { PageName } from '@/routes'
@@ -29,7 +30,11 @@ const CART_TAB = 2
 export const LOADING_TEXT = 'Loading data, please wait...'
 
 export function Home() {
-  const store = useCartStarred()
+  const store = cartStarredProvider()
+  // Only what the shell shows: a redraw here redraws every tab page.
+  const isLoading = useCartStarredField((s) => s.isLoading)
+  const loadError = useCartStarredField((s) => s.loadError)
+  const cartCount = useCartStarredField((s) => s.cartCount)
   const nav = useNav()
   const show = useMessages()
   const [selected, setSelected] = useState(0)
@@ -41,7 +46,7 @@ export function Home() {
   opened.current.add(selected)
 
   useEffect(() => {
-    if (store.isLoading || extraTabs >= TABS.length - 1) return
+    if (isLoading || extraTabs >= TABS.length - 1) return
     let timer: ReturnType<typeof setTimeout> | undefined
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => setExtraTabs((n) => n + 1), 0)
@@ -50,7 +55,7 @@ export function Home() {
       cancelAnimationFrame(frame)
       clearTimeout(timer)
     }
-  }, [store.isLoading, extraTabs])
+  }, [isLoading, extraTabs])
 
   // The loading starts once the shell's first frame is on screen.
   useEffect(() => {
@@ -63,8 +68,8 @@ export function Home() {
   return (
     <IonPage className="home">
       <div className="home-body">
-        {store.isLoading ? (
-          <_LoadingGate error={store.loadError} onRetry={() => void store.initializeData()} />
+        {isLoading ? (
+          <_LoadingGate error={loadError} onRetry={() => void store.initializeData()} />
         ) : (
           TABS.map(({ label, Page }, index) => (
             // Hidden, not removed: each page keeps its scroll position and fields.
@@ -92,9 +97,9 @@ export function Home() {
             >
               <span className="home-tab-icon">
                 <IonIcon icon={icon} aria-hidden="true" />
-                {index === CART_TAB && store.cartCount > 0 && (
-                  <IonBadge className="home-badge" aria-label={`${store.cartCount} in cart`}>
-                    {store.cartCount}
+                {index === CART_TAB && cartCount > 0 && (
+                  <IonBadge className="home-badge" aria-label={`${cartCount} in cart`}>
+                    {cartCount}
                   </IonBadge>
                 )}
               </span>

@@ -16,9 +16,9 @@ import {
 } from '@ionic/react'
 import { arrowBack, informationCircleOutline, search as searchIcon } from 'ionicons/icons'
 import { useEffect, useReducer, useRef, useState } from 'react'
+import { cartStarredProvider } from '@/api/cartstarredprovider'
 import { type Catalogue, shapePicturePath } from '@/api/data'
 import { getUserDetails, PrefKey, type StockItem, saveSearch } from '@/api/functions'
-import { useCartStarred } from '@/api/usecartstarred'
 import { useMessages } from '@/customwidget/messages'
 import { onBackAction } from '@/platform'
 import { useNav } from '@/platform/navigation'
@@ -160,7 +160,9 @@ const MORE_RANGES: readonly [RangeName, string][] = [
 ]
 
 export function Search() {
-  const store = useCartStarred()
+  // Not subscribed: the screen shows nothing of the store and reads the stock when Search is pressed, so
+  // the store's notifications (the new search record among them) do not redraw its option strips.
+  const store = cartStarredProvider()
   const nav = useNav()
   const show = useMessages()
   const [, redraw] = useReducer((n: number) => n + 1, 0)
