@@ -1,6 +1,6 @@
 // Transient messages at the bottom of the screen (or in its middle), one look for the whole app.
-import { useIonToast } from '@ionic/react'
-import { useCallback } from 'react'
+import { toastController } from '@ionic/core/components'
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js'
 
 export type MessageTone = 'plain' | 'error' | 'success' | 'info'
 
@@ -18,18 +18,36 @@ const toneClass: Record<MessageTone, string> = {
   info: 'app-toast-info',
 }
 
-/** Yields a function that shows one transient message. */
+// The message on screen, taken down when the next one comes so that two never overlap.
+let current: HTMLIonToastElement | null = null
+
+/**
+ * Shows one message, replacing the one on screen. Each message is a toast of its own: Ionic's toast
+ * hook ignores a new message while its previous one is still up, which would lose the newer text.
+ */
+export async function showMessage(
+  text: string,
+  { tone = 'plain', duration = 3000, position = 'bottom' }: MessageOptions = {},
+): Promise<void> {
+  defineToast()
+  const previous = current
+  const toast = await toastController.create({
+    message: text,
+    duration,
+    position,
+    cssClass: [toneClass[tone], position === 'middle' ? 'app-toast-middle' : ''].join(' '),
+  })
+  current = toast
+  toast.addEventListener('ionToastDidDismiss', () => {
+    if (current === toast) current = null
+  })
+  if (previous) void previous.dismiss().catch(() => false)
+  await toast.present()
+}
+
+const show = (text: string, options?: MessageOptions) => void showMessage(text, options)
+
+/** Yields the function that shows one transient message. */
 export function useMessages(): (text: string, options?: MessageOptions) => void {
-  const [present] = useIonToast()
-  return useCallback(
-    (text, { tone = 'plain', duration = 3000, position = 'bottom' } = {}) => {
-      void present({
-        message: text,
-        duration,
-        position,
-        cssClass: [toneClass[tone], position === 'middle' ? 'app-toast-middle' : ''].join(' '),
-      })
-    },
-    [present],
-  )
+  return show
 }
