@@ -19,8 +19,8 @@ async function dismissWhenUp(toast: HTMLIonToastElement): Promise<void> {
 }
 
 /**
- * Resolves once the messages are gone. A message hook ignores a new message while its last one is
- * still up, so a long-lived message (e.g. "Sending...") must be dismissed and waited for first.
+ * Resolves once the messages are gone, e.g. a long-lived "Sending..." before the screen moves on
+ * or before a result is shown in its place.
  */
 export async function hideMessages(): Promise<void> {
   const toasts = [...document.querySelectorAll('ion-toast')] as HTMLIonToastElement[]

@@ -37,9 +37,7 @@ export function resetResultText(answer: unknown): string {
 export function ForgotPassword() {
   const nav = useNav()
   const router = useIonRouter()
-  // One hook per message: a hook shows nothing new while its own last message is still up.
-  const showSending = useMessages()
-  const showResult = useMessages()
+  const show = useMessages()
   const [email, setEmail] = useState('')
   const [problem, setProblem] = useState<string | undefined>()
   const [sending, setSending] = useState(false)
@@ -58,7 +56,7 @@ export function ForgotPassword() {
     setProblem(undefined)
     dropFocus()
     await hideMessages()
-    showSending(SENDING, { tone: 'info', duration: SENDING_MS })
+    show(SENDING, { tone: 'info', duration: SENDING_MS })
     setSending(true)
     let answer: unknown
     try {
@@ -67,12 +65,12 @@ export function ForgotPassword() {
       // Nothing was sent: stay, so the customer can press the button again.
       setSending(false)
       await hideMessages()
-      showResult(FAILED_TO_CONNECT, { tone: 'error' })
+      show(FAILED_TO_CONNECT, { tone: 'error' })
       return
     }
     await hideMessages()
     // Shown from here, it lives on the app and outlasts this page.
-    showResult(resetResultText(answer), { tone: 'success' })
+    show(resetResultText(answer), { tone: 'success' })
     if (router.canGoBack()) nav.pop()
     else await nav.openRoot(RouteName.Login)
   }

@@ -57,9 +57,7 @@ export function _storeProfile(prefs: PreferencesStore, answer: JsonRecord): Prom
 
 export function LoginApp() {
   const nav = useNav()
-  // One hook per message: a hook shows nothing new while its own last message is still up.
-  const showChecking = useMessages()
-  const showResult = useMessages()
+  const show = useMessages()
   const [username, setUsername] = useState('')
   const [password, setPassword] = useState('')
   const [problems, setProblems] = useState<{ username?: string; password?: string }>({})
@@ -85,7 +83,7 @@ export function LoginApp() {
     if (found.username || found.password) return
     dropFocus()
     await hideMessages()
-    showChecking(CHECKING, { duration: CHECKING_MS })
+    show(CHECKING, { duration: CHECKING_MS })
     let answer: unknown
     try {
       const deviceid = await getDeviceId()
@@ -93,7 +91,7 @@ export function LoginApp() {
     } catch {
       // Nothing was written and nothing changes: the customer may simply try again.
       await hideMessages()
-      showResult(FAILED_TO_CONNECT, { tone: 'error' })
+      show(FAILED_TO_CONNECT, { tone: 'error' })
       return
     }
     const refusal =
@@ -103,7 +101,7 @@ export function LoginApp() {
         : UNEXPECTED_ANSWER)
     if (refusal !== undefined) {
       await hideMessages()
-      showResult(refusal, { tone: 'error' })
+      show(refusal, { tone: 'error' })
       return
     }
     // Nothing more to show: "Checking..." leaves while Home opens instead of holding it up.
