@@ -1,6 +1,6 @@
 // Small building blocks that give the account screens and the cart their common look.
-import { createAnimation, IonButton, IonIcon } from '@ionic/react'
-import { callOutline, locationOutline, mailOutline, phonePortraitOutline } from 'ionicons/icons'
+import { createAnimation, IonButton, IonButtons, IonIcon } from '@ionic/react'
+import { arrowBack, callOutline, locationOutline, mailOutline, phonePortraitOutline } from 'ionicons/icons'
 import type { ReactNode } from 'react'
 import type { Nav } from '@/platform/navigation'
 import { PageName } from '@/routes'
@@ -32,6 +32,17 @@ export function OkayButton({ label, onPress, color }: OkayButtonProps) {
     >
       {label}
     </IonButton>
+  )
+}
+
+/** The back arrow at the start of a title bar. */
+export function BackArrow({ onPress }: { onPress: () => void }) {
+  return (
+    <IonButtons slot="start">
+      <IonButton aria-label="Back" onClick={onPress}>
+        <IonIcon slot="icon-only" icon={arrowBack} />
+      </IonButton>
+    </IonButtons>
   )
 }
 

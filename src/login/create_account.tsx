@@ -1,7 +1,6 @@
 // Registration: the customer's details, two phone numbers with a preselected country, e-mail and password.
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -12,12 +11,12 @@ import {
   IonToolbar,
   useIonViewDidEnter,
 } from '@ionic/react'
-import { arrowBack, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons'
+import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
 import isEmail from 'validator/lib/isEmail'
 import { countryCodes } from '@/api/data'
 import { Answer, FAILED_TO_CONNECT, getCountryFromIP, newAccount } from '@/api/functions'
-import { ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
+import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
 import { useMessages } from '@/customwidget/messages'
 import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'
@@ -167,11 +166,7 @@ export function CreateAccount() {
     <IonPage className="create-account">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void nav.openRoot(RouteName.Login)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackArrow onPress={() => void nav.openRoot(RouteName.Login)} />
           <IonTitle>Create New Account</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,10 +1,7 @@
 // Asks the service to e-mail password-reset instructions; the result is shown over the screen below.
 import {
-  IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonPage,
   IonTitle,
@@ -12,11 +9,10 @@ import {
   useIonRouter,
   useIonViewDidEnter,
 } from '@ionic/react'
-import { arrowBack } from 'ionicons/icons'
 import { useRef, useState } from 'react'
 import isEmail from 'validator/lib/isEmail'
 import { Answer, FAILED_TO_CONNECT, forgetPass } from '@/api/functions'
-import { ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
+import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
 import { useMessages } from '@/customwidget/messages'
 import { useNav } from '@/platform/navigation'
@@ -79,11 +75,7 @@ export function ForgotPassword() {
     <IonPage className="forgot-password">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void nav.openRoot(RouteName.Login)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackArrow onPress={() => void nav.openRoot(RouteName.Login)} />
           <IonTitle>Reset Password</IonTitle>
         </IonToolbar>
       </IonHeader>

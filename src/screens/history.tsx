@@ -1,18 +1,9 @@
 // Every recorded search, newest first: date, stock type and count, then the filter values chosen.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react'
-import { arrowBack } from 'ionicons/icons'
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react'
 import { useEffect, useRef } from 'react'
 import type { HistoryEntry } from '@/api/functions'
 import { useCartStarred } from '@/api/usecartstarred'
+import { BackArrow } from '@/customwidget/controls'
 import { VirtualList } from '@/customwidget/virtuallist'
 import { onBackAction } from '@/platform'
 import { useNav } from '@/platform/navigation'
@@ -62,11 +53,7 @@ export function History() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackArrow onPress={() => nav.pop()} />
           <IonTitle className="history-title">{HISTORY_TITLE}</IonTitle>
         </IonToolbar>
       </IonHeader>

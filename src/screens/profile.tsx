@@ -18,12 +18,12 @@ import {
   IonToolbar,
   useIonViewDidEnter,
 } from '@ionic/react'
-import { arrowBack, ellipsisVertical, trashOutline } from 'ionicons/icons'
+import { ellipsisVertical, trashOutline } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
 import { cartStarredProvider } from '@/api/cartstarredprovider'
 import { countryCodes } from '@/api/data'
 import { Answer, deleteUser, FAILED_TO_CONNECT, getUserDetails, PrefKey, updateUser } from '@/api/functions'
-import { ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
+import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
 import { useMessages } from '@/customwidget/messages'
 import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'
@@ -218,11 +218,7 @@ export function Profile() {
     <IonPage className="profile">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackArrow onPress={() => nav.pop()} />
           <IonTitle>Edit Profile</IonTitle>
           <IonButtons slot="end">
             <IonButton

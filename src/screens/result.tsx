@@ -1,18 +1,9 @@
 // The matches of one search as stock item cards, with the summary table after the last card.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react'
-import { arrowBack } from 'ionicons/icons'
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react'
 import { useEffect, useReducer, useRef } from 'react'
 import type { StockItem } from '@/api/functions'
 import { useCartStarred } from '@/api/usecartstarred'
+import { BackArrow } from '@/customwidget/controls'
 import { StockItemCard } from '@/customwidget/stockitemcard'
 import { VirtualList } from '@/customwidget/virtuallist'
 import { onBackAction } from '@/platform'
@@ -64,11 +55,7 @@ export function Result() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackArrow onPress={() => nav.pop()} />
           <IonTitle className="result-title">{resultTitle(list.length)}</IonTitle>
         </IonToolbar>
       </IonHeader>

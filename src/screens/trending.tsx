@@ -1,18 +1,9 @@
 // The full trending list, pushed from the dashboard: cards without a summary table.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react'
-import { arrowBack } from 'ionicons/icons'
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react'
 import { useEffect, useRef } from 'react'
 import type { StockItem } from '@/api/functions'
 import { useCartStarred } from '@/api/usecartstarred'
+import { BackArrow } from '@/customwidget/controls'
 import { StockItemCard } from '@/customwidget/stockitemcard'
 import { VirtualList } from '@/customwidget/virtuallist'
 import { onBackAction } from '@/platform'
@@ -51,11 +42,7 @@ export function Trending() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackArrow onPress={() => nav.pop()} />
           <IonTitle className="trending-title">{TRENDING_TITLE}</IonTitle>
         </IonToolbar>
       </IonHeader>
