@@ -3,7 +3,6 @@ import {
   IonAccordion,
   IonAccordionGroup,
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -14,11 +13,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react'
-import { arrowBack, informationCircleOutline, search as searchIcon } from 'ionicons/icons'
+import { informationCircleOutline, search as searchIcon } from 'ionicons/icons'
 import { useEffect, useReducer, useRef, useState } from 'react'
 import { cartStarredProvider } from '@/api/cartstarredprovider'
 import { type Catalogue, shapePicturePath } from '@/api/data'
 import { getUserDetails, PrefKey, type StockItem, saveSearch } from '@/api/functions'
+import { BackArrow } from '@/customwidget/controls'
 import { useMessages } from '@/customwidget/messages'
 import { onBackAction } from '@/platform'
 import { useNav } from '@/platform/navigation'
@@ -234,17 +234,12 @@ export function Search() {
     <IonPage className="search-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              aria-label="Back"
-              onClick={() => {
-                allReset(ranges)
-                nav.pop()
-              }}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackArrow
+            onPress={() => {
+              allReset(ranges)
+              nav.pop()
+            }}
+          />
           <IonTitle className="search-title">Discover Listings</IonTitle>
         </IonToolbar>
       </IonHeader>
