@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildApp, portOf, serveStatic } from '../e2e/appserver'
-import { launchBrowser, PHONE } from '../e2e/fixture'
+import { launchBrowser, PHONE, writeStoredLogin } from '../e2e/fixture'
 import { type RunningService, startService } from '../server/service'
 import { createCustomer } from '../server/testing'
 
@@ -171,26 +171,7 @@ export async function loginOverTheWire(env: BenchEnv, customer: BenchCustomer): 
 /** Writes the logged-in profile as the login screen does, so that the next load of the app opens Home. */
 export async function storeLogin(env: BenchEnv, page: Page, customer: BenchCustomer): Promise<LoginAnswer> {
   const answer = await loginOverTheWire(env, customer)
-  const values: Record<string, string | undefined> = {
-    isLogin: 'true',
-    id: answer.code,
-    fName: answer.fname,
-    lName: answer.lname,
-    company: answer.comp,
-    add1: answer.addr,
-    country: answer.country,
-    phone: answer.phone,
-    mobile: answer.mobile,
-    email: answer.email,
-    type: answer.type,
-    token: answer.token,
-  }
-  await page.goto(`${env.appUrl}/blank-for-storage`, { waitUntil: 'commit' })
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) {
-      if (value !== undefined) localStorage.setItem(`CapacitorStorage.${key}`, value)
-    }
-  }, values)
+  await writeStoredLogin(page, env.appUrl, { ...answer })
   return answer
 }
 

@@ -105,7 +105,16 @@ export async function storeLogin(page: Page, customer: TestCustomer, deviceid = 
   })
   const answer = (await response.json()) as Record<string, string>
   if (typeof answer !== 'object' || !answer.code) throw new Error(`login refused: ${JSON.stringify(answer)}`)
-  const values: Record<string, string> = {
+  await writeStoredLogin(page, e2eEnv().appUrl, answer)
+}
+
+/** Writes a login answer into the page's preferences in the keys the login screen uses. */
+export async function writeStoredLogin(
+  page: Page,
+  appUrl: string,
+  answer: Readonly<Record<string, string | undefined>>,
+): Promise<void> {
+  const values: Record<string, string | undefined> = {
     isLogin: 'true',
     id: answer.code,
     fName: answer.fname,
@@ -119,7 +128,7 @@ export async function storeLogin(page: Page, customer: TestCustomer, deviceid = 
     type: answer.type,
     token: answer.token,
   }
-  await openApp(page, '/blank-for-storage')
+  await page.goto(`${appUrl}/blank-for-storage`)
   await page.evaluate((entries) => {
     for (const [key, value] of Object.entries(entries)) {
       if (value !== undefined) localStorage.setItem(`CapacitorStorage.${key}`, value)
