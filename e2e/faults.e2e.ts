@@ -11,6 +11,7 @@ import {
   errorMessages,
   FAULTS,
   type Fault,
+  type FaultSwitch,
   faultSwitch,
   listOfType,
   matrixTable,
@@ -154,6 +155,24 @@ function assertHit(hits: number): void {
   if (hits === 0) throw new Error('the fault was never applied')
 }
 
+/** A fresh start under the fault on one of the gate's requests: held behind the gate, or refused with a retry. */
+async function throughTheGate(page: Page, faults: FaultSwitch, fault: Fault, errors: string[], what: string) {
+  faults.set(fault)
+  await openApp(page)
+  if (fault === 'slow') {
+    await page.getByText(LOADING).waitFor()
+    await until(`${what} held`, () => faults.pending > 0)
+    await assertResponsive(page)
+  } else {
+    await page.getByText('We could not load your data.').waitFor({ timeout: SETTLE_MS })
+    assertHit(faults.hits)
+    await assertAlive(page, errors)
+    faults.set(null)
+    await page.getByRole('button', { name: 'Retry' }).click()
+  }
+  await dashboardShown(page)
+}
+
 async function backInForeground(page: Page): Promise<void> {
   await page.bringToFront()
   await page.evaluate(() => {
@@ -291,21 +310,7 @@ describe.concurrent('fault matrix', () => {
       const faults = await faultSwitch(page, ['/login/app/getlist.php'], listOfType('Summary'))
       for (const fault of FAULTS) {
         await cell(fault, async () => {
-          faults.set(fault)
-          await openApp(page)
-          if (fault === 'slow') {
-            await page.getByText(LOADING).waitFor()
-            await until('summary held', () => faults.pending > 0)
-            await assertResponsive(page)
-            await dashboardShown(page)
-          } else {
-            await page.getByText('We could not load your data.').waitFor({ timeout: SETTLE_MS })
-            assertHit(faults.hits)
-            await assertAlive(page, errors)
-            faults.set(null)
-            await page.getByRole('button', { name: 'Retry' }).click()
-            await dashboardShown(page)
-          }
+          await throughTheGate(page, faults, fault, errors, 'summary')
           await assertAlive(page, errors)
         })
       }
@@ -635,20 +640,7 @@ describe.concurrent('fault matrix', () => {
       const faults = await faultSwitch(page, ['/login/app/gethistory.php'])
       for (const fault of FAULTS) {
         await cell(fault, async () => {
-          faults.set(fault)
-          await openApp(page)
-          if (fault === 'slow') {
-            await page.getByText(LOADING).waitFor()
-            await until('history held', () => faults.pending > 0)
-            await assertResponsive(page)
-          } else {
-            await page.getByText('We could not load your data.').waitFor({ timeout: SETTLE_MS })
-            assertHit(faults.hits)
-            await assertAlive(page, errors)
-            faults.set(null)
-            await page.getByRole('button', { name: 'Retry' }).click()
-          }
-          await dashboardShown(page)
+          await throughTheGate(page, faults, fault, errors, 'history')
           await page.getByRole('button', { name: 'View All Recent Search' }).click()
           await page.waitForURL(/\/History\//)
           await until('three searches', async () => (await page.locator('.history-card').count()) === 3)
