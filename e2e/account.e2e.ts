@@ -56,6 +56,11 @@ async function createAccountScreen(page: Page) {
   await page.getByText('Create New Account').waitFor()
 }
 
+/** Resolves once the page has drawn two more frames: anything a navigation set off has begun. */
+function nextFrame(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+}
+
 /** The pages the router holds; pages being closed linger for a moment, so callers poll. */
 function pagesInOutlet(page: Page): Promise<number> {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count()
@@ -235,6 +240,41 @@ describe('forgot password', () => {
     await context.close()
   })
 
+  it('opens a new login screen from the title-bar arrow, which Back cannot undo', async () => {
+    const { context, page } = await newPhone(browser)
+    await loginScreen(page)
+    await page.getByLabel('Username').fill('typed-before@example.com')
+    await page.getByRole('button', { name: 'Forgot Password?' }).click()
+    await page.getByText('Receive an email to reset your password').waitFor()
+    await page.locator('.forgot-password').getByRole('button', { name: 'Back' }).click()
+    await page.waitForURL(/\/Login$/)
+    await expect.poll(() => pagesInOutlet(page)).toBe(1)
+    expect(await page.getByLabel('Username').inputValue()).toBe('')
+
+    await page.goBack()
+    await page.waitForURL(/\/Login$/)
+    await nextFrame(page)
+    expect(await page.locator('.forgot-password').count()).toBe(0)
+    expect(await page.getByLabel('Username').inputValue()).toBe('')
+    await context.close()
+  })
+
+  it('checks the address as typed: blanks around it are refused, not trimmed away', async () => {
+    const { context, page } = await newPhone(browser)
+    await loginScreen(page)
+    await page.getByRole('button', { name: 'Forgot Password?' }).click()
+    let asked = 0
+    page.on('request', (r) => {
+      if (r.url().includes('forgetpass.php')) asked++
+    })
+    await page.getByLabel('Email Address').fill(' someone@example.com ')
+    await page.getByRole('button', { name: 'Reset Password' }).click()
+    await page.getByText('Please enter a valid email').waitFor()
+    expect(await page.getByLabel('Email Address').inputValue()).toBe(' someone@example.com ')
+    expect(asked).toBe(0)
+    await context.close()
+  })
+
   it('shows the refusal for an unknown address in the same green', async () => {
     const { context, page } = await newPhone(browser)
     await loginScreen(page)
@@ -355,6 +395,18 @@ describe('profile', () => {
     expect(await storedPreferences(page)).toEqual({})
     await expect.poll(() => pagesInOutlet(page)).toBe(1)
     expect(serviceDb().prepare('SELECT 1 FROM users WHERE id = ?').get(Number(customer.id))).toBeUndefined()
+
+    // The browser's Back cannot bring Home back for the deleted customer, nor ask for their lists.
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/login/app/')) asked.push(new URL(r.url()).pathname)
+    })
+    await page.goBack()
+    await page.waitForURL(/\/Login$/)
+    await nextFrame(page)
+    expect(await page.locator('.home').count()).toBe(0)
+    await page.getByText('Please login to continue..').waitFor()
+    expect(asked).toEqual([])
     await context.close()
   })
 

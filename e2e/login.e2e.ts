@@ -70,6 +70,18 @@ describe('login', () => {
     await context.close()
   })
 
+  // The field asks for the e-mail keyboard without being an e-mail field, which would trim.
+  it.each(['   ', ' someone@example.com '])('sends the Username %j as typed', async (typed) => {
+    const { context, page } = await loginScreen()
+    await fill(page, typed, 'Whatever@1')
+    const sent = page.waitForRequest('**/login/app/logincheck.php')
+    await pressLogin(page)
+    expect(new URLSearchParams((await sent).postData() ?? '').get('email')).toBe(typed)
+    expect(await page.getByText('Please enter Username').count()).toBe(0)
+    expect(await page.getByLabel('Username').getAttribute('inputmode')).toBe('email')
+    await context.close()
+  })
+
   it.each([
     {
       answer: 'User Not Found',

@@ -225,7 +225,6 @@ export function CreateAccount() {
           <IonInput
             {...CommonTextStyle.textFieldStyle('Email ID')}
             {...field('email')}
-            type="email"
             inputmode="email"
             autocapitalize="off"
             autocomplete="email"

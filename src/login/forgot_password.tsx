@@ -89,7 +89,6 @@ export function ForgotPassword() {
             className={`app-text-field${problem ? ' ion-invalid ion-touched' : ''}`}
             errorText={problem}
             value={email}
-            type="email"
             inputmode="email"
             autocapitalize="off"
             autocomplete="email"

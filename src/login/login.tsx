@@ -135,7 +135,6 @@ export function LoginApp() {
             className={`app-text-field${problems.username ? ' ion-invalid ion-touched' : ''}`}
             errorText={problems.username}
             value={username}
-            type="email"
             inputmode="email"
             autocapitalize="off"
             autocomplete="username"

@@ -1,6 +1,6 @@
 // The app's two moves: open a named route replacing the whole stack, or push a page on top of it.
 import { type AnimationBuilder, IonPage, useIonRouter } from '@ionic/react'
-import { type ComponentType, useEffect, useMemo, useState } from 'react'
+import { type ComponentType, useEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { useLocation } from 'react-router-dom'
 import { loadedScreen, loadScreen, type PageName, type RouteName } from '@/routes'
 
@@ -9,12 +9,89 @@ const pageArgs = new Map<string, unknown>()
 let nextKey = 1
 
 export interface Nav {
-  /** Opens the named route; every screen below is removed. */
+  /** Opens the named route as a fresh screen; every screen below is removed. */
   openRoot(name: RouteName): Promise<void>
   /** Pushes a page on top; its argument reaches it by reference. */
   push(name: PageName, arg?: unknown, animation?: AnimationBuilder): Promise<void>
   /** Closes the page on top. */
   pop(): void
+}
+
+/*
+ * A browser cannot drop entries from its history, so opening a named route cannot remove the
+ * screens left behind there. Instead every entry the app makes carries the number of the root it
+ * belongs to, and a Back or Forward onto an entry of an earlier root is stopped before the router
+ * hears of it and turned round to where the customer was: the screens that were left stay gone.
+ */
+const ROOT_FIELD = 'appRoot'
+let currentRoot = 0
+let currentIndex: number | undefined
+let turningRound = false
+
+interface EntryState {
+  idx?: unknown
+  [ROOT_FIELD]?: unknown
+}
+
+function entryState(state: unknown): EntryState {
+  return typeof state === 'object' && state !== null ? (state as EntryState) : {}
+}
+
+/** The root an entry belongs to; the entry the app started on carries none and is root 0. */
+function rootOf(state: EntryState): number {
+  const root = state[ROOT_FIELD]
+  return typeof root === 'number' ? root : 0
+}
+
+function indexOf(state: EntryState): number | undefined {
+  return typeof state.idx === 'number' ? state.idx : undefined
+}
+
+/** Marks the entry on screen as part of the current root, keeping the router's own fields. */
+function markEntry(): void {
+  const state = entryState(window.history.state)
+  if (state[ROOT_FIELD] !== currentRoot)
+    window.history.replaceState({ ...state, [ROOT_FIELD]: currentRoot }, '')
+  currentIndex = indexOf(state)
+}
+
+function onPopState(event: PopStateEvent): void {
+  const state = entryState(event.state)
+  const index = indexOf(state)
+  if (turningRound) {
+    turningRound = false
+    if (index === currentIndex) {
+      // The way back to where the customer was: nothing for the router to do.
+      event.stopImmediatePropagation()
+      return
+    }
+  }
+  if (rootOf(state) === currentRoot) {
+    currentIndex = index
+    return
+  }
+  event.stopImmediatePropagation()
+  if (index !== undefined && currentIndex !== undefined && index !== currentIndex) {
+    turningRound = true
+    window.history.go(currentIndex - index)
+  }
+}
+
+// Listeners on the window run in the order they were added: this one is added when the module
+// loads, before the router starts listening.
+if (typeof window !== 'undefined') {
+  window.addEventListener('popstate', onPopState, true)
+  import.meta.hot?.dispose(() => window.removeEventListener('popstate', onPopState, true))
+}
+
+// How many times each named route has been opened: a screen of that name already mounted (the
+// login under the reset page) is built again, so a named route always shows a fresh screen.
+const openings = new Map<PageName, number>()
+const openingListeners = new Set<() => void>()
+
+function subscribeOpenings(listener: () => void): () => void {
+  openingListeners.add(listener)
+  return () => void openingListeners.delete(listener)
 }
 
 export function useNav(): Nav {
@@ -23,16 +100,25 @@ export function useNav(): Nav {
     () => ({
       async openRoot(name) {
         await loadScreen(name)
-        router.push(`/${name}`, 'root', 'replace')
+        currentRoot++
+        openings.set(name, (openings.get(name) ?? 0) + 1)
+        for (const listener of openingListeners) listener()
+        router.navigateRoot(`/${name}`)
+        markEntry()
       },
       async push(name, arg, animation) {
         await loadScreen(name)
         const key = String(nextKey++)
         pageArgs.set(key, arg)
+        markEntry()
         router.push(`/${name}/${key}`, 'forward', 'push', undefined, animation)
+        markEntry()
       },
       pop() {
-        if (router.canGoBack()) router.goBack()
+        if (!router.canGoBack()) return
+        router.goBack()
+        // Going back may replace the entry rather than step back to it.
+        markEntry()
       },
     }),
     [router],
@@ -51,8 +137,9 @@ export function usePageArg<T>(): T | undefined {
 /** Renders a screen whose code navigation has loaded; loads it first when reached another way. */
 export function ScreenPage({ name }: { name: PageName }) {
   const [Component, setComponent] = useState<ComponentType | undefined>(() => loadedScreen(name))
+  const opening = useSyncExternalStore(subscribeOpenings, () => openings.get(name) ?? 0)
   useEffect(() => {
     if (!Component) void loadScreen(name).then((c) => setComponent(() => c))
   }, [Component, name])
-  return Component ? <Component /> : <IonPage />
+  return Component ? <Component key={opening} /> : <IonPage />
 }
