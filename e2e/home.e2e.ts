@@ -91,6 +91,45 @@ describe('home shell', () => {
     await context.close()
   })
 
+  it('draws the captions as written and cuts neither the greeting nor the first trending line', async () => {
+    const { context, page } = await phoneOf(
+      newCustomer({ fname: 'Maximiliana', lname: 'Featherstonehaugh-Worthington' }),
+    )
+    await openApp(page)
+    await trendingCards(page).first().waitFor()
+    const captions = page.getByLabel('Stock summary').locator('.dashboard-figure-caption')
+    expect((await captions.allInnerTexts()).slice(0, 3)).toEqual(['Pcs', 'Carets', 'Value'])
+    const uncut = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)
+    expect(await page.getByText('Hi, Maximiliana Featherstonehaugh-Worthington').isVisible()).toBe(true)
+    expect(await uncut('.dashboard-greeting')).toBe(true)
+    expect(await uncut('.dashboard-line-main')).toBe(true)
+    await context.close()
+  })
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 820, height: 1180 },
+  ])('keeps the red band behind the greeting and the summary at $width x $height', async (size) => {
+    const { context, page } = await phoneOf(newCustomer())
+    await page.setViewportSize(size)
+    await openApp(page)
+    await trendingCards(page).first().waitFor()
+    const bottom = async (selector: string) => {
+      const box = await page.locator(selector).first().boundingBox()
+      return box ? box.y + box.height : 0
+    }
+    const band = await bottom('.dashboard-band')
+    expect(band).toBeLessThanOrEqual(await bottom('.dashboard-summary'))
+    expect(band).toBeGreaterThan(size.height * 0.2)
+    const header = await page.getByRole('heading', { name: 'Trending Now' }).boundingBox()
+    expect(header?.y ?? 0).toBeGreaterThan(band)
+    await context.close()
+  })
+
   it('opens the search from the bar while the gate is still up', async () => {
     const { context, page } = await phoneOf(newCustomer())
     const release = await holdList(page, 'Trending')
@@ -146,6 +185,14 @@ describe('home shell', () => {
       .waitFor()
     await first.getByRole('button', { name: 'Add to cart', pressed: false }).waitFor()
     expect(await page.locator('.home-badge').count()).toBe(0)
+    // Above the bar and its search button, not over them.
+    const search = await page.locator('.home-search').boundingBox()
+    await expect
+      .poll(async () => {
+        const box = await page.locator('ion-toast.app-toast-error .toast-wrapper').boundingBox()
+        return box ? box.y + box.height : Number.POSITIVE_INFINITY
+      })
+      .toBeLessThanOrEqual(search?.y ?? 0)
     await context.close()
   })
 

@@ -22,6 +22,17 @@ const toneClass: Record<MessageTone, string> = {
 let current: HTMLIonToastElement | null = null
 
 /**
+ * The element bottom messages sit above (a page's bottom bar marks its highest part with
+ * `data-message-anchor`), on the page in view; a page hidden under another does not count.
+ */
+function messageAnchor(): HTMLElement | undefined {
+  for (const element of document.querySelectorAll<HTMLElement>('[data-message-anchor]')) {
+    if (element.closest('.ion-page-hidden') === null && element.getClientRects().length > 0) return element
+  }
+  return undefined
+}
+
+/**
  * Shows one message, replacing the one on screen. Each message is a toast of its own: Ionic's toast
  * hook ignores a new message while its previous one is still up, which would lose the newer text.
  */
@@ -35,6 +46,7 @@ export async function showMessage(
     message: text,
     duration,
     position,
+    positionAnchor: position === 'bottom' ? messageAnchor() : undefined,
     cssClass: [toneClass[tone], position === 'middle' ? 'app-toast-middle' : ''].join(' '),
   })
   current = toast

@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons'
 import type { ReactNode } from 'react'
 import { formatCurrency, launchUrlSafe, type StockItem } from '@/api/functions'
+import { fitText } from './fittext'
 import { summaryTotals } from './summary'
 import './stockitemcard.css'
 
@@ -44,11 +45,19 @@ function text(value: unknown): string {
 
 const present = (value: unknown) => value !== undefined && value !== null
 
-/** One detail line: the texts spread over the width, first at the left, last at the right. */
+/**
+ * One detail line: the texts spread over the width, first at the left, last at the right; a line
+ * too long for the card is drawn in smaller type rather than wrapped.
+ */
 export function _buildRow(first: string, second: string, third?: string, fourth?: string, bold = false) {
   const texts = [first, second, third, fourth].filter((t): t is string => t !== undefined)
   return (
-    <div className={`stock-card-row${bold ? ' stock-card-bold' : ''}`}>
+    // New texts make a new line, fitted again.
+    <div
+      key={texts.join('\u0000')}
+      ref={fitText}
+      className={`stock-card-row${bold ? ' stock-card-bold' : ''}`}
+    >
       {texts.map((t, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the texts of a line have fixed positions
         <span key={i}>{t}</span>

@@ -216,11 +216,8 @@ describe('checkout and payment check', () => {
     ['paid', async () => ({ status: 200, body: ' success\n' }), []],
     ['not paid', async () => ({ status: 200, body: 'failed' }), [[PAYMENT_FAILED, 'middle']]],
     ['"Success" in capitals', async () => ({ status: 200, body: 'Success' }), [[PAYMENT_FAILED, 'middle']]],
-    [
-      'a status of 500',
-      async () => ({ status: 500, body: 'success' }),
-      [['Error checking payment: Failed to Connect to Server', 'middle']],
-    ],
+    ['a status of 500', async () => ({ status: 500, body: 'success' }), []],
+    ['a status of 404', async () => ({ status: 404, body: 'failed' }), []],
     [
       'no connection',
       () => Promise.reject(new TypeError('Failed to fetch')),

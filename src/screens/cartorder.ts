@@ -183,7 +183,8 @@ export class CartOrder {
 
   async _checkPayment(customerId: string): Promise<void> {
     let outcome: PaymentOutcome
-    let failure = ''
+    // Set only when the check could not be made at all: the customer must then be told.
+    let failure: string | undefined
     try {
       const { status, body } = await this.deps.getPaymentStatus(customerId)
       outcome = paymentOutcome(status, body)
@@ -203,7 +204,7 @@ export class CartOrder {
     this.set(IDLE)
     if (paid) return
     if (outcome === 'failed') this.tell(PAYMENT_FAILED, 'middle')
-    else this.tell(PAYMENT_CHECK_ERROR + (failure || FAILED_TO_CONNECT), 'middle')
+    else if (failure !== undefined) this.tell(PAYMENT_CHECK_ERROR + (failure || FAILED_TO_CONNECT), 'middle')
   }
 
   /**

@@ -84,45 +84,47 @@ export function Dashboard() {
 
   return (
     <IonContent className="dashboard">
-      <div className="dashboard-band" aria-hidden="true" />
       <div className="dashboard-body">
-        <div className="dashboard-greeting-row">
-          <h1 className="dashboard-greeting">Hi, {name}</h1>
-          <IonButton
-            fill="clear"
-            className="dashboard-menu-button"
-            aria-label="Profile menu"
-            onClick={(e) => setMenuEvent(e.nativeEvent)}
+        <div className="dashboard-top">
+          <div className="dashboard-band" aria-hidden="true" />
+          <div className="dashboard-greeting-row">
+            <h1 className="dashboard-greeting">Hi, {name}</h1>
+            <IonButton
+              fill="clear"
+              className="dashboard-menu-button"
+              aria-label="Profile menu"
+              onClick={(e) => setMenuEvent(e.nativeEvent)}
+            >
+              <IonIcon slot="icon-only" icon={optionsOutline} />
+            </IonButton>
+          </div>
+          <IonPopover
+            isOpen={menuEvent !== null}
+            event={menuEvent ?? undefined}
+            side="bottom"
+            alignment="end"
+            className="dashboard-menu"
+            onDidDismiss={() => {
+              setMenuEvent(null)
+              const action = afterMenu.current
+              afterMenu.current = null
+              action?.()
+            }}
           >
-            <IonIcon slot="icon-only" icon={optionsOutline} />
-          </IonButton>
-        </div>
-        <IonPopover
-          isOpen={menuEvent !== null}
-          event={menuEvent ?? undefined}
-          side="bottom"
-          alignment="end"
-          className="dashboard-menu"
-          onDidDismiss={() => {
-            setMenuEvent(null)
-            const action = afterMenu.current
-            afterMenu.current = null
-            action?.()
-          }}
-        >
-          <IonList lines="none" className="dashboard-menu-list">
-            <IonItem button detail={false} onClick={() => _closeMenuThen(() => void editProfile(nav))}>
-              <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-              <IonLabel>Edit Profile</IonLabel>
-            </IonItem>
-            <IonItem button detail={false} onClick={() => _closeMenuThen(() => void _logout())}>
-              <IonIcon slot="start" icon={powerOutline} aria-hidden="true" />
-              <IonLabel>Logout</IonLabel>
-            </IonItem>
-          </IonList>
-        </IonPopover>
+            <IonList lines="none" className="dashboard-menu-list">
+              <IonItem button detail={false} onClick={() => _closeMenuThen(() => void editProfile(nav))}>
+                <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+                <IonLabel>Edit Profile</IonLabel>
+              </IonItem>
+              <IonItem button detail={false} onClick={() => _closeMenuThen(() => void _logout())}>
+                <IonIcon slot="start" icon={powerOutline} aria-hidden="true" />
+                <IonLabel>Logout</IonLabel>
+              </IonItem>
+            </IonList>
+          </IonPopover>
 
-        <_SummaryCard summary={store.summaryList} />
+          <_SummaryCard summary={store.summaryList} />
+        </div>
 
         <_SectionHeader title="Trending Now" onViewAll={() => void nav.push(PageName.Trending)} />
         <ul className="dashboard-strip" aria-label="Trending Now">

@@ -111,6 +111,7 @@ export function Home() {
           type="button"
           className="home-search"
           aria-label="Search"
+          data-message-anchor=""
           onClick={() => void nav.push(PageName.Search)}
         >
           <IonIcon icon={search} aria-hidden="true" />

@@ -19,6 +19,7 @@ import { cartStarredProvider } from '@/api/cartstarredprovider'
 import { type Catalogue, shapePicturePath } from '@/api/data'
 import { getUserDetails, PrefKey, type StockItem, saveSearch } from '@/api/functions'
 import { BackArrow } from '@/customwidget/controls'
+import { fitText } from '@/customwidget/fittext'
 import { useMessages } from '@/customwidget/messages'
 import { onBackAction } from '@/platform'
 import { useNav } from '@/platform/navigation'
@@ -83,7 +84,9 @@ function _buildGridItem(catalogue: Catalogue, index: number, sectionKey: string,
       onClick={() => onTap(catalogue, index)}
     >
       {sectionKey === 'shape' && <ShapePicture name={entry.name} />}
-      <span className="search-cell-name">{entry.name}</span>
+      <span ref={fitText} className="search-cell-name">
+        {entry.name}
+      </span>
     </button>
   )
 }
