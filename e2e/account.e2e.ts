@@ -78,6 +78,24 @@ async function fillRegistration(page: Page, email: string) {
 }
 
 describe('welcome', () => {
+  // The clip's wordmark fills the bottom sixth of its box.
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+    { width: 820, height: 1180 },
+  ])('keeps its texts and button above the wordmark at $width x $height', async (size) => {
+    const { context, page } = await newPhone(browser)
+    await page.setViewportSize(size)
+    await welcome(page)
+    const box = await page.locator('.welcome-video').boundingBox()
+    const heading = await page.getByRole('heading', { name: 'Welcome to Celandor' }).boundingBox()
+    const button = await page.getByRole('button', { name: 'Explore Diamonds' }).boundingBox()
+    if (!box || !heading || !button) throw new Error('the welcome clip is not drawn')
+    expect(heading.y).toBeGreaterThanOrEqual(box.y)
+    expect(button.y + button.height).toBeLessThanOrEqual(box.y + box.height * 0.84)
+    await context.close()
+  })
+
   it('plays the looping intro under its texts and keeps one answer open', async () => {
     const { context, page } = await newPhone(browser)
     await welcome(page)

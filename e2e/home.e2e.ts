@@ -130,6 +130,29 @@ describe('home shell', () => {
     await context.close()
   })
 
+  it('keeps every tab label on one line, clear of the search button, at 360 x 640', async () => {
+    const { context, page } = await phoneOf(newCustomer())
+    await page.setViewportSize({ width: 360, height: 640 })
+    await openApp(page)
+    await trendingCards(page).first().waitFor()
+    const labels = await page.locator('.home-tab-label').evaluateAll((spans) =>
+      spans.map((span) => {
+        const box = span.getBoundingClientRect()
+        return { text: span.textContent, top: box.top, left: box.left, right: box.right, height: box.height }
+      }),
+    )
+    const search = await page.locator('.home-search').boundingBox()
+    const [first] = labels
+    for (const label of labels) {
+      expect(label.height, label.text ?? '').toBeLessThan(1.5 * (first?.height ?? 0))
+      expect(Math.abs(label.top - (first?.top ?? 0))).toBeLessThan(1)
+      const clear = label.right <= (search?.x ?? 0) || label.left >= (search?.x ?? 0) + (search?.width ?? 0)
+      expect(clear, label.text ?? '').toBe(true)
+    }
+    expect(labels.map((l) => l.text)).toEqual(['Home', 'Watch List', 'Cart', 'Orders'])
+    await context.close()
+  })
+
   it('opens the search from the bar while the gate is still up', async () => {
     const { context, page } = await phoneOf(newCustomer())
     const release = await holdList(page, 'Trending')

@@ -58,6 +58,59 @@ describe('watch list', () => {
     await context.close()
   })
 
+  // A large stone has the longest lines: every line stays one line with its last text at the right edge.
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ])('keeps each detail line of a card on one line at $width x $height', async (size) => {
+    const customer = newCustomer()
+    const [stone = ''] = stonesFrom(2701, 1)
+    putOnWatchList(serviceDb(), customer.id, [stone])
+    const { context, page } = await newPhone(browser)
+    await page.setViewportSize(size)
+    await page.route('**/login/app/getlist.php', async (route) => {
+      if (!(route.request().postData() ?? '').includes('type=Starred')) return route.fallback()
+      const response = await route.fetch()
+      const [listing] = (await response.json()) as Record<string, string>[]
+      const large = {
+        ...listing,
+        carets: '17.83',
+        dmin: '16.83',
+        dmax: '17.13',
+        height: '10.63',
+        avgd: '16.98',
+        raprate: '62400',
+        disc: '38.17',
+        saleprice: '38581.92',
+        amount: '687915.63',
+      }
+      return route.fulfill({ json: [large], headers: { 'Access-Control-Allow-Origin': '*' } })
+    })
+    await storeLogin(page, customer)
+    await openApp(page)
+    await tab(page, 'Watch List').click()
+    const card = cardOf(page.locator('.starred-content'), stone)
+    await card.getByText('Amt: $687,915.63').waitFor()
+    // Lines are fitted once laid out, so the check waits for it.
+    const lines = () =>
+      card.locator('.stock-card-row').evaluateAll((rows) =>
+        rows.map((row) => {
+          const box = row.getBoundingClientRect()
+          const texts = [...row.children].map((span) => span.getBoundingClientRect())
+          const last = texts[texts.length - 1]
+          return {
+            oneLine: texts.every((t) => Math.abs(t.top - box.top) < 1),
+            endsAtEdge: last !== undefined && Math.abs(last.right - box.right) < 1,
+            whole: row.scrollWidth <= row.clientWidth,
+            readable: Number.parseFloat(getComputedStyle(row).fontSize) >= 9,
+          }
+        }),
+      )
+    const sound = { oneLine: true, endsAtEdge: true, whole: true, readable: true }
+    await expect.poll(lines).toEqual(Array(5).fill(sound))
+    await context.close()
+  })
+
   it('an empty watch list says so and shows no table', async () => {
     const { context, page } = await newPhone(browser)
     await storeLogin(page, newCustomer())

@@ -127,6 +127,37 @@ describe('search screen', () => {
   })
 })
 
+describe('option names', () => {
+  // A word wider than its cell (PENTAGONAL at 360) gets smaller type rather than a break inside it.
+  it('draws every option name whole at 360 x 640: no word broken, nothing past its cell', async () => {
+    const { page, close } = await homeWithStock()
+    await page.setViewportSize({ width: 360, height: 640 })
+    const screen = await openSearch(page)
+    await screen.getByText('Show More Search Options').click()
+    await expect.poll(() => screen.getByText('Girdle', { exact: true }).isVisible()).toBe(true)
+    const broken = () =>
+      screen.locator('.search-cell-name').evaluateAll((names) =>
+        names
+          .filter((name) => {
+            const words = (name.textContent ?? '').split(' ').length
+            const lines = Math.round(
+              name.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(name).lineHeight),
+            )
+            return name.scrollWidth > name.clientWidth || lines > words
+          })
+          .map((name) => name.textContent),
+      )
+    await expect.poll(broken).toEqual([])
+    expect(
+      await screen
+        .locator('.search-cell-name')
+        .filter({ hasText: /^PENTAGONAL$/ })
+        .count(),
+    ).toBe(1)
+    await close()
+  })
+})
+
 describe('shape pictures', () => {
   it('leaves an empty space of the same height for a missing picture, and the cell still toggles', async () => {
     const { page, close } = await homeWithStock()
