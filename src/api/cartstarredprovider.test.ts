@@ -8,7 +8,8 @@ import {
   WATCH_LIST_FAILED,
   YES,
 } from './cartstarredprovider'
-import { FAILED_TO_CONNECT, type StockItem } from './functions'
+import { NETWORK_PAGE, SERVICE_UNAVAILABLE, UNREACHABLE, UNREADABLE } from './failuretext'
+import { FAILED_TO_CONNECT, NOT_THE_SERVICE, ServiceError, type StockItem } from './functions'
 
 interface Deferred<T> {
   promise: Promise<T>
@@ -296,34 +297,36 @@ describe('a failed toggle', () => {
     expect(store.cartCount).toBe(1)
   })
 
-  // The connection broke after the service took the change: only reading the list back shows it.
+  // The answer was lost: the list read back decides what is shown, and whether the customer hears of it.
   it.each([
-    { toggle: 'cart', fails: 'cartItem', list: 'Cart', key: 'iscart' },
-    { toggle: 'watch list', fails: 'starItem', list: 'Starred', key: 'isstarred' },
+    { toggle: 'cart', fails: 'cartItem', list: 'Cart', key: 'iscart', took: true },
+    { toggle: 'watch list', fails: 'starItem', list: 'Starred', key: 'isstarred', took: true },
+    { toggle: 'cart', fails: 'cartItem', list: 'Cart', key: 'iscart', took: false },
+    { toggle: 'watch list', fails: 'starItem', list: 'Starred', key: 'isstarred', took: false },
   ] as const)(
-    'of the $toggle reads the list back and shows what the service holds',
-    async ({ fails, list, key }) => {
+    'of the $toggle, the service having taken it: $took, shows what it holds',
+    async ({ fails, list, key, took }) => {
       const held = stone('A1', { iscart: YES, isstarred: YES })
       const { store, calls, messages } = storeWith({
         [fails]: new Error('Failed to fetch'),
-        [`getList:${list}`]: [held],
+        [`getList:${list}`]: took ? [held] : [],
       })
       const item = stone('A1', { iscart: NO, isstarred: NO })
       store.allItems = [item]
       await (key === 'iscart' ? store.toggleCartItem(item) : store.toggleStarredItem(item))
-      await settle()
       expect(calls).toContainEqual(['getList', list, 'C7'])
-      expect(item[key]).toBe(YES)
-      expect(key === 'iscart' ? store.cartItems : store.starredItems).toEqual([held])
-      if (key === 'iscart') expect(store.cartCount).toBe(1)
-      expect(messages).toHaveLength(1)
+      expect(item[key]).toBe(took ? YES : NO)
+      expect(key === 'iscart' ? store.cartItems : store.starredItems).toEqual(took ? [held] : [])
+      if (key === 'iscart') expect(store.cartCount).toBe(took ? 1 : 0)
+      // Told only once the read-back showed the tap did not reach the service.
+      expect(messages).toEqual(took ? [] : [key === 'iscart' ? CART_FAILED : WATCH_LIST_FAILED])
     },
   )
 
-  // A double tap sends "add" then "remove"; the stone ends as the service holds it once both answered.
+  // A double tap sends "add", then "remove" once "add" is answered; the stone ends as the service holds it.
   it.each([
-    { first: 'fails', second: 'fails', flag: undefined, count: 0, inCart: false, told: 2 },
-    { first: 'fails', second: 'succeeds', flag: NO, count: 0, inCart: false, told: 1 },
+    { first: 'fails', second: 'fails', flag: undefined, count: 0, inCart: false, told: 1 },
+    { first: 'fails', second: 'succeeds', flag: NO, count: 0, inCart: false, told: 0 },
     { first: 'succeeds', second: 'fails', flag: YES, count: 1, inCart: true, told: 1 },
     { first: 'succeeds', second: 'succeeds', flag: NO, count: 0, inCart: false, told: 0 },
   ])(
@@ -353,6 +356,62 @@ describe('a failed toggle', () => {
       expect(notifications()).toBeGreaterThanOrEqual(1)
     },
   )
+})
+
+describe('taps of one stone in a row', () => {
+  // The first request is held; the taps after it wait, and only the last one counts.
+  it.each([
+    { taps: 2, sent: ['ADDNEW', 'REMOVE'], flag: NO, inCart: false },
+    { taps: 3, sent: ['ADDNEW'], flag: YES, inCart: true },
+    { taps: 4, sent: ['ADDNEW', 'REMOVE'], flag: NO, inCart: false },
+  ])('$taps taps send $sent one after another', async ({ taps, sent, flag, inCart }) => {
+    const first = deferred<string>()
+    const { store, calls } = storeWith({ 'cartItem#1': first })
+    const item = stone('A1', { iscart: NO })
+    const all = stone('A1', { iscart: NO })
+    store.allItems = [all]
+    const running = Array.from({ length: taps }, () => store.toggleCartItem(item))
+    await settle()
+    // Nothing leaves while the first request is on its way.
+    expect(calls.filter((c) => c[0] === 'cartItem')).toHaveLength(1)
+    expect(item.iscart).toBe(flag)
+    first.resolve('1')
+    await Promise.all(running)
+    expect(calls.filter((c) => c[0] === 'cartItem').map((c) => c[1])).toEqual(sent)
+    expect([item.iscart, all.iscart]).toEqual([flag, flag])
+    expect(store.cartItems).toEqual(inCart ? [item] : [])
+    expect(store.cartCount).toBe(inCart ? 1 : 0)
+  })
+
+  it('sends the last tap after a lost answer, and tells nothing once it is taken', async () => {
+    const first = deferred<string>()
+    const { store, calls, messages } = storeWith({ 'cartItem#1': first })
+    const item = stone('A1', { iscart: NO })
+    const adding = store.toggleCartItem(item)
+    const removing = store.toggleCartItem(item)
+    await settle()
+    first.reject(new TypeError('Failed to fetch'))
+    await Promise.all([adding, removing])
+    expect(calls.filter((c) => c[0] === 'cartItem').map((c) => c[1])).toEqual(['ADDNEW', 'REMOVE'])
+    expect(calls.some((c) => c[0] === 'getList')).toBe(false)
+    expect(messages).toEqual([])
+    expect(item.iscart).toBe(NO)
+  })
+
+  it('keeps a tap still on its way when the cart is read back meanwhile', async () => {
+    const answer = deferred<string>()
+    const { store } = storeWith({ cartItem: answer, 'getList:Cart': [stone('B1', { iscart: YES })] })
+    const item = stone('A1', { iscart: NO })
+    store.allItems = [item]
+    const adding = store.toggleCartItem(item)
+    await store.refreshCart()
+    expect(store.cartItems.map((entry) => entry.code)).toEqual(['B1', 'A1'])
+    expect(item.iscart).toBe(YES)
+    expect(store.cartCount).toBe(2)
+    answer.resolve('1')
+    await adding
+    expect(store.cartItems.map((entry) => entry.code)).toEqual(['B1', 'A1'])
+  })
 })
 
 describe('refreshCart and refreshOrders', () => {
@@ -549,16 +608,29 @@ describe('initializeData', () => {
     { failing: 'getList:Trending', kept: ['summaryList'] },
     { failing: 'getHistory', kept: ['summaryList', 'trendingItems'] },
   ])('keeps the gate up with a reason when $failing fails', async ({ failing, kept }) => {
-    const { store, calls, notifications } = storeWith({ ...loaded, [failing]: new Error(FAILED_TO_CONNECT) })
+    const { store, calls, notifications } = storeWith({ ...loaded, [failing]: new ServiceError(500) })
     await store.initializeData()
     expect(store.isLoading).toBe(true)
-    expect(store.loadError).toBe(FAILED_TO_CONNECT)
+    expect(store.loadError).toBe(SERVICE_UNAVAILABLE)
     expect(log.mock.calls.map((c) => c[0])).toEqual([`Error initializing data: ${FAILED_TO_CONNECT}`])
     expect(calls.some((c) => c[0] === 'background')).toBe(false)
     expect(notifications()).toBe(2)
     for (const key of ['summaryList', 'trendingItems', 'historyList'] as const) {
       expect(store[key].length > 0).toBe(kept.includes(key))
     }
+  })
+
+  // The gate shows the customer's words; the technical text is for the log only.
+  it.each([
+    [new TypeError('Failed to fetch'), UNREACHABLE],
+    [new SyntaxError('Unterminated string in JSON at position 20'), UNREADABLE],
+    [new Error(NOT_THE_SERVICE), NETWORK_PAGE],
+    [new ServiceError(502), SERVICE_UNAVAILABLE],
+  ])('tells %s at the gate as %j', async (error, told) => {
+    const { store } = storeWith({ ...loaded, 'getList:Summary': error })
+    await store.initializeData()
+    expect(store.loadError).toBe(told)
+    expect(log.mock.calls.map((c) => c[0])).toEqual([`Error initializing data: ${error.message}`])
   })
 
   it('refuses a dashboard answer that is not a list', async () => {
@@ -572,7 +644,7 @@ describe('initializeData', () => {
     const answers: Record<string, unknown> = { ...loaded, getHistory: new Error(FAILED_TO_CONNECT) }
     const { store } = storeWith(answers)
     await store.initializeData()
-    expect(store.loadError).toBe(FAILED_TO_CONNECT)
+    expect(store.loadError).not.toBeNull()
     answers.getHistory = loaded.getHistory
     const loading = store.initializeData()
     expect(store.loadError).toBeNull()
@@ -663,6 +735,25 @@ describe('clearData and answers of an older session', () => {
     expect(store.trendingItems).toEqual([])
     expect(store.isLoading).toBe(true)
     expect(calls.some((c) => c[0] === 'getHistory')).toBe(false)
+  })
+
+  // A read-back that answers after logout belongs to the customer who left.
+  it.each([
+    { refresh: 'refreshCart', answer: 'getList:Cart' },
+    { refresh: 'refreshStarred', answer: 'getList:Starred' },
+    { refresh: 'refreshOrders', answer: 'getOrders' },
+  ] as const)('drops a $refresh answer that lands after clearData', async ({ refresh, answer }) => {
+    const held = deferred<unknown>()
+    const { store, notifications } = storeWith({ [answer]: held })
+    store.userId = 'C7'
+    const running = store[refresh]()
+    await settle()
+    store.clearData()
+    held.resolve([{ ...stone('A1', { iscart: YES, isstarred: YES }), orderno: 'O1' }])
+    expect(await running).toBe(false)
+    expect([store.cartItems, store.starredItems, store.orderList]).toEqual([[], [], []])
+    expect(store.cartCount).toBe(0)
+    expect(notifications()).toBe(0)
   })
 
   it('drops a toggle answer that lands after clearData', async () => {

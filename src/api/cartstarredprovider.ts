@@ -1,4 +1,6 @@
 // The one shared store of the logged-in customer's lists, with the cart and watch-list flags kept in step.
+
+import { failureText } from './failuretext'
 import {
   CartAction,
   cartItem,
@@ -72,20 +74,28 @@ interface FlagKind {
 const cartFlag: FlagKind = { key: 'iscart', failedText: CART_FAILED }
 const starFlag: FlagKind = { key: 'isstarred', failedText: WATCH_LIST_FAILED }
 
-/** The toggles of one stone whose answers are not all in: enough to put it back as the service holds it. */
+/** A value the service may or may not hold: a change whose answer was lost. */
+const UNKNOWN = Symbol('unknown')
+
+/**
+ * The toggles of one stone and one flag, sent one after another: one request on its way, and the
+ * value the customer tapped last waiting behind it. A tap that ends where the service already is
+ * sends nothing.
+ */
 interface ToggleChain {
   item: StockItem
-  /** The flag and its first matches before the first of these toggles. */
+  /** The flag before the first of these taps, and what the copies in the other lists held. */
   before: unknown
   copies: [StockItem, unknown][]
-  /** What these toggles added to `cartCount`. */
+  /** What these taps added to `cartCount`. */
   counted: number
-  pending: number
-  started: number
-  failed: boolean
-  /** The value of the latest-started toggle the service took, if any. */
-  confirmed: string | null
-  confirmedAt: number
+  /** The value last tapped: what the screen shows and the service should end with. */
+  wanted: string
+  /** What the service holds as far as its answers tell. */
+  held: unknown
+  /** The value of the last change the service confirmed, or `before`. */
+  confirmed: unknown
+  done: Promise<void>
 }
 
 /** A new list with the listing added (unless its code is in already), or with every entry of its code removed. */
@@ -105,7 +115,7 @@ export class CartStarredProvider {
   userId = ''
   isLoading = true
   cartCount = 0
-  /** Why the first loading failed, while the gate offers a retry; null otherwise. */
+  /** Why the first loading failed, in the customer's words, while the gate offers a retry; null otherwise. */
   loadError: string | null = null
 
   private readonly listeners = new Set<Listener>()
@@ -168,7 +178,7 @@ export class CartStarredProvider {
     } catch (error) {
       console.log(`Error initializing data: ${errorText(error)}`)
       if (session !== this.session) return
-      this.loadError = errorText(error)
+      this.loadError = failureText(error)
       this.notifyListeners()
     }
   }
@@ -202,167 +212,199 @@ export class CartStarredProvider {
     })
   }
 
-  async refreshCart(): Promise<void> {
-    try {
-      if (this.userId === '') this.userId = await this.deps.getUserDetails(PrefKey.id)
-      const cart = asList(await this.deps.getList(ListType.cart, this.userId), 'cart') as StockItem[]
-      this.cartItems = cart
-      this.cartCount = cart.length
-      const inCart = new Set(cart.map((entry) => entry.code))
-      for (const list of [this.allItems, this.trendingItems, this.starredItems]) {
-        for (const entry of list) entry.iscart = inCart.has(entry.code) ? YES : NO
-      }
-      this.notifyListeners()
-    } catch (error) {
-      console.log(`Error refreshing cart: ${errorText(error)}`)
-    }
+  /** Reads the cart back into the store; true when the service answered with it. */
+  async refreshCart(): Promise<boolean> {
+    return (await this.readCart(this.session)) !== null
   }
 
-  async refreshStarred(): Promise<void> {
+  /** Reads the watch list back into the store; true when the service answered with it. */
+  async refreshStarred(): Promise<boolean> {
+    return (await this.readStarred(this.session)) !== null
+  }
+
+  /** Reads the orders back into the store; true when the service answered with them. */
+  async refreshOrders(): Promise<boolean> {
     const session = this.session
     try {
       if (this.userId === '') this.userId = await this.deps.getUserDetails(PrefKey.id)
-      const starred = asList(
-        await this.deps.getList(ListType.starred, this.userId),
-        'watch list',
-      ) as StockItem[]
-      if (session !== this.session) return
-      this.starredItems = starred
-      const held = new Set(starred.map((entry) => entry.code))
-      for (const list of [this.allItems, this.trendingItems, this.cartItems]) {
-        for (const entry of list) entry.isstarred = held.has(entry.code) ? YES : NO
-      }
+      const orders = asList(await this.deps.getOrders(this.userId), 'orders') as OrderEntry[]
+      // An answer for the customer who logged out is not the next one's.
+      if (session !== this.session) return false
+      this.orderList = orders
       this.notifyListeners()
-    } catch (error) {
-      console.log(`Error refreshing watch list: ${errorText(error)}`)
-    }
-  }
-
-  async refreshOrders(): Promise<void> {
-    try {
-      if (this.userId === '') this.userId = await this.deps.getUserDetails(PrefKey.id)
-      this.orderList = asList(await this.deps.getOrders(this.userId), 'orders') as OrderEntry[]
-      this.notifyListeners()
+      return true
     } catch (error) {
       console.log(`Error refreshing orders: ${errorText(error)}`)
+      return false
     }
   }
 
-  async toggleCartItem(item: StockItem): Promise<void> {
-    const value = flipped(item.iscart)
-    const lists = [this.trendingItems, this.allItems, this.starredItems]
-    if (!(await this.toggleFlag(cartFlag, item, value, lists))) return
-    this.cartItems = membership(this.cartItems, item, value)
+  /** The service's cart, taken into the store; null when it could not be read. */
+  private async readCart(session: number): Promise<StockItem[] | null> {
+    const held = await this.readList(session, ListType.cart, 'cart', 'Error refreshing cart: ')
+    if (held === null) return null
+    this.cartItems = this.withChanges('iscart', held)
+    this.cartCount = this.cartItems.length
+    this.markAll('iscart', this.cartItems, [this.allItems, this.trendingItems, this.starredItems])
     this.notifyListeners()
+    return held
   }
 
-  async toggleStarredItem(item: StockItem): Promise<void> {
-    const value = flipped(item.isstarred)
-    const lists = [this.trendingItems, this.cartItems, this.allItems]
-    if (!(await this.toggleFlag(starFlag, item, value, lists))) return
-    this.starredItems = membership(this.starredItems, item, value)
+  private async readStarred(session: number): Promise<StockItem[] | null> {
+    const held = await this.readList(session, ListType.starred, 'watch list', 'Error refreshing watch list: ')
+    if (held === null) return null
+    this.starredItems = this.withChanges('isstarred', held)
+    this.markAll('isstarred', this.starredItems, [this.allItems, this.trendingItems, this.cartItems])
     this.notifyListeners()
+    return held
+  }
+
+  private async readList(session: number, type: string, what: string, logPrefix: string) {
+    try {
+      if (this.userId === '') this.userId = await this.deps.getUserDetails(PrefKey.id)
+      const list = asList(await this.deps.getList(type, this.userId), what) as StockItem[]
+      return session === this.session ? list : null
+    } catch (error) {
+      console.log(`${logPrefix}${errorText(error)}`)
+      return null
+    }
+  }
+
+  /** The service's list with the stones whose taps are still on their way where the customer put them. */
+  private withChanges(key: FlagKey, held: StockItem[]): StockItem[] {
+    let list = held
+    for (const chain of this.chains[key].values()) list = membership(list, chain.item, chain.wanted)
+    return list
+  }
+
+  private markAll(key: FlagKey, members: readonly StockItem[], lists: StockItem[][]): void {
+    const codes = new Set(members.map((entry) => entry.code))
+    for (const list of lists) {
+      for (const entry of list) entry[key] = codes.has(entry.code) ? YES : NO
+    }
+  }
+
+  toggleCartItem(item: StockItem): Promise<void> {
+    return this.toggleFlag(cartFlag, item)
+  }
+
+  toggleStarredItem(item: StockItem): Promise<void> {
+    return this.toggleFlag(starFlag, item)
+  }
+
+  /** The lists whose first match takes a copy of the flag. */
+  private copyLists(key: FlagKey): StockItem[][] {
+    return key === 'iscart'
+      ? [this.trendingItems, this.allItems, this.starredItems]
+      : [this.trendingItems, this.cartItems, this.allItems]
   }
 
   /**
-   * Sets the flag on the listing and its first matches, then tells the service. Yields true once the
-   * service took the change; after a failure the stone is put back the way the service holds it.
+   * Flips the flag on the listing and its first matches at once, then brings the service there. Taps
+   * of one stone run one after another so that the last one wins, on the service as on screen. Yields
+   * once the stone's changes are all answered (and, after a lost answer, read back).
    */
-  private async toggleFlag(
-    flag: FlagKind,
-    item: StockItem,
-    value: string,
-    lists: StockItem[][],
-  ): Promise<boolean> {
+  private toggleFlag(flag: FlagKind, item: StockItem): Promise<void> {
     const { key } = flag
-    const session = this.session
     const chains = this.chains[key]
+    const value = flipped(item[key])
     const before = item[key]
     item[key] = value
     const step = key === 'iscart' ? (value === YES ? 1 : -1) : 0
     this.cartCount += step
-    const copies = this.copyFlag(key, item, value, lists)
-    let chain = chains.get(item.code)
-    if (!chain) {
-      chain = {
-        item,
-        before,
-        copies,
-        counted: 0,
-        pending: 0,
-        started: 0,
-        failed: false,
-        confirmed: null,
-        confirmedAt: 0,
-      }
-      chains.set(item.code, chain)
+    const copies = this.copyFlag(key, item, value, this.copyLists(key))
+    const running = chains.get(item.code)
+    if (running) {
+      running.wanted = value
+      running.counted += step
+      // The copies of a later record of the same stone, put back as well should it come to that.
+      for (const copy of copies)
+        if (!running.copies.some(([entry]) => entry === copy[0])) running.copies.push(copy)
+      return running.done
     }
-    chain.counted += step
-    chain.pending++
-    const order = ++chain.started
-    let ok = true
-    try {
-      this.userId = await this.deps.getUserDetails(PrefKey.id)
-      const action = value === YES ? CartAction.add : CartAction.remove
-      await (key === 'iscart' ? this.deps.cartItem : this.deps.starItem)(
-        action,
-        this.userId,
-        String(item.code),
-      )
-      if (order > chain.confirmedAt) {
-        chain.confirmed = value
-        chain.confirmedAt = order
-      }
-    } catch (error) {
-      console.log(`Error: ${errorText(error)}`)
-      ok = false
-      chain.failed = true
+    const chain: ToggleChain = {
+      item,
+      before,
+      copies,
+      counted: step,
+      wanted: value,
+      held: before === YES ? YES : NO,
+      confirmed: before,
+      done: Promise.resolve(),
     }
-    chain.pending--
-    if (chain.pending === 0 && chains.get(item.code) === chain) chains.delete(item.code)
-    if (session !== this.session) return false
-    if (chain.pending > 0 || !chain.failed) {
-      if (!ok) this.tell(flag.failedText)
-      // An answer overtaken by that of a later toggle of the stone changes nothing more.
-      return ok && order >= chain.confirmedAt
-    }
-    // The last answer for this stone is in and one of its requests failed: show what the service holds.
-    this.settle(flag, chain)
-    this.notifyListeners()
-    if (!ok) this.tell(flag.failedText)
-    // A lost answer may belong to a change the service did take: read the list back, once no other
-    // change of this kind is on its way (a read in between would undo what those show).
-    if (chains.size === 0) void (key === 'iscart' ? this.refreshCart() : this.refreshStarred())
-    return false
+    chains.set(item.code, chain)
+    chain.done = this.runChain(flag, chain)
+    return chain.done
   }
 
+  private async runChain(flag: FlagKind, chain: ToggleChain): Promise<void> {
+    const { key } = flag
+    const session = this.session
+    const { item } = chain
+    // The first request leaves in the same task, as a lone tap always did.
+    while (chain.wanted !== chain.held) {
+      const value = chain.wanted
+      try {
+        this.userId = await this.deps.getUserDetails(PrefKey.id)
+        const action = value === YES ? CartAction.add : CartAction.remove
+        await (key === 'iscart' ? this.deps.cartItem : this.deps.starItem)(
+          action,
+          this.userId,
+          String(item.code),
+        )
+        chain.held = value
+        chain.confirmed = value
+      } catch (error) {
+        console.log(`Error: ${errorText(error)}`)
+        chain.held = UNKNOWN
+        // Sent again only if the customer tapped once more meanwhile.
+        if (chain.wanted === value) break
+      }
+      if (session !== this.session) return
+    }
+    this.chains[key].delete(item.code)
+    if (session !== this.session) return
+    if (chain.held === chain.wanted) {
+      this.setMembership(key, item, chain.wanted)
+      this.notifyListeners()
+      return
+    }
+    // The last answer was lost, and the service may have taken the change all the same: its list
+    // decides, and the customer hears of a failure only when the stone is not where it was tapped to.
+    const service = key === 'iscart' ? await this.readCart(session) : await this.readStarred(session)
+    if (session !== this.session) return
+    if (service === null) {
+      this.settle(flag, chain)
+      this.notifyListeners()
+      this.tell(flag.failedText)
+      return
+    }
+    const holds = service.some((entry) => entry.code === item.code) ? YES : NO
+    if (holds !== chain.wanted) this.tell(flag.failedText)
+  }
+
+  private setMembership(key: FlagKey, item: StockItem, value: string): void {
+    if (key === 'iscart') this.cartItems = membership(this.cartItems, item, value)
+    else this.starredItems = membership(this.starredItems, item, value)
+  }
+
+  /** The stone back the way the service last confirmed it, when nothing could be read back. */
   private settle(flag: FlagKind, chain: ToggleChain): void {
     const { key } = flag
     const { item } = chain
-    // The count goes back to where it stood, plus what the service really took.
     this.cartCount -= chain.counted
-    if (chain.confirmed === null) {
+    if (chain.confirmed === chain.before) {
       // The service took none of them: nothing in the lists changed, only the flags.
       for (const [entry, old] of [...chain.copies].reverse()) setFlag(entry, key, old)
       setFlag(item, key, chain.before)
       return
     }
-    item[key] = chain.confirmed
-    this.copyFlag(
-      key,
-      item,
-      chain.confirmed,
-      key === 'iscart'
-        ? [this.trendingItems, this.allItems, this.starredItems]
-        : [this.trendingItems, this.cartItems, this.allItems],
-    )
-    const held = chain.confirmed === YES
-    if (key === 'iscart') {
-      if (held !== (chain.before === YES)) this.cartCount += held ? 1 : -1
-      this.cartItems = membership(this.cartItems, item, chain.confirmed)
-    } else {
-      this.starredItems = membership(this.starredItems, item, chain.confirmed)
-    }
+    const confirmed = chain.confirmed as string
+    item[key] = confirmed
+    this.copyFlag(key, item, confirmed, this.copyLists(key))
+    if (key === 'iscart' && (confirmed === YES) !== (chain.before === YES))
+      this.cartCount += confirmed === YES ? 1 : -1
+    this.setMembership(key, item, confirmed)
   }
 
   /** Copies a flag to the first entry of each list with the same code; returns those entries and their old values. */

@@ -18,7 +18,9 @@ import {
   getCountryFromIP,
   getDeviceId,
   getList,
+  getPaymentStatus,
   getUserDetails,
+  isWebPage,
   launchUrlSafe,
   NOT_THE_SERVICE,
   newAccount,
@@ -35,7 +37,7 @@ interface Received {
   body: string
 }
 
-type Reply = { status?: number; type?: string; body: string | Buffer }
+type Reply = { status?: number; type?: string; body: string | Buffer; location?: string }
 
 // A real HTTP server on loopback: each test says what it answers and reads what arrived, byte for byte.
 let server: Server
@@ -54,7 +56,15 @@ beforeAll(async () => {
         headers: req.headers,
         body: Buffer.concat(chunks).toString('latin1'),
       })
-      res.writeHead(reply.status ?? 200, reply.type ? { 'Content-Type': reply.type } : {})
+      // Where a redirect points: an answer that would pass if it were taken for the service's.
+      if (req.url?.startsWith('/landing')) {
+        res.writeHead(200, { 'Content-Type': 'text/plain' })
+        res.end(req.url.includes('json') ? '{"code":"5"}' : '1')
+        return
+      }
+      const headers: Record<string, string> = reply.type ? { 'Content-Type': reply.type } : {}
+      if (reply.location) headers.Location = `${host}${reply.location}`
+      res.writeHead(reply.status ?? 200, headers)
       res.end(reply.body)
     })
   })
@@ -173,9 +183,59 @@ describe('answers', () => {
     await expect(checkUserActive('3')).rejects.toThrow(NOT_THE_SERVICE)
   })
 
+  it.each([301, 302, 303, 307, 308])(
+    'fails a %i instead of taking the answer of the page it points to',
+    async (status) => {
+      reply = { status, body: '', location: '/landing' }
+      await expect(checkUserActive('3')).rejects.toThrow(FAILED_TO_CONNECT)
+      reply = { status, body: '', location: '/landing-json' }
+      await expect(checkLogin('a', 'b', 'c')).rejects.toThrow(FAILED_TO_CONNECT)
+      // The form went to the service once, and nowhere else.
+      expect(received.map((r) => r.url)).toEqual([
+        '/login/app/check_user_active.php',
+        '/login/app/logincheck.php',
+      ])
+      reply = { status, body: '', location: '/landing' }
+      await expect(getPaymentStatus('3')).resolves.toMatchObject({ status })
+    },
+  )
+
+  it('fails a payment status answered by a web page', async () => {
+    reply = { body: '<?xml version="1.0"?>\n<html><body>Sign in</body></html>', type: 'text/html' }
+    await expect(getPaymentStatus('3')).rejects.toThrow(NOT_THE_SERVICE)
+  })
+
   it('lets a connection failure reach the caller as its own error', async () => {
     configureApi({ serviceHost: 'http://127.0.0.1:1' })
     await expect(checkUserActive('1')).rejects.not.toThrow(FAILED_TO_CONNECT)
+  })
+})
+
+describe('isWebPage', () => {
+  // Sign-in pages seen in the wild open in many ways; the service's raw answers never start with a tag.
+  it.each([
+    ['a doctype', '<!DOCTYPE html><html></html>', true],
+    ['an html tag after blanks', '\n  <html lang="en">', true],
+    [
+      'an XML prolog',
+      '<?xml version="1.0" encoding="utf-8"?>\n<!DOCTYPE html PUBLIC "-//W3C//DTD XHTML 1.0//EN">',
+      true,
+    ],
+    ['a comment first', '<!-- portal v2 --><html><body>', true],
+    ['several comments and blanks', '\r\n<!-- a -->\n<!--b-->  <!doctype html>', true],
+    ['a head without html', '<head><title>Wi-Fi</title></head><body>', true],
+    ['a body alone', '<body onload="go()">', true],
+    ['a byte-order mark', '\uFEFF<!doctype html>', true],
+    ['a mark, a prolog and a comment', '\uFEFF<?xml version="1.0"?><!-- x --><html xmlns="x">', true],
+    ['a tag in capitals', '<HTML><HEAD>', true],
+    ['the active answer', '1', false],
+    ['a line break after it', '1\n', false],
+    ['a cart answer', 'done', false],
+    ['an empty answer', '', false],
+    ['a word starting like a tag', '<htmlish', false],
+    ['an unclosed comment', '<!-- nothing else', false],
+  ])('%s: %j', (_case, text, expected) => {
+    expect(isWebPage(text)).toBe(expected)
   })
 })
 

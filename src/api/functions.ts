@@ -124,9 +124,21 @@ async function authHeaders(): Promise<Record<string, string>> {
   return token ? { Authorization: `Bearer ${token}` } : {}
 }
 
-/** A whole web page, which no raw answer of the service ever is. */
-const WEB_PAGE = /^\s*<(?:!doctype\s+html|html)[\s>]/i
+// What may stand before a page's first tag: a byte-order mark, blanks, an XML prolog, comments.
+const PAGE_PREAMBLE = /^(?:\uFEFF|\s+|<\?xml[^>]*\?>|<!--[\s\S]*?(?:-->|$))*/i
+const PAGE_START = /^<(?:!doctype\s+html|html|head|body)[\s>/]/i
+
+/** A whole web page (a sign-in page, a proxy's notice), which no raw answer of the service ever is. */
+export function isWebPage(text: string): boolean {
+  return PAGE_START.test(text.replace(PAGE_PREAMBLE, ''))
+}
 export const NOT_THE_SERVICE = 'The answer came from a web page, not from the service'
+
+/**
+ * Redirects are not followed: a sign-in page or a proxy that redirects would have its target's answer
+ * taken for the service's, and a form re-posted elsewhere. Only the service's own 200 counts.
+ */
+const NO_REDIRECTS = { redirect: 'manual', credentials: 'omit' } as const
 
 /** The one request path of the service: POST the form, accept only 200, decode the answer. */
 async function post(path: string, fields: readonly Field[], kind: AnswerKind): Promise<unknown> {
@@ -137,7 +149,7 @@ async function post(path: string, fields: readonly Field[], kind: AnswerKind): P
       ...(await authHeaders()),
     },
     body: encodeForm(fields),
-    credentials: 'omit',
+    ...NO_REDIRECTS,
   })
   if (response.status !== 200) {
     void response.body?.cancel()
@@ -147,7 +159,7 @@ async function post(path: string, fields: readonly Field[], kind: AnswerKind): P
   if (kind === 'json') return JSON.parse(text)
   // A captive portal or a proxy answers 200 with a page of its own; taken as the service's raw
   // answer it would pass a cart change that never arrived, or end a login that is still valid.
-  if (WEB_PAGE.test(text)) throw new Error(NOT_THE_SERVICE)
+  if (isWebPage(text)) throw new Error(NOT_THE_SERVICE)
   return text
 }
 
@@ -243,9 +255,10 @@ export async function checkUserActive(userid: string): Promise<string> {
 /** The caller's two-letter country code, or undefined; never fails. */
 export async function getCountryFromIP(): Promise<string | undefined> {
   try {
-    const response = await fetch(`${env.geoHost}/json?token=${encodeQueryComponent(env.geoToken)}`, {
-      credentials: 'omit',
-    })
+    const response = await fetch(
+      `${env.geoHost}/json?token=${encodeQueryComponent(env.geoToken)}`,
+      NO_REDIRECTS,
+    )
     if (response.status !== 200) {
       console.log('Failed to fetch location data')
       return undefined
@@ -362,13 +375,14 @@ export function paymentStatusUrl(userid: string): string {
   return `${env.serviceHost}/login/app/paymentstatus.php?userid=${userid}`
 }
 
-/** GETs the payment status; the caller judges status and body. */
+/** GETs the payment status; the caller judges status and body. A web page in its place fails. */
 export async function getPaymentStatus(userid: string): Promise<{ status: number; body: string }> {
   const response = await fetch(paymentStatusUrl(userid), {
     headers: await authHeaders(),
-    credentials: 'omit',
+    ...NO_REDIRECTS,
   })
   const body = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'))
+  if (response.status === 200 && isWebPage(body)) throw new Error(NOT_THE_SERVICE)
   return { status: response.status, body }
 }
 

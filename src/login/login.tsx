@@ -1,7 +1,16 @@
 // The login screen: e-mail and password, the service's verdict, and the customer's profile kept on the phone.
 import { IonContent, IonHeader, IonInput, IonPage, IonToolbar, useIonViewDidEnter } from '@ionic/react'
 import { useEffect, useRef, useState } from 'react'
-import { Answer, checkLogin, FAILED_TO_CONNECT, getDeviceId, type JsonRecord, PrefKey } from '@/api/functions'
+import {
+  Answer,
+  checkLogin,
+  errorText,
+  FAILED_TO_CONNECT,
+  getDeviceId,
+  type JsonRecord,
+  PrefKey,
+  ServiceError,
+} from '@/api/functions'
 import { ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
 import { useMessages } from '@/customwidget/messages'
@@ -17,6 +26,9 @@ const NEED_USERNAME = 'Please enter Username'
 const NEED_PASSWORD = 'Please enter Password'
 /** An answer that is neither a known refusal nor a customer record. */
 const UNEXPECTED_ANSWER = 'Login failed. Please try again.'
+/** The service's login limit ("Too Many Attempts", 429): its window is 15 minutes. */
+const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again in 15 minutes.'
+const STATUS_TOO_MANY = 429
 
 /** The refusals the service answers with, and what the customer is told. */
 const REFUSALS: ReadonlyMap<unknown, string> = new Map([
@@ -88,10 +100,12 @@ export function LoginApp() {
     try {
       const deviceid = await getDeviceId()
       answer = await checkLogin(email, secret, deviceid)
-    } catch {
+    } catch (error) {
       // Nothing was written and nothing changes: the customer may simply try again.
+      console.log(`Error: ${errorText(error)}`)
       await hideMessages()
-      show(FAILED_TO_CONNECT, { tone: 'error' })
+      const limited = error instanceof ServiceError && error.status === STATUS_TOO_MANY
+      show(limited ? TOO_MANY_ATTEMPTS : FAILED_TO_CONNECT, { tone: 'error' })
       return
     }
     const refusal =

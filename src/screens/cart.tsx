@@ -24,6 +24,8 @@ export const CART_EMPTY =
 const PLACING_TEXT = 'Please wait while we place your order...'
 const AWAITING_TEXT = 'Waiting for payment confirmation...'
 const MIDDLE_MESSAGE_MS = 2000
+// Long enough to read the stones a message names.
+const NOTICE_MS = 6000
 
 export function Cart() {
   const store = useCartStarred()
@@ -42,13 +44,14 @@ export function Cart() {
   const showRef = useRef<(text: string, kind: MessageKind) => void>(() => {})
   showRef.current = (text, kind) => {
     if (kind === 'middle') showMiddleMessage(text)
+    else if (kind === 'notice') show(text, { tone: 'info', duration: NOTICE_MS })
     else show(text, { tone: 'error' })
   }
 
   const [order] = useState(
     () =>
       new CartOrder(
-        cartOrderDeps(store, (url) => platform().links.open(url)),
+        cartOrderDeps(store, (url) => platform().links.open(url), platform().prefs),
         { flagsChanged: setFlags, message: (text, kind) => showRef.current(text, kind) },
       ),
   )
@@ -71,6 +74,8 @@ export function Cart() {
 
   useEffect(() => {
     order.attach()
+    // An order or payment left undecided by the last run is looked at again at start.
+    void order.resume(customerIdRef.current)
     const unsubscribe = platform().lifecycle.onForeground(() => order.onForeground(customerIdRef.current))
     return () => {
       unsubscribe()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
 import { configureApi, type OrderEntry, ServiceError, type StockItem } from '@/api/functions'
 import {
   CartOrder,
@@ -6,16 +6,27 @@ import {
   CHECKOUT_NOT_OPENED,
   cartCheckoutUrl,
   type MessageKind,
+  notPlacedText,
   ORDER_NOT_PLACED,
+  ORDER_UNCONFIRMED,
   ORDER_WAIT_MS,
   type OrderFlags,
   PAYMENT_FAILED,
+  PAYMENT_NOT_YET,
+  PAYMENT_RECEIVED,
 } from './cartorder'
+import { stoneRef } from './orderoutcome'
 
 const TWO_STONES: StockItem[] = [
-  { code: 'S1', carets: '1', amount: '1000' },
-  { code: 'S2', carets: '0.5', amount: '500' },
+  { code: 'S1', stockid: 'S-1', carets: '1', amount: '1000' },
+  { code: 'S2', stockid: 'S-2', carets: '0.5', amount: '500' },
 ]
+
+let log: MockInstance<typeof console.log>
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => log.mockRestore())
 
 describe('order time', () => {
   const savedTz = process.env.TZ
@@ -67,12 +78,39 @@ interface Calls {
   steps: string[]
 }
 
-function fakes(overrides: Partial<CartOrderDeps> = {}): { deps: CartOrderDeps; calls: Calls } {
+const ORDER: OrderEntry = { orderno: 'ORD-9', postdate: '2024-03-05 18:15:00', totpcs: '2' }
+const PAST: OrderEntry = { orderno: 'ORD-1', postdate: '2024-01-01 10:00:00', totpcs: '1' }
+
+/** What the service holds, and which reads fail once the order was sent. */
+interface Service {
+  cart: StockItem[]
+  orders: OrderEntry[]
+  cartReadFails: boolean
+  ordersReadFails: boolean
+}
+
+/**
+ * A service and a store on the table: the order request places the cart as an order on the service
+ * (or not, as the override says), and the refreshes copy what the service holds into the store.
+ */
+function fakes(overrides: Partial<CartOrderDeps> = {}, serviceChanges: Partial<Service> = {}) {
   const calls: Calls = { confirmOrder: [], opened: [], statusRequests: [], steps: [] }
+  const service: Service = {
+    cart: [...TWO_STONES],
+    orders: [PAST],
+    cartReadFails: false,
+    ordersReadFails: false,
+    ...serviceChanges,
+  }
+  const store = { cart: [...TWO_STONES], orders: [PAST] }
+  let pending: string | null = null
+  const sent = () => calls.confirmOrder.length > 0 || calls.opened.length > 0
   const deps: CartOrderDeps = {
     async confirmOrder(userid, dttime) {
       calls.confirmOrder.push([userid, dttime])
-      return { orderno: 'ORD-1' }
+      service.orders = [ORDER, ...service.orders]
+      service.cart = []
+      return ORDER
     },
     checkoutUrl: async (id, time) => `https://service.example/checkout?userid=${id}&dttime=${time}`,
     async openLink(url) {
@@ -83,15 +121,33 @@ function fakes(overrides: Partial<CartOrderDeps> = {}): { deps: CartOrderDeps; c
       calls.statusRequests.push(userid)
       return { status: 200, body: 'success' }
     },
-    resetCart: (order) => void calls.steps.push(`resetCart ${String(order.orderno)}`),
-    refreshCart: async () => void calls.steps.push('refreshCart'),
-    refreshOrders: async () => void calls.steps.push('refreshOrders'),
-    cartCodes: () => TWO_STONES.map((item) => item.code),
+    resetCart: (order) => {
+      calls.steps.push(`resetCart ${String(order.orderno)}`)
+      store.cart = []
+    },
+    refreshCart: async () => {
+      calls.steps.push('refreshCart')
+      if (sent() && service.cartReadFails) return false
+      store.cart = [...service.cart]
+      return true
+    },
+    refreshOrders: async () => {
+      calls.steps.push('refreshOrders')
+      if (sent() && service.ordersReadFails) return false
+      store.orders = [...service.orders]
+      return true
+    },
+    cartItems: () => store.cart,
+    orderList: () => store.orders,
+    readPending: async () => pending,
+    writePending: async (text) => {
+      pending = text === '' ? null : text
+    },
     wait: async (ms) => void calls.steps.push(`wait ${ms}`),
     now: () => new Date(Date.UTC(2024, 2, 5, 10, 15, 0)),
     ...overrides,
   }
-  return { deps, calls }
+  return { deps, calls, service, store, pending: () => pending }
 }
 
 function silentView() {
@@ -117,52 +173,150 @@ const idle = { isProcessing: false, isAwaitingPayment: false }
 
 describe('direct order', () => {
   it.each(['Customer', 'null', 'end user'])(
-    'type %j orders at once, then hands the order to the store',
+    'type %j reads the cart back, orders, then hands the order to the store',
     async (type) => {
-      const { deps, calls } = fakes()
+      const { deps, calls, pending } = fakes()
       const { view, flags, messages } = recordingView()
       await new CartOrder(deps, view).placeOrder('C1', type, TWO_STONES)
       expect(calls.confirmOrder).toEqual([['C1', '2024-03-05 18:15:00']])
-      expect(calls.steps).toEqual([`wait ${ORDER_WAIT_MS}`, 'resetCart ORD-1'])
+      expect(calls.steps).toEqual([
+        'refreshOrders',
+        'refreshCart',
+        `wait ${ORDER_WAIT_MS}`,
+        'resetCart ORD-9',
+      ])
       expect(calls.opened).toEqual([])
       expect(flags).toEqual([placing, idle])
       expect(messages).toEqual([])
+      expect(pending()).toBeNull()
     },
   )
 
-  it.each<[string, CartOrderDeps['confirmOrder']]>([
-    ['a status other than 200', () => Promise.reject(new ServiceError(500))],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['an answer that is no order record', async () => 'error'],
-    ['a list for an answer', async () => []],
-  ])(
-    '%s leaves the busy state, keeps the cart and says the order was not placed',
-    async (_, confirmOrder) => {
-      const { deps, calls } = fakes({ confirmOrder })
-      const { view, flags, messages } = recordingView()
-      await new CartOrder(deps, view).placeOrder('C1', 'Customer', TWO_STONES)
-      // The cart and orders are read back first, in case the service placed it all the same.
-      expect(calls.steps).toEqual(['refreshCart', 'refreshOrders'])
-      expect(flags.at(-1)).toEqual(idle)
-      expect(messages).toEqual([[ORDER_NOT_PLACED, 'error']])
-    },
-  )
-
-  it('an answer lost after the service placed the order ends quietly with what the service holds', async () => {
-    let held: string[] = ['S1', 'S2']
-    const { deps, calls } = fakes({
-      confirmOrder: () => Promise.reject(new TypeError('Failed to fetch')),
-      cartCodes: () => held,
-      refreshCart: async () => {
-        calls.steps.push('refreshCart')
-        held = []
+  const lost = () => Promise.reject(new TypeError('Failed to fetch'))
+  // Each case: what the order request did, what the read-back could see, and what the customer hears.
+  it.each<{
+    case: string
+    confirmOrder: (service: Service) => Promise<unknown>
+    service?: Partial<Service>
+    message: [string, MessageKind] | null
+    kept: boolean
+  }>([
+    {
+      case: 'an answer lost after the service placed it',
+      confirmOrder: (service) => {
+        service.orders = [ORDER, ...service.orders]
+        service.cart = []
+        return lost()
       },
-    })
+      message: null,
+      kept: false,
+    },
+    {
+      case: 'a lost answer and a cart read-back that fails too',
+      confirmOrder: (service) => {
+        service.orders = [ORDER, ...service.orders]
+        service.cart = []
+        return lost()
+      },
+      service: { cartReadFails: true },
+      message: null,
+      kept: false,
+    },
+    {
+      case: 'a status 500 before the service did anything',
+      confirmOrder: () => Promise.reject(new ServiceError(500)),
+      message: [ORDER_NOT_PLACED, 'error'],
+      kept: false,
+    },
+    {
+      case: 'an answer that is no order record, and no order on the service',
+      confirmOrder: async () => [],
+      message: [ORDER_NOT_PLACED, 'error'],
+      kept: false,
+    },
+    {
+      case: 'every stone sold to another customer just before',
+      confirmOrder: (service) => {
+        service.cart = []
+        return Promise.reject(new ServiceError(409))
+      },
+      message: [notPlacedText(TWO_STONES.map(stoneRef)), 'error'],
+      kept: false,
+    },
+    {
+      case: 'no orders read and a cart that still holds every stone',
+      confirmOrder: () => Promise.reject(new ServiceError(500)),
+      service: { ordersReadFails: true },
+      message: [ORDER_NOT_PLACED, 'error'],
+      kept: false,
+    },
+    {
+      // The service also empties a cart whose stones were sold to someone else.
+      case: 'no orders read and an emptied cart',
+      confirmOrder: (service) => {
+        service.cart = []
+        return lost()
+      },
+      service: { ordersReadFails: true },
+      message: [ORDER_UNCONFIRMED, 'notice'],
+      kept: true,
+    },
+    {
+      case: 'nothing read back at all',
+      confirmOrder: () => lost(),
+      service: { ordersReadFails: true, cartReadFails: true },
+      message: [ORDER_UNCONFIRMED, 'notice'],
+      kept: true,
+    },
+  ])('$case: the orders decide', async ({ confirmOrder, service: changes, message, kept }) => {
+    const faked = fakes({}, changes)
+    faked.deps.confirmOrder = (userid, dttime) => {
+      faked.calls.confirmOrder.push([userid, dttime])
+      return confirmOrder(faked.service)
+    }
+    const { view, flags, messages } = recordingView()
+    await new CartOrder(faked.deps, view).placeOrder('C1', 'Customer', TWO_STONES)
+    expect(flags.at(-1)).toEqual(idle)
+    expect(messages).toEqual(message ? [message] : [])
+    expect(faked.pending() !== null).toBe(kept)
+  })
+
+  it('names the stones an order was placed without', async () => {
+    const { deps } = fakes({ confirmOrder: async () => ({ ...ORDER, totpcs: '1' }) })
+    const { view, messages } = recordingView()
+    await new CartOrder(deps, view).placeOrder('C1', 'Customer', TWO_STONES)
+    expect(messages).toEqual([
+      ['Your order ORD-9 was placed without 1 stone that was sold meanwhile.', 'notice'],
+    ])
+  })
+
+  // The screen showed one cart, the service holds another: nothing is ordered, the difference is named.
+  it.each([
+    ['a stone sold or removed elsewhere', [TWO_STONES[0]], 'S-2 (0.5 ct) is no longer in your cart'],
+    [
+      'a stone added on another device',
+      [...TWO_STONES, { code: 'S3', stockid: 'S-3', shape: 'ROUND', carets: '2' }],
+      'S-3 (ROUND 2 ct) was added on another device',
+    ],
+    ['an emptied cart', [], 'S-1 (1 ct), S-2 (0.5 ct) are no longer in your cart'],
+  ] as [string, StockItem[], string][])('%s is shown and asked again', async (_, held, named) => {
+    const { deps, calls, store } = fakes({}, { cart: held })
     const { view, flags, messages } = recordingView()
     await new CartOrder(deps, view).placeOrder('C1', 'Customer', TWO_STONES)
-    expect(calls.steps).toEqual(['refreshCart', 'refreshOrders'])
+    expect(calls.confirmOrder).toEqual([])
+    expect(store.cart).toEqual(held)
     expect(flags.at(-1)).toEqual(idle)
-    expect(messages).toEqual([])
+    expect(messages).toHaveLength(1)
+    expect(messages[0]?.[0]).toContain(named)
+    expect(messages[0]?.[0]).toContain('Please check your cart and confirm again.')
+  })
+
+  it('sends nothing when the cart cannot be read back first', async () => {
+    const { deps, calls } = fakes({ refreshCart: async () => false })
+    const { view, messages } = recordingView()
+    await new CartOrder(deps, view).placeOrder('C1', 'Customer', TWO_STONES)
+    expect(calls.confirmOrder).toEqual([])
+    expect(messages).toEqual([[ORDER_NOT_PLACED, 'error']])
   })
 
   it('ignores a second press while the first order runs', async () => {
@@ -178,85 +332,183 @@ describe('direct order', () => {
     const order = new CartOrder(deps, silentView())
     const first = order.placeOrder('C1', 'Customer', TWO_STONES)
     await order.placeOrder('C1', 'Customer', TWO_STONES)
-    answer({ orderno: 'ORD-1' })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    answer(ORDER)
     await first
     expect(calls.confirmOrder).toHaveLength(1)
   })
 })
 
+describe('an order left undecided', () => {
+  // The first run could not tell; a later look (start, foreground, the next press) decides.
+  async function undecided() {
+    const faked = fakes({}, { ordersReadFails: true, cartReadFails: true })
+    faked.deps.confirmOrder = (userid, dttime) => {
+      faked.calls.confirmOrder.push([userid, dttime])
+      return Promise.reject(new TypeError('Failed to fetch'))
+    }
+    await new CartOrder(faked.deps, silentView()).placeOrder('C1', 'Customer', TWO_STONES)
+    expect(faked.pending()).not.toBeNull()
+    return faked
+  }
+
+  it.each<[string, (service: Service) => void, [string, MessageKind][], boolean]>([
+    [
+      'placed after all',
+      (service) => {
+        service.orders = [ORDER, ...service.orders]
+        service.cart = []
+      },
+      [['Your order ORD-9 was placed.', 'notice']],
+      false,
+    ],
+    ['not placed', () => {}, [[ORDER_NOT_PLACED, 'error']], false],
+  ])('is told as %s once the service answers, in a new run of the app', async (_, happened, told, kept) => {
+    const faked = await undecided()
+    happened(faked.service)
+    faked.service.ordersReadFails = false
+    faked.service.cartReadFails = false
+    const { view, messages } = recordingView()
+    // A new screen, as after a restart: only the marker on the phone remembers.
+    await new CartOrder(faked.deps, view).resume()
+    expect(messages).toEqual(told)
+    expect(faked.pending() !== null).toBe(kept)
+  })
+
+  it('stays quiet and pending while the service still cannot tell', async () => {
+    const faked = await undecided()
+    const { view, messages } = recordingView()
+    await new CartOrder(faked.deps, view).resume()
+    expect(messages).toEqual([])
+    expect(faked.pending()).not.toBeNull()
+  })
+
+  it('is decided before the next press orders anything', async () => {
+    const faked = await undecided()
+    faked.service.orders = [ORDER, ...faked.service.orders]
+    faked.service.cart = []
+    faked.service.ordersReadFails = false
+    faked.service.cartReadFails = false
+    const { view, messages } = recordingView()
+    await new CartOrder(faked.deps, view).placeOrder('C1', 'Customer', TWO_STONES)
+    expect(faked.calls.confirmOrder).toHaveLength(1)
+    expect(messages).toEqual([['Your order ORD-9 was placed.', 'notice']])
+  })
+
+  it('holds the next press back while it cannot be decided', async () => {
+    const faked = await undecided()
+    const { view, messages } = recordingView()
+    await new CartOrder(faked.deps, view).placeOrder('C1', 'Customer', TWO_STONES)
+    expect(faked.calls.confirmOrder).toHaveLength(1)
+    expect(messages).toEqual([[ORDER_UNCONFIRMED, 'notice']])
+  })
+})
+
 describe('checkout and payment check', () => {
-  async function awaitingPayment(overrides: Partial<CartOrderDeps> = {}) {
-    const { deps, calls } = fakes(overrides)
+  async function awaitingPayment(overrides: Partial<CartOrderDeps> = {}, service: Partial<Service> = {}) {
+    const faked = fakes(overrides, service)
     const recorded = recordingView()
-    const order = new CartOrder(deps, recorded.view)
+    const order = new CartOrder(faked.deps, recorded.view)
     await order.placeOrder('C7', 'End User', TWO_STONES)
-    return { order, calls, ...recorded }
+    return { order, ...faked, ...recorded }
   }
 
   it('an "End User" opens the checkout page and stays busy until the app comes back', async () => {
-    const { order, calls, flags } = await awaitingPayment()
+    const { order, calls, flags, pending } = await awaitingPayment()
     expect(calls.opened).toEqual(['https://service.example/checkout?userid=C7&dttime=2024-03-05 18:15:00'])
     expect(calls.confirmOrder).toEqual([])
     expect(flags).toEqual([placing, awaiting])
     expect(order.state).toEqual(awaiting)
+    expect(pending()).not.toBeNull()
   })
 
   it.each<[string, CartOrderDeps['openLink']]>([
     ['refuses the link', async () => false],
     ['fails', () => Promise.reject(new Error('no browser'))],
   ])('when the platform %s, the busy state ends with a message', async (_, openLink) => {
-    const { order, messages } = await awaitingPayment({ openLink })
+    const { order, messages, pending } = await awaitingPayment({ openLink })
     expect(order.state).toEqual(idle)
     expect(messages).toEqual([[CHECKOUT_NOT_OPENED, 'error']])
+    expect(pending()).toBeNull()
   })
 
-  // Whatever the check heard, the cart and orders are read back: a payment made shows as made.
-  const reread = ['refreshCart', 'refreshOrders']
-  it.each<[string, CartOrderDeps['getPaymentStatus'], [string, MessageKind][]]>([
-    ['paid', async () => ({ status: 200, body: ' success\n' }), []],
-    ['not paid', async () => ({ status: 200, body: 'failed' }), [[PAYMENT_FAILED, 'middle']]],
-    ['"Success" in capitals', async () => ({ status: 200, body: 'Success' }), [[PAYMENT_FAILED, 'middle']]],
-    ['a status of 500', async () => ({ status: 500, body: 'success' }), []],
-    ['a status of 404', async () => ({ status: 404, body: 'failed' }), []],
+  const paidOnService = (service: Service) => {
+    service.orders = [ORDER, ...service.orders]
+    service.cart = []
+  }
+  // Back in the foreground: what the status said, whether the service made the order, what is told.
+  it.each<[string, CartOrderDeps['getPaymentStatus'], boolean, [string, MessageKind][], boolean]>([
+    ['paid', async () => ({ status: 200, body: ' success\n' }), true, [], false],
+    [
+      'a checkout still open',
+      async () => ({ status: 200, body: 'pending' }),
+      false,
+      [[PAYMENT_NOT_YET, 'middle']],
+      true,
+    ],
+    [
+      'cancelled',
+      async () => ({ status: 200, body: 'cancelled' }),
+      false,
+      [[PAYMENT_FAILED, 'middle']],
+      false,
+    ],
+    [
+      '"Success" in capitals',
+      async () => ({ status: 200, body: 'Success' }),
+      false,
+      [[PAYMENT_FAILED, 'middle']],
+      false,
+    ],
+    // Another status tells nothing, so nothing is said; the app asks again later.
+    ['a status of 500', async () => ({ status: 500, body: 'success' }), false, [], true],
+    ['a status of 404', async () => ({ status: 404, body: 'failed' }), false, [], true],
     [
       'no connection',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      [['Error checking payment: Failed to fetch', 'middle']],
+      false,
+      [['Error checking payment: Failed to Connect to Server', 'middle']],
+      true,
     ],
-  ])('back in the foreground, %s', async (_, getPaymentStatus, expectedMessages) => {
-    const { order, calls, messages } = await awaitingPayment({ getPaymentStatus })
+    // The order the payment made is on the service: paid, whatever the check heard.
+    ['a garbled answer after paying', async () => ({ status: 200, body: 'null' }), true, [], false],
+    ['a status of 500 after paying', async () => ({ status: 500, body: '' }), true, [], false],
+    ['no connection after paying', () => Promise.reject(new TypeError('Failed to fetch')), true, [], false],
+  ])('%s', async (_, getPaymentStatus, paid, expectedMessages, kept) => {
+    const { order, calls, messages, service, store, pending } = await awaitingPayment({ getPaymentStatus })
+    if (paid) paidOnService(service)
     await order._checkPayment('C7')
-    expect(calls.steps).toEqual(reread)
     expect(messages).toEqual(expectedMessages)
     expect(order.state).toEqual(idle)
+    expect(store.cart).toEqual(paid ? [] : TWO_STONES)
+    expect(calls.steps).toContain('refreshOrders')
+    expect(pending() !== null).toBe(kept)
   })
 
-  it.each<[string, CartOrderDeps['getPaymentStatus']]>([
-    ['a garbled answer', async () => ({ status: 200, body: 'null' })],
-    ['a status of 500', async () => ({ status: 500, body: '' })],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('a payment the service holds is not reported as failed after %s', async (_, getPaymentStatus) => {
-    let held = ['S1', 'S2']
-    const { order, messages } = await awaitingPayment({
-      getPaymentStatus,
-      cartCodes: () => held,
-      refreshCart: async () => {
-        held = []
-      },
-    })
-    await order._checkPayment('C7')
-    expect(messages).toEqual([])
-    expect(order.state).toEqual(idle)
+  it('a payment made after an early return is found on a later foreground and after a restart', async () => {
+    let status = 'pending'
+    const faked = await awaitingPayment({ getPaymentStatus: async () => ({ status: 200, body: status }) })
+    faked.order.onForeground('C7')
+    await vi.waitFor(() => expect(faked.messages).toEqual([[PAYMENT_NOT_YET, 'middle']]))
+    // Paid on the page still open; the app comes back again.
+    status = 'success'
+    paidOnService(faked.service)
+    const restarted = recordingView()
+    await new CartOrder(faked.deps, restarted.view).resume()
+    expect(restarted.messages).toEqual([[PAYMENT_RECEIVED, 'notice']])
+    expect(faked.store.cart).toEqual([])
+    expect(faked.pending()).toBeNull()
   })
 
-  it('the foreground starts a check only while a payment is awaited', async () => {
+  it('the foreground asks for the payment only while one is awaited or pending', async () => {
     const { deps, calls } = fakes()
     const order = new CartOrder(deps, silentView())
     order.onForeground('C7')
     await order.placeOrder('C7', 'End User', TWO_STONES)
     order.onForeground('C7')
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await vi.waitFor(() => expect(order.state).toEqual(idle))
     order.onForeground('C7')
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(calls.statusRequests).toEqual(['C7'])
   })
 

@@ -10,6 +10,18 @@ import {
 } from '@/api/functions'
 import { formatUtcPlus8DateTime } from '@/api/numbers'
 import { summaryTotals } from '@/customwidget/summary'
+import {
+  cartChangedText,
+  cartDifference,
+  isNewOrder,
+  type OrderOutcome,
+  orderOutcome,
+  type PendingOrder,
+  parsePendingOrder,
+  type StoneRef,
+  stoneNames,
+  stoneRef,
+} from './orderoutcome'
 
 export const END_USER = 'End User'
 export const DEFAULT_CUSTOMER_TYPE = 'Customer'
@@ -19,8 +31,28 @@ export const ORDER_WAIT_MS = 50
 
 export const PAYMENT_FAILED = 'Payment failed. Please try again.'
 export const PAYMENT_CHECK_ERROR = 'Error checking payment: '
+export const PAYMENT_NOT_YET = 'Payment not received yet. We will check again when you come back to the app.'
+export const PAYMENT_RECEIVED = 'Your payment was received and your order placed.'
 export const ORDER_NOT_PLACED = 'Your order was not placed. Please try again.'
+export const ORDER_UNCONFIRMED =
+  'We could not confirm your order yet. We will check again when you come back to the app.'
 export const CHECKOUT_NOT_OPENED = 'The checkout page could not be opened. Please try again.'
+
+/** The preferences key of an order or payment whose outcome is not known yet. */
+export const PENDING_ORDER_KEY = 'pendingOrder'
+
+export const orderPlacedText = (order: OrderEntry) =>
+  `Your order ${String(order.orderno ?? '')} was placed.`.replace('  ', ' ')
+
+export function soldMeanwhileText(order: OrderEntry, missing: number): string {
+  const stones = missing === 1 ? '1 stone that was' : `${missing} stones that were`
+  return `Your order ${String(order.orderno ?? '')} was placed without ${stones} sold meanwhile.`
+}
+
+export function notPlacedText(gone: readonly StoneRef[]): string {
+  if (gone.length === 0) return ORDER_NOT_PLACED
+  return `Your order was not placed: ${stoneNames(gone)} ${gone.length === 1 ? 'is' : 'are'} no longer available.`
+}
 
 export interface OrderFlags {
   isProcessing: boolean
@@ -28,6 +60,8 @@ export interface OrderFlags {
 }
 
 export const IDLE: OrderFlags = { isProcessing: false, isAwaitingPayment: false }
+const PLACING: OrderFlags = { isProcessing: true, isAwaitingPayment: false }
+const AWAITING: OrderFlags = { isProcessing: true, isAwaitingPayment: true }
 
 /** The checkout page for the cart: the totals of its summary table, each with two decimals. */
 export function cartCheckoutUrl(
@@ -39,17 +73,24 @@ export function cartCheckoutUrl(
   return checkoutUrl(customerId, time, totalAmount.toFixed(2), totalCarats.toFixed(2))
 }
 
-export type PaymentOutcome = 'paid' | 'failed' | 'silent'
+export type PaymentAnswer = 'paid' | 'waiting' | 'failed' | 'unknown'
 
-/** Only a 200 whose trimmed body is "success" is paid; another 200 failed; any other status says nothing. */
-export function paymentOutcome(status: number, body: string): PaymentOutcome {
-  if (status !== 200) return 'silent'
-  return body.trim() === 'success' ? 'paid' : 'failed'
+/**
+ * Only a 200 whose trimmed body is "success" is paid. "pending" is a checkout still open, which may
+ * yet be paid; another 200 is not paid; any other status tells nothing.
+ */
+export function paymentAnswer(status: number, body: string): PaymentAnswer {
+  if (status !== 200) return 'unknown'
+  const text = body.trim()
+  if (text === 'success') return 'paid'
+  return text === 'pending' ? 'waiting' : 'failed'
 }
 
 function isOrderRecord(value: unknown): value is OrderEntry {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
+
+const orderNumbers = (orders: readonly OrderEntry[]) => orders.map((order) => String(order.orderno ?? ''))
 
 /** Everything the flow asks of the outside world; tests pass fakes. */
 export interface CartOrderDeps {
@@ -58,15 +99,21 @@ export interface CartOrderDeps {
   openLink(url: string): Promise<boolean>
   getPaymentStatus(userid: string): Promise<{ status: number; body: string }>
   resetCart(order: OrderEntry): void
-  refreshCart(): Promise<void>
-  refreshOrders(): Promise<void>
-  /** The codes of the stones in the store's cart. */
-  cartCodes(): unknown[]
+  /** Read the cart or the orders back into the store; true when the service answered. */
+  refreshCart(): Promise<boolean>
+  refreshOrders(): Promise<boolean>
+  /** The store's cart and orders as they stand. */
+  cartItems(): readonly StockItem[]
+  orderList(): readonly OrderEntry[]
+  /** The pending marker kept on the phone; "" clears it. */
+  readPending(): Promise<string | null>
+  writePending(text: string): Promise<void>
   wait(ms: number): Promise<void>
   now(): Date
 }
 
-export type MessageKind = 'middle' | 'error'
+/** "middle" and "error" as the screens have them; "notice" a longer note at the bottom. */
+export type MessageKind = 'middle' | 'error' | 'notice'
 
 export interface CartOrderView {
   /** Called with the new flags after every change. */
@@ -77,11 +124,16 @@ export interface CartOrderView {
 export function cartOrderDeps(
   store: {
     resetCart(order: OrderEntry): Promise<void>
-    refreshCart(): Promise<void>
-    refreshOrders(): Promise<void>
+    refreshCart(): Promise<boolean>
+    refreshOrders(): Promise<boolean>
     cartItems: readonly StockItem[]
+    orderList: readonly OrderEntry[]
   },
   openLink: (url: string) => Promise<boolean>,
+  prefs: {
+    getString(key: string): Promise<string | null>
+    setString(key: string, value: string): Promise<void>
+  },
 ): CartOrderDeps {
   return {
     confirmOrder,
@@ -91,11 +143,17 @@ export function cartOrderDeps(
     resetCart: (order) => void store.resetCart(order),
     refreshCart: () => store.refreshCart(),
     refreshOrders: () => store.refreshOrders(),
-    cartCodes: () => store.cartItems.map((item) => item.code),
+    cartItems: () => store.cartItems,
+    orderList: () => store.orderList,
+    readPending: () => prefs.getString(PENDING_ORDER_KEY),
+    writePending: (text) => prefs.setString(PENDING_ORDER_KEY, text),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     now: () => new Date(),
   }
 }
+
+/** When a pending order is looked at: on the return from the checkout, later, or before a new order. */
+type CheckMoment = 'return' | 'later' | 'before order'
 
 /**
  * One cart screen's order state. The flags live here rather than in React state so that the
@@ -104,8 +162,7 @@ export function cartOrderDeps(
 export class CartOrder {
   private flags: OrderFlags = IDLE
   private attached = true
-  // The stones in the cart when the customer pressed "Confirm Order".
-  private ordered: unknown[] = []
+  private checking: Promise<unknown> | null = null
 
   constructor(
     private readonly deps: CartOrderDeps,
@@ -136,14 +193,43 @@ export class CartOrder {
     if (this.attached) this.view.message(text, kind)
   }
 
+  private async pending(): Promise<PendingOrder | null> {
+    try {
+      return parsePendingOrder(await this.deps.readPending())
+    } catch {
+      return null
+    }
+  }
+
+  private async keepPending(pending: PendingOrder | null): Promise<void> {
+    try {
+      await this.deps.writePending(pending ? JSON.stringify(pending) : '')
+    } catch (error) {
+      console.log(`Error: ${errorText(error)}`)
+    }
+  }
+
   /** The "Confirm Order" press. */
   async placeOrder(customerId: string, customerType: string, cart: readonly StockItem[]): Promise<void> {
     if (this.flags.isProcessing) return
-    this.set({ isProcessing: true, isAwaitingPayment: false })
-    this.ordered = cart.map((item) => item.code)
+    this.set(PLACING)
+    // An order still undecided comes first: a second one would order what the first already has.
+    const before = await this.checkPending('before order')
+    if (before === 'placed' || before === 'unknown') {
+      this.set(IDLE)
+      return
+    }
     const time = formatUtcPlus8DateTime(this.deps.now())
+    const pending: PendingOrder = {
+      kind: customerType === END_USER ? 'payment' : 'order',
+      userid: customerId,
+      dttime: time,
+      known: orderNumbers(this.deps.orderList()),
+      stones: cart.map(stoneRef),
+    }
     if (customerType === END_USER) {
-      this.set({ isProcessing: true, isAwaitingPayment: true })
+      this.set(AWAITING)
+      await this.keepPending(pending)
       let opened = false
       try {
         opened = await this.deps.openLink(await this.deps.checkoutUrl(customerId, time, cart))
@@ -152,11 +238,29 @@ export class CartOrder {
       }
       // Without a checkout page no payment can come back: waiting on would leave the screen busy for ever.
       if (!opened) {
+        await this.keepPending(null)
         this.set(IDLE)
         this.tell(CHECKOUT_NOT_OPENED, 'error')
       }
       return
     }
+    // The cart as the service holds it now, and the orders it has: the order must be of the stones
+    // on screen, and only an order number not seen before can show it was placed.
+    const ordersRead = await this.deps.refreshOrders()
+    const cartRead = ordersRead && (await this.deps.refreshCart())
+    if (!cartRead) {
+      this.set(IDLE)
+      this.tell(ORDER_NOT_PLACED, 'error')
+      return
+    }
+    const difference = cartDifference(cart, this.deps.cartItems())
+    if (difference.gone.length > 0 || difference.added.length > 0) {
+      this.set(IDLE)
+      this.tell(cartChangedText(difference), 'notice')
+      return
+    }
+    pending.known = orderNumbers(this.deps.orderList())
+    await this.keepPending(pending)
     let order: unknown
     try {
       order = await this.deps.confirmOrder(customerId, time)
@@ -164,57 +268,130 @@ export class CartOrder {
       console.log(`Error: ${errorText(error)}`)
       order = undefined
     }
-    if (!isOrderRecord(order)) {
-      // The answer may be lost after the service placed the order: show what it holds.
-      const placed = await this._serviceTookOrder()
+    if (isOrderRecord(order)) {
+      await this.deps.wait(ORDER_WAIT_MS)
+      this.deps.resetCart(order)
+      await this.keepPending(null)
       this.set(IDLE)
-      if (!placed) this.tell(ORDER_NOT_PLACED, 'error')
+      const { missing } = placedOutcome(pending, order)
+      if (missing > 0) this.tell(soldMeanwhileText(order, missing), 'notice')
       return
     }
-    await this.deps.wait(ORDER_WAIT_MS)
-    this.deps.resetCart(order)
+    // No order in the answer, which may have been lost after the service placed it: its lists decide.
+    const outcome = await this.readOutcome(pending)
     this.set(IDLE)
+    await this.report(outcome, 'return')
   }
 
-  /** The app is back in the foreground: check the payment, but only while one is awaited. */
-  onForeground(customerId: string): void {
-    if (this.flags.isAwaitingPayment) void this._checkPayment(customerId)
+  private async readOutcome(pending: PendingOrder): Promise<OrderOutcome> {
+    const ordersRead = await this.deps.refreshOrders()
+    const cartRead = await this.deps.refreshCart()
+    return orderOutcome(
+      pending,
+      ordersRead ? this.deps.orderList() : null,
+      cartRead ? this.deps.cartItems().map((item) => item.code) : null,
+    )
   }
 
-  async _checkPayment(customerId: string): Promise<void> {
-    let outcome: PaymentOutcome
-    // Set only when the check could not be made at all: the customer must then be told.
-    let failure: string | undefined
-    try {
-      const { status, body } = await this.deps.getPaymentStatus(customerId)
-      outcome = paymentOutcome(status, body)
-    } catch (error) {
-      outcome = 'silent'
-      failure = errorText(error)
-    }
-    if (outcome === 'paid') {
-      await this.deps.refreshCart()
-      await this.deps.refreshOrders()
-      this.set(IDLE)
+  private async report(outcome: OrderOutcome, moment: CheckMoment): Promise<void> {
+    if (outcome.kind === 'unknown') {
+      if (moment !== 'later') this.tell(ORDER_UNCONFIRMED, 'notice')
       return
     }
-    // An answer that did not say "paid" may still hide a payment made: a customer told it failed
-    // would pay twice. The order on the service decides; the screen shows what the service holds.
-    const paid = await this._serviceTookOrder()
-    this.set(IDLE)
-    if (paid) return
-    if (outcome === 'failed') this.tell(PAYMENT_FAILED, 'middle')
-    else if (failure !== undefined) this.tell(PAYMENT_CHECK_ERROR + (failure || FAILED_TO_CONNECT), 'middle')
+    await this.keepPending(null)
+    if (outcome.kind === 'placed') {
+      if (outcome.missing > 0) this.tell(soldMeanwhileText(outcome.order, outcome.missing), 'notice')
+      else if (moment !== 'return') this.tell(orderPlacedText(outcome.order), 'notice')
+    } else if (moment !== 'before order' || outcome.gone.length > 0) {
+      this.tell(notPlacedText(outcome.gone), 'error')
+    }
   }
 
   /**
-   * Reads the cart and the orders back; true when the service's cart no longer holds any of the
-   * stones ordered, which only an order does. A read that fails leaves the cart as it was: false.
+   * At start and on every return to the foreground: an order or payment left undecided is looked at
+   * again until the service tells its outcome. One look at a time.
    */
-  private async _serviceTookOrder(): Promise<boolean> {
-    await this.deps.refreshCart()
-    await this.deps.refreshOrders()
-    const held = new Set(this.deps.cartCodes())
-    return this.ordered.length > 0 && this.ordered.every((code) => !held.has(code))
+  resume(customerId = ''): Promise<unknown> {
+    if (this.flags.isProcessing) return Promise.resolve()
+    this.checking ??= this.checkPending('later', customerId).finally(() => {
+      this.checking = null
+    })
+    return this.checking
   }
+
+  private async checkPending(
+    moment: CheckMoment,
+    customerId = '',
+  ): Promise<'none' | OrderOutcome['kind'] | PaymentAnswer> {
+    const pending = await this.pending()
+    if (pending === null) return 'none'
+    if (pending.kind === 'payment') {
+      const answer = await this.paymentCheck({ ...pending, userid: pending.userid || customerId }, moment)
+      return answer === 'paid'
+        ? 'placed'
+        : answer === 'unknown' && moment === 'before order'
+          ? 'waiting'
+          : answer
+    }
+    const outcome = await this.readOutcome(pending)
+    await this.report(outcome, moment)
+    return outcome.kind
+  }
+
+  /** The app is back in the foreground: the payment awaited, or whatever is still pending. */
+  onForeground(customerId: string): void {
+    if (this.flags.isAwaitingPayment) void this._checkPayment(customerId)
+    else void this.resume(customerId)
+  }
+
+  async _checkPayment(customerId: string): Promise<void> {
+    const pending = (await this.pending()) ?? {
+      kind: 'payment',
+      userid: customerId,
+      dttime: '',
+      known: orderNumbers(this.deps.orderList()),
+      stones: [],
+    }
+    await this.paymentCheck({ ...pending, userid: pending.userid || customerId }, 'return')
+  }
+
+  private async paymentCheck(pending: PendingOrder, moment: CheckMoment): Promise<PaymentAnswer> {
+    let answer: PaymentAnswer
+    // Set only when the check could not be made at all: the customer must then be told.
+    let unreachable = false
+    try {
+      const { status, body } = await this.deps.getPaymentStatus(pending.userid)
+      answer = paymentAnswer(status, body)
+    } catch (error) {
+      console.log(`${PAYMENT_CHECK_ERROR}${errorText(error)}`)
+      answer = 'unknown'
+      unreachable = true
+    }
+    if (answer !== 'paid') {
+      // A garbled or lost answer may hide a payment made (a customer told it failed would pay
+      // twice): the order it made decides.
+      const ordersRead = await this.deps.refreshOrders()
+      if (ordersRead && this.deps.orderList().some((order) => isNewOrder(order, pending))) answer = 'paid'
+    }
+    if (answer === 'paid') {
+      await this.deps.refreshCart()
+      await this.deps.refreshOrders()
+      await this.keepPending(null)
+      if (moment === 'return') this.set(IDLE)
+      else this.tell(PAYMENT_RECEIVED, 'notice')
+      return answer
+    }
+    if (answer === 'failed') await this.keepPending(null)
+    if (moment !== 'return') return answer
+    this.set(IDLE)
+    if (answer === 'waiting') this.tell(PAYMENT_NOT_YET, 'middle')
+    else if (answer === 'failed') this.tell(PAYMENT_FAILED, 'middle')
+    else if (unreachable) this.tell(PAYMENT_CHECK_ERROR + FAILED_TO_CONNECT, 'middle')
+    return answer
+  }
+}
+
+function placedOutcome(pending: PendingOrder, order: OrderEntry): { missing: number } {
+  const outcome = orderOutcome(pending, [order], null)
+  return { missing: outcome.kind === 'placed' ? outcome.missing : 0 }
 }
