@@ -428,7 +428,8 @@ export class CartStarredProvider {
     for (const list of [this.trendingItems, this.starredItems, this.allItems]) {
       for (const entry of list) entry.iscart = NO
     }
-    this.orderList.unshift(order)
+    // An order already read back from the service is not listed twice.
+    if (!this.orderList.some((entry) => entry.orderno === order.orderno)) this.orderList.unshift(order)
     this.cartItems = []
     this.cartCount = 0
     await this.deps.wait(ANNOUNCE_WAIT_MS)

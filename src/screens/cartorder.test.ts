@@ -279,6 +279,11 @@ describe('direct order', () => {
     expect(flags.at(-1)).toEqual(idle)
     expect(messages).toEqual(message ? [message] : [])
     expect(faked.pending() !== null).toBe(kept)
+    // The screen never keeps stones an order took, nor drops stones no order took.
+    const placed = faked.service.orders.includes(ORDER)
+    if (placed) expect(faked.store.cart).toEqual([])
+    if (!placed)
+      expect(faked.store.cart).toEqual(faked.service.cartReadFails ? TWO_STONES : faked.service.cart)
   })
 
   it('names the stones an order was placed without', async () => {

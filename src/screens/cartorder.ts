@@ -286,11 +286,14 @@ export class CartOrder {
   private async readOutcome(pending: PendingOrder): Promise<OrderOutcome> {
     const ordersRead = await this.deps.refreshOrders()
     const cartRead = await this.deps.refreshCart()
-    return orderOutcome(
+    const outcome = orderOutcome(
       pending,
       ordersRead ? this.deps.orderList() : null,
       cartRead ? this.deps.cartItems().map((item) => item.code) : null,
     )
+    // An order takes the whole cart: without the cart read back, the screen empties it itself.
+    if (outcome.kind === 'placed' && !cartRead) this.deps.resetCart(outcome.order)
+    return outcome
   }
 
   private async report(outcome: OrderOutcome, moment: CheckMoment): Promise<void> {
