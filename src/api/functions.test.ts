@@ -200,6 +200,11 @@ describe('answers', () => {
     },
   )
 
+  it('fails a page that begins with a byte-order mark and names no charset', async () => {
+    reply = { body: Buffer.from('\uFEFF<html><body>Sign in</body></html>', 'utf8'), type: 'text/html' }
+    await expect(checkUserActive('3')).rejects.toThrow(NOT_THE_SERVICE)
+  })
+
   it('fails a payment status answered by a web page', async () => {
     reply = { body: '<?xml version="1.0"?>\n<html><body>Sign in</body></html>', type: 'text/html' }
     await expect(getPaymentStatus('3')).rejects.toThrow(NOT_THE_SERVICE)

@@ -124,8 +124,9 @@ async function authHeaders(): Promise<Record<string, string>> {
   return token ? { Authorization: `Bearer ${token}` } : {}
 }
 
-// What may stand before a page's first tag: a byte-order mark, blanks, an XML prolog, comments.
-const PAGE_PREAMBLE = /^(?:\uFEFF|\s+|<\?xml[^>]*\?>|<!--[\s\S]*?(?:-->|$))*/i
+// What may stand before a page's first tag: a byte-order mark (also its UTF-8 bytes read as
+// Latin-1, as a page without a charset is read), blanks, an XML prolog, comments.
+const PAGE_PREAMBLE = /^(?:\uFEFF|\u00EF\u00BB\u00BF|\s+|<\?xml[^>]*\?>|<!--[\s\S]*?(?:-->|$))*/i
 const PAGE_START = /^<(?:!doctype\s+html|html|head|body)[\s>/]/i
 
 /** A whole web page (a sign-in page, a proxy's notice), which no raw answer of the service ever is. */
