@@ -12,6 +12,7 @@ import {
   newCustomer,
   newPhone,
   openApp,
+  screenshot,
   serviceDb,
   storedPreferences,
   storeLogin,
@@ -28,8 +29,8 @@ beforeAll(async () => {
   browser = await launchBrowser()
 })
 afterAll(async () => {
-  const lines = [...results].map(
-    ([row, outcome]) => `| ${row.padEnd(72)} | ${outcome === 'ok' ? 'ok' : 'FAIL'} |`,
+  const lines = ROWS.filter(({ row }) => results.has(row)).map(
+    ({ row }) => `| ${row.padEnd(72)} | ${results.get(row) === 'ok' ? 'ok' : 'FAIL'} |`,
   )
   const passed = [...results.values()].filter((outcome) => outcome === 'ok').length
   console.log(`\nTruth journeys: ${passed} of ${results.size} passed\n${lines.join('\n')}\n`)
@@ -267,6 +268,7 @@ const ROWS: TruthRow[] = [
         (text) => text.includes(stockidOf(sold)) && text.includes('no longer in your cart'),
         'naming the sold stone',
       )
+      await screenshot(page, 'truth-cart-changed')
       if (orders(customer.id).length > 0) throw new Error('ordered a cart the screen did not show')
       await cartAgrees(page, customer.id)
       await assertAlive(page, errors)
@@ -368,6 +370,7 @@ const ROWS: TruthRow[] = [
         (text) => text.startsWith('We could not confirm your order yet'),
         'undecided',
       )
+      await screenshot(page, 'truth-order-unconfirmed')
       await noMessage(seen, (text) => /not placed/.test(text), 'a placed order was reported as not placed')
       await assertAlive(page, errors)
       // The network is back; so is the customer, and the app checks again.
@@ -490,6 +493,7 @@ const ROWS: TruthRow[] = [
       await checkout.getByRole('button', { name: 'Pay' }).waitFor()
       await backInForeground(page)
       await waitForMessage(seen, (text) => text.startsWith('Payment not received yet'), 'not paid yet')
+      await screenshot(page, 'truth-payment-not-yet')
       await assertAlive(page, errors)
       await cartAgrees(page, customer.id)
       // Still possible: the page is open. The customer pays there and comes back.
@@ -604,25 +608,21 @@ const ROWS: TruthRow[] = [
         const { context, page, errors } = await phone(customer)
         const { serviceUrl } = e2eEnv()
         const seen = await watchMessages(page)
-        let elsewhere = 0
-        // The start-up check is sent to a page that does not say "1"; the cart change to the watch list.
-        await page.route(`${serviceUrl}/landing`, (route) => {
-          elsewhere++
-          return route.fulfill({
-            status: 200,
-            contentType: 'text/plain',
-            headers: cors(route.request()),
-            body: '0',
-          })
+        // Real addresses of the service that answer 200 with something else: the payment status
+        // ("none", not "1"), and, for a re-posted form, the watch list.
+        const statusPage = `${serviceUrl}/login/app/paymentstatus.php?userid=${customer.id}`
+        const watchList = `${serviceUrl}/login/app/starred.php`
+        let followed = 0
+        page.on('request', (request) => {
+          if (request.url() === statusPage || request.url() === watchList) followed++
         })
         await page.route(
           (url) =>
             url.pathname.endsWith('/check_user_active.php') || url.pathname.endsWith('/updatecart.php'),
           (route) => {
             if (isPreflight(route)) return route.continue()
-            const target = route.request().url().endsWith('/updatecart.php')
-              ? `${serviceUrl}/login/app/starred.php`
-              : `${serviceUrl}/landing`
+            const cart = route.request().url().endsWith('/updatecart.php')
+            const target = cart && (status === 307 || status === 308) ? watchList : statusPage
             return route.fulfill({
               status,
               headers: { ...cors(route.request()), Location: target },
@@ -641,7 +641,7 @@ const ROWS: TruthRow[] = [
         if (inList('watch', customer.id, code))
           throw new Error('the cart change was re-posted to the watch list')
         if (inList('cart', customer.id, code)) throw new Error('the cart holds a change that was redirected')
-        if (elsewhere > 0) throw new Error('the redirect was followed')
+        if (followed > 0) throw new Error('a redirect was followed')
         await assertAlive(page, errors)
         await context.close()
       },
@@ -755,6 +755,7 @@ const ROWS: TruthRow[] = [
         const reason = page.locator('.home-gate-error-reason')
         await reason.waitFor({ timeout: SETTLE_MS })
         const text = (await reason.textContent()) ?? ''
+        await screenshot(page, `truth-gate-${fault}`)
         if (/fetch|JSON|position|Unexpected|Unterminated|token|status|Error/i.test(text) || text.length < 20)
           throw new Error(`the gate shows ${JSON.stringify(text)}`)
         faults.set(null)
