@@ -495,6 +495,17 @@ describe('resetCart and addHistory', () => {
     expect(notifications()).toBe(1)
   })
 
+  // The cart screen hands over an order it may have read back already, when the cart could not be.
+  it.each([
+    { orders: [{ orderno: 'CD2' }, { orderno: 'CD1' }], order: { orderno: 'CD2' }, listed: ['CD2', 'CD1'] },
+    { orders: [{ orderno: 'CD1' }], order: { orderno: 'CD2' }, listed: ['CD2', 'CD1'] },
+  ])('resetCart lists $order.orderno once', async ({ orders, order, listed }) => {
+    const { store } = storeWith()
+    store.orderList = orders
+    await store.resetCart(order)
+    expect(store.orderList.map((entry) => entry.orderno)).toEqual(listed)
+  })
+
   it('addHistory puts the record first in the same list and announces it after the wait', async () => {
     const { store, calls, notifications } = storeWith()
     const history = [{ id: 'old' }]

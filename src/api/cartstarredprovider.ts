@@ -429,7 +429,9 @@ export class CartStarredProvider {
       for (const entry of list) entry.iscart = NO
     }
     // An order already read back from the service is not listed twice.
-    if (!this.orderList.some((entry) => entry.orderno === order.orderno)) this.orderList.unshift(order)
+    const listed =
+      order.orderno !== undefined && this.orderList.some((entry) => entry.orderno === order.orderno)
+    if (!listed) this.orderList.unshift(order)
     this.cartItems = []
     this.cartCount = 0
     await this.deps.wait(ANNOUNCE_WAIT_MS)
