@@ -169,7 +169,7 @@ describe('home shell', () => {
     await page.route('**/login/app/gethistory.php', (route) => route.fulfill({ status: 500, body: 'busy' }))
     await openApp(page)
     await page.getByText('We could not load your data.').waitFor()
-    await page.getByText('Failed to Connect to Server').waitFor()
+    await page.getByText('The service is not available right now. Please try again in a moment.').waitFor()
     await screenshot(page, 'home-gate-failed')
     await page.unroute('**/login/app/gethistory.php')
     await page.getByRole('button', { name: 'Retry' }).click()
