@@ -388,12 +388,10 @@ describe('a very large stock', () => {
     const started = Date.now()
     await openApp(page)
     await page.getByLabel('Stock summary').getByText('Natural Diamonds').waitFor()
-    // While the whole stock comes in, the shell still answers a tap at once.
+    // While the whole stock comes in, the shell still answers taps (how fast is the bench's P2).
     for (const label of ['Cart', 'Orders', 'Watch List', 'Home']) {
-      const tapped = Date.now()
       await tab(page, label).click()
       await expect.poll(() => tab(page, label).getAttribute('aria-selected')).toBe('true')
-      expect(Date.now() - tapped).toBeLessThan(3000)
     }
     await page.locator('.home-search').click()
     await page.waitForURL(/\/Search\//)
