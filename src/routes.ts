@@ -18,7 +18,12 @@ export const RouteName = {
 export type RouteName = (typeof RouteName)[keyof typeof RouteName]
 
 /** Pages that are only ever pushed, never opened by name. */
-export const PageName = { ...RouteName, Profile: 'Profile' } as const
+export const PageName = {
+  ...RouteName,
+  Profile: 'Profile',
+  StoneDetails: 'StoneDetails',
+  Compare: 'Compare',
+} as const
 export type PageName = (typeof PageName)[keyof typeof PageName]
 
 type Loader = () => Promise<ComponentType>
@@ -36,6 +41,8 @@ const loaders: Record<PageName, Loader> = {
   History: () => import('./screens/history').then((m) => m.History),
   Result: () => import('./screens/result').then((m) => m.Result),
   Profile: () => import('./screens/profile').then((m) => m.Profile),
+  StoneDetails: () => import('./screens/stonedetails').then((m) => m.StoneDetails),
+  Compare: () => import('./screens/compare').then((m) => m.Compare),
 }
 
 /**

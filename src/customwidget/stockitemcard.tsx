@@ -10,9 +10,12 @@ import {
   videocamOffOutline,
   videocamOutline,
 } from 'ionicons/icons'
-import type { ReactNode } from 'react'
+import type { MouseEvent, ReactNode } from 'react'
 import { formatCurrency, launchUrlSafe, type StockItem } from '@/api/functions'
+import { webLink } from '@/api/stonefields'
 import { fitText } from './fittext'
+import { useLongPress } from './longpress'
+import { useStoneActions } from './stoneactions'
 import { summaryTotals } from './summary'
 import './stockitemcard.css'
 
@@ -74,7 +77,11 @@ function _buildIcon(glyph: string, colour: string, label: string, action: () => 
       style={{ color: colour }}
       aria-label={label}
       aria-pressed={pressed}
-      onClick={action}
+      onClick={(event) => {
+        // The icon acts on its own; the tap does not also open the stone.
+        event.stopPropagation()
+        action()
+      }}
     >
       <IonIcon icon={glyph} aria-hidden="true" />
     </button>
@@ -91,9 +98,10 @@ export function _buildIconColumn(
 ) {
   const starred = item.isstarred === YES
   const inCart = item.iscart === YES
-  const video = text(item.videolink)
-  const image = text(item.imagelink)
-  const certificate = text(item.certlink)
+  // A link that is no web address opens nothing, so it shows crossed out like a missing one.
+  const video = webLink(item.videolink) ?? ''
+  const image = webLink(item.imagelink) ?? ''
+  const certificate = webLink(item.certlink) ?? ''
   return (
     <div className="stock-card-icons">
       {_buildIcon(
@@ -215,11 +223,40 @@ export function StockItemCard({
   const last = showSummary && index === list.length - 1
   // Worked out again at every drawing of the last card, so the table follows the list as it is now.
   const totals = last ? summaryTotals(list) : null
+  const actions = useStoneActions()
+  const press = useLongPress(() => actions.compare(item))
+  const onPointerDown: typeof press.handlers.onPointerDown = (event) => {
+    // Holding an icon is a slow tap on it, not a request to compare.
+    if ((event.target as Element).closest('.stock-card-icon, .stock-card-footer')) return
+    press.handlers.onPointerDown(event)
+  }
+  const onClick = (event: MouseEvent) => {
+    if (press.takeClick()) return
+    if ((event.target as Element).closest('button, .stock-card-footer')) return
+    actions.open(item)
+  }
   return (
-    <article className="stock-item-card" data-code={text(item.code)}>
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboards open the stone through the details button inside
+    <article
+      className="stock-item-card stock-card-openable"
+      data-code={text(item.code)}
+      {...press.handlers}
+      onPointerDown={onPointerDown}
+      onClick={onClick}
+    >
       <div className="stock-card-main">
         {_buildIconColumn(item, onStar, onCart)}
-        {_buildDetailsColumn(item)}
+        <button
+          type="button"
+          className="stock-card-open"
+          aria-label={`Details of ${text(item.stockid) || 'this stone'}`}
+          onClick={(event) => {
+            event.stopPropagation()
+            if (!press.takeClick()) actions.open(item)
+          }}
+        >
+          {_buildDetailsColumn(item)}
+        </button>
       </div>
       {totals && (
         <div className="stock-card-footer">

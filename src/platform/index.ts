@@ -4,6 +4,7 @@ import { capacitorDevice, type DeviceInfo } from './device'
 import { type AppLifecycle, nativeLifecycle, webLifecycle } from './lifecycle'
 import { type LinkOpener, nativeLinkOpener, webLinkOpener } from './links'
 import { CapacitorPreferencesStore, type PreferencesStore } from './preferences'
+import { capacitorShareSheet, type ShareSheet } from './share'
 import { listWorkerStarter, type WorkerStarter } from './workers'
 
 export interface Platform {
@@ -12,6 +13,7 @@ export interface Platform {
   device: DeviceInfo
   lifecycle: AppLifecycle
   workers: WorkerStarter
+  share: ShareSheet
 }
 
 function realPlatform(): Platform {
@@ -22,6 +24,7 @@ function realPlatform(): Platform {
     device: capacitorDevice,
     lifecycle: native ? nativeLifecycle : webLifecycle,
     workers: listWorkerStarter,
+    share: capacitorShareSheet,
   }
 }
 
@@ -42,4 +45,5 @@ export type { DeviceInfo } from './device'
 export type { AppLifecycle, Unsubscribe } from './lifecycle'
 export type { LinkOpener } from './links'
 export type { PreferencesStore } from './preferences'
+export type { ShareContent, ShareOutcome, ShareSheet } from './share'
 export type { WorkerStarter } from './workers'

@@ -13,9 +13,14 @@ import {
   videocamOffOutline,
 } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
+import { compareTray } from '@/api/comparetray'
 import { errorText, formatCurrency, getUserDetails, launchUrlSafe, type StockItem } from '@/api/functions'
+import { webLink } from '@/api/stonefields'
 import { useCartStarred } from '@/api/usecartstarred'
 import { editProfile } from '@/customwidget/controls'
+import { useLongPress } from '@/customwidget/longpress'
+import { LookupField } from '@/customwidget/lookupfield'
+import { useStoneActions } from '@/customwidget/stoneactions'
 import { platform } from '@/platform'
 import { useNav } from '@/platform/navigation'
 import { PageName, RouteName } from '@/routes'
@@ -35,8 +40,6 @@ const sent = (record: JsonObject, key: string, fallback = '') => {
   const value = record[key]
   return value === undefined || value === null ? fallback : String(value)
 }
-
-const filled = (value: unknown) => typeof value === 'string' && value !== ''
 
 /** Stable keys for records by a field, with a count after repeats (a list may hold one stone twice). */
 function keyed<T extends JsonObject>(records: readonly T[], field: string): [string, T][] {
@@ -79,6 +82,7 @@ export function Dashboard() {
   const _logout = async () => {
     await platform().prefs.clear()
     store.clearData()
+    compareTray().clear()
     await nav.openRoot(RouteName.Welcome)
   }
 
@@ -126,10 +130,12 @@ export function Dashboard() {
           <_SummaryCard summary={store.summaryList} />
         </div>
 
+        <LookupField className="dashboard-lookup" />
+
         <_SectionHeader title="Trending Now" onViewAll={() => void nav.push(PageName.Trending)} />
         <ul className="dashboard-strip" aria-label="Trending Now">
           {keyed(store.trendingItems.slice(0, STRIP_LENGTH), 'code').map(([key, item]) => (
-            <_TrendingCard
+            <TrendingCard
               key={key}
               item={item}
               onStar={() => void store.toggleStarredItem(item)}
@@ -226,17 +232,33 @@ interface TrendingCardProps {
   onCart: () => void
 }
 
-function _TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
+function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
   const t = (key: string) => sent(item, key)
-  const image = filled(item.imagelink) ? String(item.imagelink) : NO_PHOTO
+  const image = webLink(item.imagelink) ?? NO_PHOTO
   const starred = item.isstarred === YES
   const inCart = item.iscart === YES
   const open = (link: unknown) => {
     // The link icons stay tappable without a link; a link that cannot open shows nothing.
     launchUrlSafe(typeof link === 'string' ? link : undefined).catch(() => {})
   }
+  const actions = useStoneActions()
+  const press = useLongPress(() => actions.compare(item))
   return (
-    <li className="dashboard-trending-card" aria-label={t('stockid')}>
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboards open the stone through the heading button inside
+    <li
+      className="dashboard-trending-card dashboard-trending-openable"
+      aria-label={t('stockid')}
+      {...press.handlers}
+      onPointerDown={(event) => {
+        // Holding an icon is a slow tap on it, not a request to compare.
+        if (!(event.target as Element).closest('button')) press.handlers.onPointerDown(event)
+      }}
+      onClick={(event) => {
+        if (press.takeClick()) return
+        // The icons act on their own; anywhere else the tap opens the stone.
+        if (!(event.target as Element).closest('.dashboard-icon')) actions.open(item)
+      }}
+    >
       <img
         className="dashboard-thumb"
         src={image}
@@ -248,9 +270,13 @@ function _TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
         }}
       />
       <div className="dashboard-trending-text">
-        <div className="dashboard-line dashboard-line-main">
+        <button
+          type="button"
+          className="dashboard-line dashboard-line-main dashboard-trending-open"
+          aria-label={`Details of ${t('stockid') || 'this stone'}`}
+        >
           {t('stockid')} | {t('cert')} - {t('certno')}
-        </div>
+        </button>
         <div className="dashboard-line">
           {t('shape')} | {t('carets')} Cts | {t('color')} | {t('clarity')}
         </div>
@@ -274,7 +300,7 @@ function _TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
             aria-label="Video"
             onClick={() => open(item.videolink)}
           >
-            <IonIcon icon={filled(item.videolink) ? videocam : videocamOffOutline} />
+            <IonIcon icon={webLink(item.videolink) !== null ? videocam : videocamOffOutline} />
           </button>
           <button
             type="button"
@@ -282,7 +308,7 @@ function _TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
             aria-label="Certificate"
             onClick={() => open(item.certlink)}
           >
-            <IonIcon icon={filled(item.certlink) ? ribbon : videocamOffOutline} />
+            <IonIcon icon={webLink(item.certlink) !== null ? ribbon : videocamOffOutline} />
           </button>
           <button
             type="button"

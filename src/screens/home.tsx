@@ -4,6 +4,7 @@ import { cart, homeOutline, listCircleOutline, search, starOutline } from 'ionic
 import { type ComponentType, useEffect, useRef, useState } from 'react'
 import { cartStarredProvider } from '@/api/cartstarredprovider'
 import { useCartStarredField } from '@/api/usecartstarred'
+import { CompareBar } from '@/customwidget/comparebar'
 import { useMessages } from '@/customwidget/messages'
 import { useNav } from '@/platform/navigation'
 import { PageName } from '@/routes'
@@ -84,6 +85,7 @@ export function Home() {
           ))
         )}
       </div>
+      <CompareBar />
       <nav className="home-bar-wrap" aria-label="Main">
         <div className="home-bar" role="tablist">
           {TABS.map(({ label, icon }, index) => (

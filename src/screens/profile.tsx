@@ -21,6 +21,7 @@ import {
 import { ellipsisVertical, trashOutline } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
 import { cartStarredProvider } from '@/api/cartstarredprovider'
+import { compareTray } from '@/api/comparetray'
 import { countryCodes } from '@/api/data'
 import { Answer, deleteUser, FAILED_TO_CONNECT, getUserDetails, PrefKey, updateUser } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
@@ -193,6 +194,7 @@ export function Profile() {
     if (answer === Answer.success) {
       await platform().prefs.clear()
       cartStarredProvider().clearData()
+      compareTray().clear()
       await nav.openRoot(RouteName.Login)
       return
     }

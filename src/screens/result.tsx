@@ -3,6 +3,7 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 import { useEffect, useReducer, useRef } from 'react'
 import type { StockItem } from '@/api/functions'
 import { useCartStarred } from '@/api/usecartstarred'
+import { CompareBar } from '@/customwidget/comparebar'
 import { BackArrow } from '@/customwidget/controls'
 import { StockItemCard } from '@/customwidget/stockitemcard'
 import { VirtualList } from '@/customwidget/virtuallist'
@@ -74,6 +75,7 @@ export function Result() {
           </div>
         )}
       </IonContent>
+      <CompareBar />
     </IonPage>
   )
 }

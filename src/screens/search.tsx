@@ -20,6 +20,7 @@ import { type Catalogue, shapePicturePath } from '@/api/data'
 import { getUserDetails, PrefKey, type StockItem, saveSearch } from '@/api/functions'
 import { BackArrow } from '@/customwidget/controls'
 import { fitText } from '@/customwidget/fittext'
+import { LookupField } from '@/customwidget/lookupfield'
 import { useMessages } from '@/customwidget/messages'
 import { onBackAction } from '@/platform'
 import { useNav } from '@/platform/navigation'
@@ -247,6 +248,7 @@ export function Search() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="search-content">
+        <LookupField className="search-lookup" />
         <section className="search-section" aria-label="Type">
           <div className="search-type-row">
             {_sectionTitle('Type')}

@@ -3,6 +3,7 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 import { useEffect, useRef } from 'react'
 import type { StockItem } from '@/api/functions'
 import { useCartStarred } from '@/api/usecartstarred'
+import { CompareBar } from '@/customwidget/comparebar'
 import { BackArrow } from '@/customwidget/controls'
 import { StockItemCard } from '@/customwidget/stockitemcard'
 import { VirtualList } from '@/customwidget/virtuallist'
@@ -61,6 +62,7 @@ export function Trending() {
           </div>
         )}
       </IonContent>
+      <CompareBar />
     </IonPage>
   )
 }

@@ -1,0 +1,166 @@
+// Every value of a listing with its label, as the detail and compare screens show them.
+import { formatCurrency, type StockItem } from './functions'
+import { parseDecimal } from './numbers'
+
+/** What the screens show for a value the listing does not give. */
+export const ABSENT = '–'
+
+export interface StoneRow {
+  key: string
+  label: string
+  value: string
+}
+
+export interface StoneSection {
+  title: string
+  rows: StoneRow[]
+}
+
+/** A value as given: a text (trimmed) or a number; anything else, or blank, is absent. */
+export function given(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null
+  if (typeof value !== 'string') return null
+  const t = value.trim()
+  return t === '' ? null : t
+}
+
+const plain = (key: string) => (item: StockItem) => given(item[key])
+const withUnit = (key: string, unit: string) => (item: StockItem) => {
+  const v = given(item[key])
+  return v === null ? null : `${v}${unit}`
+}
+const money =
+  (key: string, unit = '') =>
+  (item: StockItem) =>
+    given(item[key]) === null ? null : `${formatCurrency(item[key])}${unit}`
+
+function measurements(item: StockItem): string | null {
+  const parts = [given(item.dmin), given(item.dmax), given(item.height)]
+  if (parts.every((p) => p === null)) return null
+  return `${parts.map((p) => p ?? ABSENT).join(' x ')} mm`
+}
+
+type Reader = (item: StockItem) => string | null
+
+interface FieldSpec {
+  key: string
+  label: string
+  read: Reader
+  /** Left out altogether when absent, rather than shown as absent. */
+  optional?: boolean
+}
+
+const SECTIONS: readonly { title: string; fields: readonly FieldSpec[] }[] = [
+  {
+    title: 'Stone',
+    fields: [
+      { key: 'stockid', label: 'Stock Number', read: plain('stockid') },
+      { key: 'stktype', label: 'Type', read: plain('stktype') },
+      { key: 'shape', label: 'Shape', read: plain('shape') },
+      { key: 'carets', label: 'Weight', read: withUnit('carets', ' Cts') },
+      { key: 'size', label: 'Size', read: plain('size') },
+      { key: 'color', label: 'Color', read: plain('color') },
+      { key: 'clarity', label: 'Clarity', read: plain('clarity') },
+    ],
+  },
+  {
+    title: 'Finish',
+    fields: [
+      { key: 'cut', label: 'Cut', read: plain('cut') },
+      { key: 'pol', label: 'Polish', read: plain('pol') },
+      { key: 'sym', label: 'Symmetry', read: plain('sym') },
+      { key: 'flour', label: 'Flour', read: plain('flour') },
+    ],
+  },
+  {
+    title: 'Proportions',
+    fields: [
+      { key: 'measurements', label: 'Measurements', read: measurements },
+      { key: 'avgd', label: 'Average Diameter', read: withUnit('avgd', ' mm') },
+      { key: 'tableper', label: 'Table %', read: withUnit('tableper', '%') },
+      { key: 'depth', label: 'Total Depth', read: withUnit('depth', '%') },
+      { key: 'girdle', label: 'Girdle', read: plain('girdle') },
+      { key: 'culet', label: 'Culet', read: plain('culet') },
+    ],
+  },
+  {
+    title: 'Grading',
+    fields: [
+      { key: 'cert', label: 'Lab', read: plain('cert') },
+      { key: 'certno', label: 'Certificate Number', read: plain('certno') },
+      { key: 'location', label: 'Location', read: plain('location'), optional: true },
+    ],
+  },
+  {
+    title: 'Price',
+    fields: [
+      { key: 'raprate', label: 'List Price', read: money('raprate', ' /ct') },
+      { key: 'disc', label: 'Discount', read: withUnit('disc', '%') },
+      { key: 'saleprice', label: 'Sale Price', read: money('saleprice', ' /ct') },
+      { key: 'amount', label: 'Amount', read: money('amount') },
+    ],
+  },
+]
+
+/** The keys whose rows carry prices, left out when a stone is shared without them. */
+export const PRICE_KEYS: ReadonlySet<string> = new Set(['raprate', 'disc', 'saleprice', 'amount'])
+
+/** The listing's labelled values, section by section; a location only where one is given. */
+export function stoneSections(item: StockItem): StoneSection[] {
+  return SECTIONS.map(({ title, fields }) => ({
+    title,
+    rows: fields.flatMap(({ key, label, read, optional }) => {
+      const value = read(item)
+      if (value === null && optional) return []
+      return [{ key, label, value: value ?? ABSENT }]
+    }),
+  }))
+}
+
+/** One line of the comparison: a label, one value per stone, and whether the stones differ in it. */
+export interface CompareRow {
+  key: string
+  label: string
+  values: string[]
+  differs: boolean
+}
+
+/** Two shown values name the same thing: equal numbers ("1.0" and "1.00"), or texts equal but for case. */
+function sameValue(a: string, b: string): boolean {
+  if (a === b) return true
+  const strip = (s: string) => s.replace(/[$,%]|\s*(Cts|mm|\/ct)$/g, '')
+  const x = parseDecimal(strip(a))
+  const y = parseDecimal(strip(b))
+  if (x !== null && y !== null) return x === y
+  return a.toLowerCase() === b.toLowerCase()
+}
+
+/** Every labelled value of the stones side by side; a location row whenever any stone gives one. */
+export function compareRows(items: readonly StockItem[]): CompareRow[] {
+  const rows: CompareRow[] = []
+  for (const { fields } of SECTIONS) {
+    for (const { key, label, read, optional } of fields) {
+      const read_ = items.map(read)
+      if (optional && read_.every((v) => v === null)) continue
+      const values = read_.map((v) => v ?? ABSENT)
+      const differs = values.some((v) => !sameValue(v, values[0] ?? ''))
+      rows.push({ key, label, values, differs })
+    }
+  }
+  return rows
+}
+
+const WEB_SCHEMES = new Set(['http:', 'https:'])
+
+/** The link when it is a web (http or https) address; null for an empty, odd or other-scheme link. */
+export function webLink(link: unknown): string | null {
+  if (typeof link !== 'string' || link === '') return null
+  // A link is taken as sent: blanks or control characters before the scheme make it no web link.
+  if (!/^https?:\/\//i.test(link)) return null
+  try {
+    const url = new URL(link)
+    return WEB_SCHEMES.has(url.protocol) ? url.href : null
+  } catch {
+    return null
+  }
+}

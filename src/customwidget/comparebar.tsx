@@ -1,0 +1,38 @@
+// The bar that shows how many stones wait to be compared, with the way to the comparison.
+import { IonIcon } from '@ionic/react'
+import { closeOutline, gitCompareOutline } from 'ionicons/icons'
+import { COMPARE_LIMIT, compareTray } from '@/api/comparetray'
+import { useNav } from '@/platform/navigation'
+import { PageName } from '@/routes'
+import { useCompareTray } from './stoneactions'
+import './comparebar.css'
+
+export function CompareBar() {
+  const stones = useCompareTray()
+  const nav = useNav()
+  if (stones.length === 0) return null
+  return (
+    <section className="compare-bar" aria-label="Compare tray">
+      <button
+        type="button"
+        className="compare-bar-open"
+        onClick={() => void nav.push(PageName.Compare)}
+        aria-label={`Compare ${stones.length} of ${COMPARE_LIMIT} stones`}
+      >
+        <IonIcon icon={gitCompareOutline} aria-hidden="true" />
+        <span className="compare-bar-label">Compare</span>
+        <span className="compare-bar-count">
+          {stones.length} of {COMPARE_LIMIT}
+        </span>
+      </button>
+      <button
+        type="button"
+        className="compare-bar-clear"
+        aria-label="Empty the compare tray"
+        onClick={() => compareTray().clear()}
+      >
+        <IonIcon icon={closeOutline} aria-hidden="true" />
+      </button>
+    </section>
+  )
+}

@@ -1,0 +1,77 @@
+// What a customer can do with a stone from any screen: open its details, put it aside to compare, share it.
+import { actionSheetController } from '@ionic/core/components'
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js'
+import { useMemo, useSyncExternalStore } from 'react'
+import { COMPARE_LIMIT, compareTray } from '@/api/comparetray'
+import type { StockItem } from '@/api/functions'
+import { stonesShareText } from '@/api/sharetext'
+import { platform } from '@/platform'
+import { useNav } from '@/platform/navigation'
+import { PageName } from '@/routes'
+import { Contact } from '@/settings'
+import { showMessage } from './messages'
+
+export const COMPARE_FULL = `Compare holds ${COMPARE_LIMIT} stones. Remove one to add another.`
+export const COMPARE_ALREADY = 'This stone is already in Compare.'
+export const SHARE_COPIED = 'Sharing is not available here, so the text was copied. Paste it in any app.'
+export const SHARE_FAILED = 'Could not share or copy the text. Please try again.'
+
+/** The message after a stone was put into the tray (or could not be). */
+export function addToCompare(item: StockItem): void {
+  const tray = compareTray()
+  const outcome = tray.add(item)
+  if (outcome === 'full') void showMessage(COMPARE_FULL, { tone: 'error' })
+  else if (outcome === 'already') void showMessage(COMPARE_ALREADY)
+  else void showMessage(`Added to Compare (${tray.getItems().length} of ${COMPARE_LIMIT}).`)
+}
+
+export interface StoneActions {
+  open(item: StockItem): void
+  compare(item: StockItem): void
+}
+
+export function useStoneActions(): StoneActions {
+  const nav = useNav()
+  return useMemo(
+    () => ({
+      open: (item) => void nav.push(PageName.StoneDetails, item),
+      compare: addToCompare,
+    }),
+    [nav],
+  )
+}
+
+/** The stones in the compare tray; the calling screen redraws when it changes. */
+export function useCompareTray(): readonly StockItem[] {
+  const tray = compareTray()
+  return useSyncExternalStore(tray.subscribe, tray.getItems)
+}
+
+async function share(items: readonly StockItem[], withPrices: boolean, title: string): Promise<void> {
+  try {
+    const outcome = await platform().share.share({ title, text: stonesShareText(items, { withPrices }) })
+    if (outcome === 'copied') void showMessage(SHARE_COPIED, { tone: 'success' })
+  } catch {
+    void showMessage(SHARE_FAILED, { tone: 'error' })
+  }
+}
+
+/**
+ * Asks whether to share with or without prices, then hands the text to the share sheet. Built on the
+ * controller rather than the React hook, so the sheet's code loads with the screens that share.
+ */
+export async function shareStones(items: readonly StockItem[]): Promise<void> {
+  if (items.length === 0) return
+  defineActionSheet()
+  const title = items.length === 1 ? `A diamond from ${Contact.company}` : `Diamonds from ${Contact.company}`
+  const sheet = await actionSheetController.create({
+    header: items.length === 1 ? 'Share this stone' : `Share ${items.length} stones`,
+    cssClass: 'share-sheet',
+    buttons: [
+      { text: 'Share with prices', handler: () => void share(items, true, title) },
+      { text: 'Share without prices', handler: () => void share(items, false, title) },
+      { text: 'Cancel', role: 'cancel' },
+    ],
+  })
+  await sheet.present()
+}

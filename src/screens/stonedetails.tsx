@@ -1,0 +1,192 @@
+// One stone at full length: its media, every value labelled, and what can be done with it.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react'
+import { cart, cartOutline, gitCompareOutline, shareSocialOutline, star, starOutline } from 'ionicons/icons'
+import { useEffect, useReducer } from 'react'
+import { compareTray } from '@/api/comparetray'
+import type { StockItem } from '@/api/functions'
+import { formatCurrency } from '@/api/functions'
+import { stoneHeadline } from '@/api/sharetext'
+import { given, stoneSections } from '@/api/stonefields'
+import { useCartStarred } from '@/api/usecartstarred'
+import { CompareBar } from '@/customwidget/comparebar'
+import { BackArrow } from '@/customwidget/controls'
+import { addToCompare, shareStones, useCompareTray } from '@/customwidget/stoneactions'
+import { StoneMedia } from '@/customwidget/stonemedia'
+import { onBackAction } from '@/platform'
+import { useNav, usePageArg } from '@/platform/navigation'
+import './stonedetails.css'
+
+export const STONE_DETAILS_TITLE = 'Stone Details'
+export const STONE_MISSING = 'This stone could not be shown.'
+
+const YES = 'Yes'
+
+function _ActionButton({
+  icon,
+  label,
+  pressed,
+  onPress,
+  className,
+}: {
+  icon: string
+  label: string
+  pressed?: boolean
+  onPress: () => void
+  className: string
+}) {
+  return (
+    <button
+      type="button"
+      className={`stone-action ${className}${pressed ? ' stone-action-on' : ''}`}
+      aria-pressed={pressed}
+      onClick={onPress}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  )
+}
+
+export function StoneDetails() {
+  const item = usePageArg<StockItem>()
+  // Redrawn by the store too: a toggle the service refused is put back and must show so.
+  const store = useCartStarred()
+  const tray = useCompareTray()
+  const nav = useNav()
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+
+  useEffect(() => onBackAction(() => nav.pop()), [nav])
+
+  const header = (
+    <IonHeader>
+      <IonToolbar>
+        <BackArrow onPress={() => nav.pop()} />
+        <IonTitle className="stone-details-title">{STONE_DETAILS_TITLE}</IonTitle>
+        {item && (
+          <IonButtons slot="end">
+            <IonButton aria-label="Share" onClick={() => void shareStones([item])}>
+              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+            </IonButton>
+          </IonButtons>
+        )}
+      </IonToolbar>
+    </IonHeader>
+  )
+
+  if (!item) {
+    return (
+      <IonPage>
+        {header}
+        <IonContent className="stone-details-content">
+          <div className="stone-details-missing">{STONE_MISSING}</div>
+        </IonContent>
+      </IonPage>
+    )
+  }
+
+  const starred = item.isstarred === YES
+  const inCart = item.iscart === YES
+  const comparing = tray.some((stone) => stone.code === item.code)
+  // The flag flips on this very listing at once; the rest of the app follows when the store announces it.
+  const _toggleStar = () => {
+    void store.toggleStarredItem(item)
+    redraw()
+  }
+  const _toggleCart = () => {
+    void store.toggleCartItem(item)
+    redraw()
+  }
+  const _toggleCompare = () => {
+    if (comparing) compareTray().remove(item)
+    else addToCompare(item)
+  }
+
+  const stock = given(item.stockid)
+  const lab = [given(item.cert), given(item.certno)].filter((v) => v !== null).join(' ')
+  const remarks = given(item.remarks)
+
+  return (
+    <IonPage>
+      {header}
+      <IonContent className="stone-details-content">
+        <div className="stone-details-body">
+          <section className="stone-head" aria-label="Stone">
+            <h1 className="stone-headline">{stoneHeadline(item) || 'Diamond'}</h1>
+            <div className="stone-subline">{[stock, lab].filter((v) => v && v !== '').join(' · ')}</div>
+            <div className="stone-price">
+              <span className="stone-amount">
+                {given(item.amount) === null ? '–' : formatCurrency(item.amount)}
+              </span>
+              {given(item.saleprice) !== null && (
+                <span className="stone-per-carat">{formatCurrency(item.saleprice)} /ct</span>
+              )}
+            </div>
+          </section>
+
+          <div className="stone-actions">
+            <_ActionButton
+              className="stone-action-star"
+              icon={starred ? star : starOutline}
+              label="Watch List"
+              pressed={starred}
+              onPress={_toggleStar}
+            />
+            <_ActionButton
+              className="stone-action-cart"
+              icon={inCart ? cart : cartOutline}
+              label={inCart ? 'In Cart' : 'Add to Cart'}
+              pressed={inCart}
+              onPress={_toggleCart}
+            />
+            <_ActionButton
+              className="stone-action-compare"
+              icon={gitCompareOutline}
+              label="Compare"
+              pressed={comparing}
+              onPress={_toggleCompare}
+            />
+            <_ActionButton
+              className="stone-action-share"
+              icon={shareSocialOutline}
+              label="Share"
+              onPress={() => void shareStones([item])}
+            />
+          </div>
+
+          <StoneMedia item={item} />
+
+          {stoneSections(item).map((section) => (
+            <section key={section.title} className="stone-section" aria-label={section.title}>
+              <h2 className="stone-section-title">{section.title}</h2>
+              <dl className="stone-values">
+                {section.rows.map((row) => (
+                  <div key={row.key} className="stone-value-row" data-key={row.key}>
+                    <dt>{row.label}</dt>
+                    <dd>{row.value}</dd>
+                  </div>
+                ))}
+              </dl>
+            </section>
+          ))}
+
+          {remarks !== null && (
+            <section className="stone-section" aria-label="Remarks">
+              <h2 className="stone-section-title">Remarks</h2>
+              <p className="stone-remarks">{remarks}</p>
+            </section>
+          )}
+        </div>
+      </IonContent>
+      <CompareBar />
+    </IonPage>
+  )
+}
