@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import { lookupStones, matchValue } from './lookup'
+
+const stone = (code: string, stockid: string, certno: string) => ({ code, stockid, certno })
+
+const STOCK = [
+  stone('5000001', 'N0100007', '2141438171'),
+  stone('5000002', 'N0100014', '2141438'),
+  stone('5000003', 'L0100021', 'LG512345678'),
+  stone('5000004', 'N0200028', ''),
+]
+const codes = (query: string, lists = [STOCK]) => lookupStones(lists, query).map((s) => s.code)
+
+describe('lookupStones', () => {
+  it.each([
+    ['a whole stock number', 'N0100007', ['5000001']],
+    ['in lower case, with blanks around and inside', '  n01 000 07 ', ['5000001']],
+    ['a whole certificate number, also when it starts a longer one', '2141438', ['5000002']],
+    ['a prefix of a certificate number', '21414381', ['5000001']],
+    ['a prefix shared by several stock numbers', 'n0100', ['5000001', '5000002']],
+    ['a lab-grown certificate number in lower case', 'lg512345678', ['5000003']],
+    ['the listing code', '5000004', ['5000004']],
+    ['a prefix of codes', '500000', ['5000001', '5000002', '5000003', '5000004']],
+    ['nothing that matches', 'X99', []],
+    ['blanks only', '   ', []],
+    ['a number in the middle of a field, which is no prefix', '0100007', []],
+  ])('%s', (_, query, expected) => {
+    expect(codes(query)).toEqual(expected)
+  })
+
+  it('gives a stone held by several lists once, the first list first', () => {
+    const inCart = { ...STOCK[0], iscart: 'Yes' }
+    const onlyStarred = stone('5000099', 'N0999999', '')
+    const found = lookupStones([STOCK, [inCart, onlyStarred]], 'N0')
+    expect(found.map((s) => s.code)).toEqual(['5000001', '5000002', '5000004', '5000099'])
+    expect(found[0]).toBe(STOCK[0])
+  })
+})
+
+describe('matchValue', () => {
+  it.each([
+    ['numbers as numbers', 5000001, '5000', 1],
+    ['trailing blanks, still whole', 'N01 ', 'n01', 2],
+    ['a tab and a non-breaking space inside', 'N0\t1\u00a00', 'n010', 2],
+    ['letters outside ASCII, case folded', 'ÉCLAT-1', 'éclat', 1],
+    ['an absent value', undefined, 'n', 0],
+    ['an empty needle', 'N01', '', 0],
+  ] as const)('%s', (_, value, needle, expected) => {
+    expect(matchValue(value, needle)).toBe(expected)
+  })
+})

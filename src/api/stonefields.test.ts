@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest'
+import { stoneShareText } from './sharetext'
+import { ABSENT, compareRows, stoneSections, webLink } from './stonefields'
+
+const STONE = {
+  code: '5000001',
+  stockid: 'N0100007',
+  stktype: 'NATURAL',
+  shape: 'ROUND',
+  carets: '1.01',
+  color: 'F',
+  clarity: 'VS1',
+  cut: 'EX',
+  pol: 'EX',
+  sym: 'VG',
+  flour: 'NON',
+  dmin: '6.41',
+  dmax: '6.45',
+  height: '3.98',
+  avgd: '6.43',
+  tableper: '57',
+  depth: '61.8',
+  cert: 'GIA',
+  certno: '2141438171',
+  raprate: '9900',
+  disc: '30.5',
+  saleprice: '6880.50',
+  amount: '6949.31',
+  imagelink: 'https://media.example/photo/N0100007.jpg',
+  videolink: 'javascript:alert(1)',
+  certlink: '',
+}
+
+const rowsOf = (item: Record<string, unknown>) =>
+  Object.fromEntries(stoneSections(item).flatMap((s) => s.rows.map((r) => [r.key, r.value])))
+
+describe('stoneSections', () => {
+  it('labels every value, with units and money as the card shows them', () => {
+    const rows = rowsOf(STONE)
+    expect(rows).toMatchObject({
+      carets: '1.01 Cts',
+      measurements: '6.41 x 6.45 x 3.98 mm',
+      avgd: '6.43 mm',
+      tableper: '57%',
+      raprate: '$9,900.00 /ct',
+      disc: '30.5%',
+      amount: '$6,949.31',
+    })
+    expect(rows.location).toBeUndefined()
+  })
+
+  it.each([
+    ['an absent colour', { color: undefined }, 'color', ABSENT],
+    ['a blank certificate number', { certno: '  ' }, 'certno', ABSENT],
+    ['an absent amount, not "$0"', { amount: undefined }, 'amount', ABSENT],
+    ['an amount that is no number', { amount: 'n/a' }, 'amount', '$0.00'],
+    ['one measurement missing', { dmax: '' }, 'measurements', `6.41 x ${ABSENT} x 3.98 mm`],
+    ['all measurements missing', { dmin: null, dmax: null, height: null }, 'measurements', ABSENT],
+    ['a location where given', { location: 'Mumbai' }, 'location', 'Mumbai'],
+    ['a number sent as a number', { tableper: 57 }, 'tableper', '57%'],
+  ])('%s', (_, change, key, expected) => {
+    expect(rowsOf({ ...STONE, ...change })[key]).toBe(expected)
+  })
+})
+
+describe('compareRows', () => {
+  const other = {
+    ...STONE,
+    code: '5000002',
+    stockid: 'N0100014',
+    color: 'G',
+    tableper: '57.0',
+    location: 'Dubai',
+  }
+  const byKey = (items: Record<string, unknown>[]) =>
+    Object.fromEntries(compareRows(items).map((r) => [r.key, r]))
+
+  it.each([
+    ['the stock number', 'stockid', true],
+    ['the colour', 'color', true],
+    ['57 and 57.0 per cent, the same number', 'tableper', false],
+    ['the same shape', 'shape', false],
+    ['a location one stone gives and one does not', 'location', true],
+  ])('%s', (_, key, differs) => {
+    const row = byKey([STONE, other])[key]
+    expect(row?.differs).toBe(differs)
+  })
+
+  it('one column per stone in tray order; no location row when no stone gives one', () => {
+    const rows = byKey([STONE, { ...STONE, code: '2' }, { ...STONE, code: '3', color: undefined }])
+    expect(rows.color?.values).toEqual(['F', 'F', ABSENT])
+    expect(rows.color?.differs).toBe(true)
+    expect(rows.location).toBeUndefined()
+  })
+
+  it('a single stone differs from nothing', () => {
+    expect(compareRows([STONE]).some((r) => r.differs)).toBe(false)
+  })
+})
+
+describe('webLink', () => {
+  it.each([
+    ['https://media.example/a.pdf', 'https://media.example/a.pdf'],
+    ['HTTP://media.example/a.jpg', 'http://media.example/a.jpg'],
+    ['', null],
+    [' https://media.example/a.jpg', null],
+    ['javascript:alert(1)', null],
+    ['data:text/html,x', null],
+    ['file:///etc/passwd', null],
+    ['https://', null],
+    [42, null],
+  ])('%s', (link, expected) => {
+    expect(webLink(link)).toBe(expected)
+  })
+})
+
+describe('stoneShareText', () => {
+  it('names the stone, its certificate, its price and only its web links', () => {
+    expect(stoneShareText(STONE, { withPrices: true })).toBe(
+      [
+        'ROUND 1.01 Cts F VS1 (Stock N0100007)',
+        'Certificate: GIA 2141438171',
+        'Price: $6,949.31 ($6,880.50 /ct)',
+        'Photo: https://media.example/photo/N0100007.jpg',
+      ].join('\n'),
+    )
+  })
+
+  it('without prices leaves out every amount', () => {
+    const text = stoneShareText(STONE, { withPrices: false })
+    expect(text).not.toMatch(/\$|Price/)
+    expect(text).toContain('GIA 2141438171')
+  })
+})
