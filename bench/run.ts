@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { coldStart, loadSession, loginOnce, parsedHeap, rangeFor } from './browser'
 import { type BenchEnv, startEnv } from './env'
-import { filterInChromium, filterInNode, stockJson } from './filter'
+import { filterInChromium, filterInNode, lookupInChromium, lookupInNode, stockJson } from './filter'
 import { runLoad } from './load'
 import { median, type Row, table } from './report'
 
@@ -52,10 +52,40 @@ function p1(where: string, figures: Awaited<ReturnType<typeof filterInChromium>>
   }
 }
 
+/** The slowest of the lookups, which must answer within one frame. */
+function p9(where: string, figures: Awaited<ReturnType<typeof lookupInNode>>): void {
+  const floor = figures.medians.floor
+  const [name, ms] = Object.entries(figures.medians)
+    .filter(([n]) => n !== 'floor')
+    .sort((a, b) => b[1] - a[1])[0] ?? ['none', Number.NaN]
+  rows.push({
+    id: 'P9',
+    path: `Lookup by number, ${figures.listings.toLocaleString('en-US')} listings, slowest: ${name} (${where})`,
+    figure: `${ms.toFixed(2)} ms (${figures.matches[name]} found)`,
+    floor: `${floor.toFixed(2)} ms`,
+    ratio: ms / floor,
+    goal: '< 16 ms (one frame)',
+    met: ms < 16,
+    value: ms,
+  })
+  const { build } = figures
+  rows.push({
+    id: 'P9',
+    path: `Lookup index, built in idle slices of ${build.slice.toLocaleString('en-US')} listings (${where})`,
+    figure: `${build.totalMs.toFixed(1)} ms in all, longest slice ${build.longestSliceMs.toFixed(1)} ms`,
+    floor: '—',
+    ratio: null,
+    goal: 'slice <= 16 ms',
+    met: build.longestSliceMs <= 16,
+    value: build.longestSliceMs,
+  })
+  notes[`P9 ${where}`] = figures
+}
+
 async function main(): Promise<void> {
   const started = performance.now()
   log(`generating ${FILTER_STOCK.toLocaleString('en-US')} listings`)
-  const json = wanted('P1') ? stockJson(FILTER_STOCK) : ''
+  const json = wanted('P1', 'P9') ? stockJson(FILTER_STOCK) : ''
 
   log(`seeding ${STOCK.toLocaleString('en-US')} listings, building the app and the bench pages`)
   const env = await startEnv(STOCK)
@@ -65,6 +95,11 @@ async function main(): Promise<void> {
       p1('Node', await filterInNode(env, json, 10, QUICK ? 9 : 25))
       log('P1 in Chromium')
       p1('Chromium', await filterInChromium(env, json, 10, QUICK ? 9 : 25))
+    }
+    if (wanted('P9')) {
+      log('P9 in Node and Chromium')
+      p9('Node', await lookupInNode(env, json, 10, QUICK ? 9 : 25))
+      p9('Chromium', await lookupInChromium(env, json, 10, QUICK ? 9 : 25))
     }
     if (wanted('P2', 'P4', 'P6')) await loading(env)
     if (wanted('P3')) await login(env)

@@ -1,14 +1,21 @@
 // The filter benchmark inside Chromium: the real engine over a generated stock that the page decodes itself.
 import type { StockItem } from '@/api/functions'
 import { type FilterFigures, timeFilter } from '../filtercases'
+import { type LookupFigures, timeLookup } from '../lookupcases'
 
 declare global {
   interface Window {
     benchFilter(url: string, warmups: number, runs: number): Promise<FilterFigures & { listings: number }>
+    benchLookup(url: string, warmups: number, runs: number): Promise<LookupFigures & { listings: number }>
   }
 }
 
 window.benchFilter = async (url, warmups, runs) => {
   const stock = (await (await fetch(url)).json()) as StockItem[]
   return { ...timeFilter(stock, warmups, runs), listings: stock.length }
+}
+
+window.benchLookup = async (url, warmups, runs) => {
+  const stock = (await (await fetch(url)).json()) as StockItem[]
+  return { ...timeLookup(stock, warmups, runs), listings: stock.length }
 }

@@ -1,2 +1,3 @@
-// The filter benchmark's entry for Node: the real engine, built with the app's settings.
+// The filter and lookup benchmarks' entry for Node: the real code, built with the app's settings.
 export { timeFilter } from '../filtercases'
+export { timeLookup } from '../lookupcases'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { lookupStones, matchValue } from './lookup'
+import { LookupIndex, lookupStones, matchValue } from './lookup'
 
 const stone = (code: string, stockid: string, certno: string) => ({ code, stockid, certno })
 
@@ -9,9 +9,20 @@ const STOCK = [
   stone('5000003', 'L0100021', 'LG512345678'),
   stone('5000004', 'N0200028', ''),
 ]
-const codes = (query: string, lists = [STOCK]) => lookupStones(lists, query).map((s) => s.code)
+function indexOf(list: typeof STOCK): LookupIndex {
+  const index = new LookupIndex(list)
+  // Two listings a step, as the idle-time build goes.
+  while (!index.step(2)) {}
+  return index
+}
 
-describe('lookupStones', () => {
+describe.each([
+  ['walking the stock', false],
+  ['through the index', true],
+])('lookupStones, %s', (_, indexed) => {
+  const codes = (query: string, lists = [STOCK]) =>
+    lookupStones(lists, query, indexed ? indexOf(lists[0] ?? []) : undefined).map((s) => s.code)
+
   it.each([
     ['a whole stock number', 'N0100007', ['5000001']],
     ['in lower case, with blanks around and inside', '  n01 000 07 ', ['5000001']],
@@ -31,7 +42,7 @@ describe('lookupStones', () => {
   it('gives a stone held by several lists once, the first list first', () => {
     const inCart = { ...STOCK[0], iscart: 'Yes' }
     const onlyStarred = stone('5000099', 'N0999999', '')
-    const found = lookupStones([STOCK, [inCart, onlyStarred]], 'N0')
+    const found = lookupStones([STOCK, [inCart, onlyStarred]], 'N0', indexed ? indexOf(STOCK) : undefined)
     expect(found.map((s) => s.code)).toEqual(['5000001', '5000002', '5000004', '5000099'])
     expect(found[0]).toBe(STOCK[0])
   })

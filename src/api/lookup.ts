@@ -9,12 +9,14 @@ const PREFIX = 1
 const WHOLE = 2
 type Match = typeof NONE | typeof PREFIX | typeof WHOLE
 
-/** What the customer typed, as it is compared: no blanks, lower case. */
+/** What the customer typed, as it is compared: no blanks (nor control characters), lower case. */
 export function lookupNeedle(query: string): string {
-  return query.replace(/\s+/g, '').toLowerCase()
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are dropped like blanks
+  return query.replace(/[\s\u0000-\u001f]+/g, '').toLowerCase()
 }
 
-const isBlank = (c: number) => c === 32 || (c >= 9 && c <= 13)
+// Blanks, and the control characters lookupNeedle drops too.
+const isBlank = (c: number) => c <= 32
 
 /** The slow road for texts outside ASCII, where case and blanks need the full Unicode rules. */
 function matchUnicode(text: string, needle: string): Match {
@@ -62,26 +64,133 @@ function matchItem(item: StockItem, needle: string): Match {
   return best
 }
 
+// Marks where each key starts in the index text; lookupNeedle takes it out of every key and query.
+const SEP = '\u0001'
+
+/** Listings indexed per idle slice: a few milliseconds, so a scroll or a tap never waits on it. */
+export const LOOKUP_INDEX_SLICE = 2000
+
+/** The keys of one slice of listings: a text, where each key starts in it, and whose key it is. */
+interface IndexChunk {
+  text: string
+  starts: Int32Array
+  owners: Int32Array
+}
+
+/**
+ * The stones' numbers as texts, each key after a separator, so that a query is a native indexOf pass
+ * instead of three property reads per listing (about 30 ms over 100,000 listings: two frames). Built a
+ * slice at a time in idle moments, one text per slice, since making them reads every listing once.
+ */
+export class LookupIndex {
+  private readonly chunks: IndexChunk[] = []
+  private next = 0
+  private finished = false
+
+  constructor(readonly items: readonly StockItem[]) {}
+
+  get done(): boolean {
+    return this.finished
+  }
+
+  /** Adds up to `count` listings; yields true once the whole list is in. */
+  step(count: number): boolean {
+    const end = Math.min(this.items.length, this.next + count)
+    const parts: string[] = [SEP]
+    const starts: number[] = []
+    const owners: number[] = []
+    let length = 1
+    for (let i = this.next; i < end; i++) {
+      const item = this.items[i] as StockItem
+      for (const key of LOOKUP_KEYS) {
+        const value = item[key]
+        const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+        const normal = lookupNeedle(text)
+        if (normal === '') continue
+        starts.push(length)
+        owners.push(i)
+        parts.push(normal, SEP)
+        length += normal.length + 1
+      }
+    }
+    if (starts.length > 0)
+      this.chunks.push({
+        text: parts.join(''),
+        starts: Int32Array.from(starts),
+        owners: Int32Array.from(owners),
+      })
+    this.next = end
+    this.finished = end >= this.items.length
+    return this.finished
+  }
+
+  /** The listings with a key that the needle is the whole of, and those it starts, in list order. */
+  find(needle: string): { whole: StockItem[]; prefix: StockItem[] } {
+    const whole: StockItem[] = []
+    const prefix: StockItem[] = []
+    if (!this.finished || needle === '') return { whole, prefix }
+    const probe = SEP + needle
+    let last = -1
+    let wholeOwner = -1
+    for (const { text, starts, owners } of this.chunks) {
+      for (let at = text.indexOf(probe); at >= 0; at = text.indexOf(probe, at + 1)) {
+        const owner = owners[keyAt(starts, at + 1)] ?? -1
+        if (text.charCodeAt(at + probe.length) === 1 && owner !== wholeOwner) {
+          whole.push(this.items[owner] as StockItem)
+          wholeOwner = owner
+        }
+        if (owner !== last) {
+          prefix.push(this.items[owner] as StockItem)
+          last = owner
+        }
+      }
+    }
+    return { whole, prefix }
+  }
+}
+
+/** The key whose text starts at `start`: the last start not after it. */
+function keyAt(starts: Int32Array, start: number): number {
+  let lo = 0
+  let hi = starts.length - 1
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1
+    if ((starts[mid] ?? 0) <= start) lo = mid
+    else hi = mid - 1
+  }
+  return lo
+}
+
 /**
  * The stones the query names, from the given lists (the whole stock first, then the smaller lists, which
  * may hold a stone the stock has not brought yet), each stone once. When some stone's number is the whole
  * query, only those are given: a full certificate number means that stone, not every longer number it
- * starts.
+ * starts. A finished index of the first list stands in for walking it.
  */
-export function lookupStones(lists: readonly (readonly StockItem[])[], query: string): StockItem[] {
+export function lookupStones(
+  lists: readonly (readonly StockItem[])[],
+  query: string,
+  index?: LookupIndex,
+): StockItem[] {
   const needle = lookupNeedle(query)
   if (needle === '') return []
   const whole: StockItem[] = []
   const prefix: StockItem[] = []
   const seen = new Set<unknown>()
-  for (const list of lists) {
-    for (const item of list) {
-      const m = matchItem(item, needle)
-      if (m === NONE || seen.has(item.code)) continue
-      seen.add(item.code)
-      if (m === WHOLE) whole.push(item)
-      else prefix.push(item)
-    }
+  const take = (item: StockItem, m: Match) => {
+    if (m === NONE || seen.has(item.code)) return
+    seen.add(item.code)
+    if (m === WHOLE) whole.push(item)
+    else prefix.push(item)
   }
+  lists.forEach((list, n) => {
+    if (n === 0 && index?.done && index.items === list) {
+      const found = index.find(needle)
+      const wholeSet = new Set(found.whole)
+      for (const item of found.prefix) take(item, wholeSet.has(item) ? WHOLE : PREFIX)
+      return
+    }
+    for (const item of list) take(item, matchItem(item, needle))
+  })
   return whole.length > 0 ? whole : prefix
 }

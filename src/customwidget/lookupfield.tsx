@@ -1,9 +1,11 @@
 // The field that finds a stone by its stock or certificate number, on the Search screen and the dashboard.
 import { IonButton, IonIcon, IonInput } from '@ionic/react'
 import { search as searchIcon } from 'ionicons/icons'
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 import { cartStarredProvider } from '@/api/cartstarredprovider'
-import { lookupNeedle, lookupStones } from '@/api/lookup'
+import type { StockItem } from '@/api/functions'
+import { LOOKUP_INDEX_SLICE, LookupIndex, lookupNeedle, lookupStones } from '@/api/lookup'
+import { useCartStarredField } from '@/api/usecartstarred'
 import { useNav } from '@/platform/navigation'
 import { PageName } from '@/routes'
 import './lookupfield.css'
@@ -14,8 +16,33 @@ export const LOOKUP_STOCK_LOADING = 'The stock is still loading. Try again in a 
 
 export const lookupNone = (query: string) => `No stone has a stock or certificate number “${query.trim()}”.`
 
+let current: LookupIndex | null = null
+
+const whenIdle = (run: () => void) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 })
+  else setTimeout(run, 16)
+}
+
+/** The index of this stock, started in idle time when the stock is new; until it is done, lookups walk it. */
+function indexFor(items: readonly StockItem[]): LookupIndex {
+  if (current?.items === items) return current
+  const index = new LookupIndex(items)
+  current = index
+  const slice = () => {
+    if (current === index && !index.step(LOOKUP_INDEX_SLICE)) whenIdle(slice)
+  }
+  whenIdle(slice)
+  return index
+}
+
 export function LookupField({ className = '' }: { className?: string }) {
   const nav = useNav()
+  // The index follows the stock: a new list (a new customer, a reload) makes a new one.
+  const allItems = useCartStarredField((s) => s.allItems)
+  useEffect(() => {
+    if (allItems.length > 0) indexFor(allItems)
+    else current = null
+  }, [allItems])
   const [query, setQuery] = useState('')
   const [note, setNote] = useState<string | null>(null)
 
@@ -29,6 +56,7 @@ export function LookupField({ className = '' }: { className?: string }) {
     const matches = lookupStones(
       [store.allItems, store.cartItems, store.starredItems, store.trendingItems],
       query,
+      indexFor(store.allItems),
     )
     if (matches.length === 0) {
       setNote(store.allItems.length === 0 ? LOOKUP_STOCK_LOADING : lookupNone(query))
