@@ -44,8 +44,23 @@ function details(page: Page): Locator {
 const shown = (page: Page, key: string) =>
   details(page).locator(`.stone-value-row[data-key="${key}"] dd`).textContent()
 
-async function phoneWithMedia(customer: ReturnType<typeof newCustomer>) {
+/** A Web Share API that records what it is handed, as a phone's sheet would take it. */
+async function recordShares(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shared: unknown[] = []
+    ;(window as unknown as { shared: unknown[] }).shared = shared
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: unknown) => {
+        shared.push(data)
+      },
+    })
+  })
+}
+
+async function phoneWithMedia(customer: ReturnType<typeof newCustomer>, shares = false) {
   const { context, page } = await newPhone(browser)
+  if (shares) await recordShares(page)
   await rewriteListings(page, withMedia(media))
   await storeLogin(page, customer)
   await openApp(page)
@@ -325,7 +340,7 @@ describe('compare', () => {
       customer.id,
       stones.map((s) => s.code),
     )
-    const { context, page } = await phoneWithMedia(customer)
+    const { context, page } = await phoneWithMedia(customer, true)
     await tab(page, 'Watch List').click()
     const list = page.locator('.starred-content')
     const cards = stones.map((s) => list.locator(`.stock-item-card[data-code="${s.code}"]`))
@@ -350,12 +365,26 @@ describe('compare', () => {
     const table = topPage(page).locator('.compare-table')
     await expect.poll(() => table.locator('thead .compare-stone').count()).toBe(3)
     const stockRow = table.locator('tr[data-key="stockid"]')
-    expect(await stockRow.getAttribute('class')).toContain('compare-row-differs')
     expect(await stockRow.locator('td').allTextContents()).toEqual([a.stockid, b.stockid, c.stockid])
-    // A value the three share is not marked.
-    const same = table.locator('tr[data-key="stktype"]')
-    if (a.stktype === b.stktype && b.stktype === c.stktype)
-      expect(await same.getAttribute('class')).not.toContain('compare-row-differs')
+    // A row is marked exactly when the three stones' values in it differ.
+    for (const key of ['shape', 'color', 'clarity', 'cert', 'stktype']) {
+      const values = [a[key], b[key], c[key]]
+      const marked = (await table.locator(`tr[data-key="${key}"]`).getAttribute('class'))?.includes('differs')
+      expect(marked, key).toBe(new Set(values).size > 1)
+    }
+    expect(await table.locator('tr.compare-row-differs').count()).toBeGreaterThan(0)
+
+    // The compared stones go to the share sheet together.
+    await topPage(page).getByRole('button', { name: 'Share the compared stones' }).click()
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Share without prices' }).click()
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: { text: string }[] }).shared.length))
+      .toBe(1)
+    const text = await page.evaluate(
+      () => (window as unknown as { shared: { text: string }[] }).shared[0]?.text,
+    )
+    for (const stone of [a, b, c]) expect(text).toContain(stone.stockid)
+    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0)
     await screenshot(page, 'compare')
 
     await table.getByRole('button', { name: `Remove ${b.stockid} from Compare` }).click()
@@ -389,20 +418,7 @@ describe('share', () => {
     if (!stone) throw new Error('no stock')
     putOnWatchList(serviceDb(), customer.id, [stone.code])
 
-    const { context, page } = await newPhone(browser)
-    await page.addInitScript(() => {
-      const shared: unknown[] = []
-      ;(window as unknown as { shared: unknown[] }).shared = shared
-      Object.defineProperty(navigator, 'share', {
-        configurable: true,
-        value: async (data: unknown) => {
-          shared.push(data)
-        },
-      })
-    })
-    await rewriteListings(page, withMedia(media))
-    await storeLogin(page, customer)
-    await openApp(page)
+    const { context, page } = await phoneWithMedia(customer, true)
     await tab(page, 'Watch List').click()
     await openCard(page, page.locator('.starred-content'), stone)
 

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { buildApp, portOf, serveStatic } from '../e2e/appserver'
 import { launchBrowser } from '../e2e/fixture'
+import { rewriteListings, startMediaHost, withMedia } from '../e2e/media'
 import { startService } from '../server/service'
 
 const OUT = resolve(import.meta.dirname, '..', 'docs', 'screenshots')
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
     appOrigins: [appUrl],
   })
   const browser = await launchBrowser()
+  // The seed's media links name the house's media host, which is not here: a local one stands in.
+  const media = await startMediaHost()
   try {
     await buildApp(join(dir, 'dist'), {
       serviceUrl: service.serviceUrl,
@@ -53,6 +56,7 @@ async function main(): Promise<void> {
       hasTouch: true,
     })
     const page = await context.newPage()
+    await rewriteListings(page, withMedia(media))
     await page.goto(appUrl)
     await page.getByText('Explore Diamonds').waitFor()
     await shot(page, 'welcome')
@@ -81,10 +85,44 @@ async function main(): Promise<void> {
     await shot(page, 'orders')
     await page.getByRole('tab', { name: 'Watch List' }).click()
     await shot(page, 'watch-list')
+
+    await page.getByRole('tab', { name: 'Home' }).click()
+    const top = () => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
+    await page.locator('.dashboard-trending-card .dashboard-thumb').first().click()
+    await top().locator('.stone-details-content img.stone-media-photo').waitFor()
+    await shot(page, 'stone-details')
+    await top().getByRole('tab', { name: 'Certificate' }).click()
+    await top().locator('canvas.pdf-page').waitFor()
+    await top()
+      .locator('.stone-media')
+      .evaluate((el) => el.scrollIntoView())
+    await shot(page, 'stone-certificate')
+    await top().locator('.stone-action-share').click()
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Share without prices' }).waitFor()
+    await shot(page, 'share')
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click()
+    await top().locator('.stone-action-compare').click()
+    await top().getByRole('button', { name: 'Back' }).click()
+    await settle(page)
+    // Two more by a long press on their cards in the strip.
+    for (const n of [1, 2]) {
+      const card = page.locator('.dashboard-trending-card').nth(n)
+      await card.scrollIntoViewIfNeeded()
+      const box = await card.boundingBox()
+      if (!box) throw new Error('no trending card')
+      await page.mouse.move(box.x + 40, box.y + 40)
+      await page.mouse.down()
+      await page.waitForTimeout(700)
+      await page.mouse.up()
+    }
+    await page.locator('.compare-bar-open').click()
+    await top().locator('.compare-table').waitFor()
+    await shot(page, 'compare')
     await app.close()
     await context.close()
   } finally {
     await browser.close()
+    await media.close()
     await service.close()
     rmSync(dir, { recursive: true, force: true })
   }

@@ -76,7 +76,7 @@ describe('compareRows', () => {
     Object.fromEntries(compareRows(items).map((r) => [r.key, r]))
 
   it.each([
-    ['the stock number', 'stockid', true],
+    ['the stock number, which every stone has its own of', 'stockid', false],
     ['the colour', 'color', true],
     ['57 and 57.0 per cent, the same number', 'tableper', false],
     ['the same shape', 'shape', false],

@@ -143,7 +143,8 @@ export function compareRows(items: readonly StockItem[]): CompareRow[] {
       const read_ = items.map(read)
       if (optional && read_.every((v) => v === null)) continue
       const values = read_.map((v) => v ?? ABSENT)
-      const differs = values.some((v) => !sameValue(v, values[0] ?? ''))
+      // Every stone has a stock number of its own: marking that row would say nothing.
+      const differs = key !== 'stockid' && values.some((v) => !sameValue(v, values[0] ?? ''))
       rows.push({ key, label, values, differs })
     }
   }

@@ -24,6 +24,9 @@ export const COMPARE_EMPTY =
   'Nothing to compare yet. Hold a stone’s card, or press “Compare” on its details, to put it here (up to four).'
 
 const NO_PHOTO = '/assets/nophoto.jpg'
+// Three stones fit a phone's width; a fourth scrolls sideways beside the labels, which stay put.
+const LABEL_WIDTH = 92
+const COLUMN_WIDTH = 96
 
 export function Compare() {
   const stones = useCompareTray()
@@ -64,7 +67,10 @@ export function Compare() {
               {stones.length > 1 && differing > 0 && <span className="compare-legend-mark">like this</span>}
             </p>
             <div className="compare-scroll">
-              <table className="compare-table" style={{ minWidth: `${110 + stones.length * 118}px` }}>
+              <table
+                className="compare-table"
+                style={{ minWidth: `${LABEL_WIDTH + stones.length * COLUMN_WIDTH}px` }}
+              >
                 <thead>
                   <tr>
                     <th scope="col" className="compare-corner">

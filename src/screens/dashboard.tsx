@@ -251,7 +251,7 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
       {...press.handlers}
       onPointerDown={(event) => {
         // Holding an icon is a slow tap on it, not a request to compare.
-        if (!(event.target as Element).closest('button')) press.handlers.onPointerDown(event)
+        if (!(event.target as Element).closest('.dashboard-icon')) press.handlers.onPointerDown(event)
       }}
       onClick={(event) => {
         if (press.takeClick()) return
