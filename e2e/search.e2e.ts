@@ -57,7 +57,8 @@ function rangeInput(screen: Locator, heading: string, label: 'From' | 'To'): Loc
     .locator('section', { has: screen.page().getByRole('heading', { name: heading, exact: true }) })
     .locator('ion-input')
     .nth(label === 'From' ? 0 : 1)
-    .locator('input')
+    // Ionic's scroll assist puts a disabled copy of a field beside it while it scrolls the field into view.
+    .locator('input:not(.cloned-input)')
 }
 
 describe('search screen', () => {
