@@ -53,12 +53,14 @@ async function selectedNames(screen: Locator): Promise<string[]> {
 }
 
 function rangeInput(screen: Locator, heading: string, label: 'From' | 'To'): Locator {
-  return screen
-    .locator('section', { has: screen.page().getByRole('heading', { name: heading, exact: true }) })
-    .locator('ion-input')
-    .nth(label === 'From' ? 0 : 1)
-    // Ionic's scroll assist puts a disabled copy of a field beside it while it scrolls the field into view.
-    .locator('input:not(.cloned-input)')
+  return (
+    screen
+      .locator('section', { has: screen.page().getByRole('heading', { name: heading, exact: true }) })
+      .locator('ion-input')
+      .nth(label === 'From' ? 0 : 1)
+      // Ionic's scroll assist puts a disabled copy of a field beside it while it scrolls the field into view.
+      .locator('input:not(.cloned-input)')
+  )
 }
 
 describe('search screen', () => {

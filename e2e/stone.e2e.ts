@@ -220,6 +220,40 @@ describe('stone details', () => {
     await context.close()
   })
 
+  it('media that cannot be fetched is said so on each tab, and shows after "Try again" once it can', async () => {
+    const customer = newCustomer()
+    const [stone] = listingsFrom(2415, 1)
+    if (!stone) throw new Error('no stock')
+    putOnWatchList(serviceDb(), customer.id, [stone.code])
+    const { context, page } = await phoneWithMedia(customer)
+    const mediaDown = (url: URL) => url.origin === media.url
+    await page.route(mediaDown, (route) => route.abort('connectionrefused'))
+    await tab(page, 'Watch List').click()
+    await openCard(page, page.locator('.starred-content'), stone)
+    const panel = details(page).locator('.stone-media')
+    for (const [name, text] of [
+      ['Photo', 'The photo could not be loaded.'],
+      ['Video', 'The video could not be played here.'],
+      ['Certificate', 'The certificate could not be shown here.'],
+    ]) {
+      await panel.getByRole('tab', { name }).click()
+      await expect.poll(() => panel.locator('.stone-media-note p').textContent()).toBe(text)
+    }
+    await page.unroute(mediaDown)
+    await panel.getByRole('button', { name: 'Try again' }).click()
+    await expect.poll(() => panel.locator('canvas.pdf-page').count()).toBe(1)
+    await panel.getByRole('tab', { name: 'Photo' }).click()
+    await expect
+      .poll(() =>
+        panel
+          .locator('img.stone-media-photo')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth)
+          .catch(() => 0),
+      )
+      .toBeGreaterThan(0)
+    await context.close()
+  })
+
   it('the toggles on the detail screen change the badge and the card in the list behind it', async () => {
     const customer = newCustomer()
     const [stone] = listingsFrom(2421, 1)

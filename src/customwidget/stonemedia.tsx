@@ -1,6 +1,13 @@
 // A stone's photo, clip and certificate inside the app, one at a time under three tabs.
 import { IonIcon, IonSpinner } from '@ionic/react'
-import { imageOutline, openOutline, ribbonOutline, videocamOffOutline, videocamOutline } from 'ionicons/icons'
+import {
+  imageOutline,
+  openOutline,
+  refreshOutline,
+  ribbonOutline,
+  videocamOffOutline,
+  videocamOutline,
+} from 'ionicons/icons'
 import { lazy, Suspense, useState } from 'react'
 import { launchUrlSafe, type StockItem } from '@/api/functions'
 import { webLink } from '@/api/stonefields'
@@ -72,18 +79,30 @@ function OpenOutside({ url, text }: { url: string; text: string }) {
   )
 }
 
-function Failed({ url, text }: { url: string; text: string }) {
+interface ViewerProps {
+  url: string
+  /** Shows the media afresh, after a failure (a lost connection, a slow host). */
+  onRetry: () => void
+}
+
+function Failed({ url, text, onRetry }: ViewerProps & { text: string }) {
   return (
     <div className="stone-media-note" role="status">
       <p>{text}</p>
-      <OpenOutside url={url} text="Open outside the app" />
+      <div className="stone-media-note-actions">
+        <button type="button" className="stone-media-outside" onClick={onRetry}>
+          <IonIcon icon={refreshOutline} aria-hidden="true" />
+          Try again
+        </button>
+        <OpenOutside url={url} text="Open outside the app" />
+      </div>
     </div>
   )
 }
 
-function Photo({ url }: { url: string }) {
+function Photo({ url, onRetry }: ViewerProps) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading')
-  if (state === 'failed') return <Failed url={url} text="The photo could not be loaded." />
+  if (state === 'failed') return <Failed url={url} onRetry={onRetry} text="The photo could not be loaded." />
   return (
     <div className="stone-media-frame">
       {state === 'loading' && <IonSpinner className="stone-media-spinner" name="crescent" />}
@@ -98,9 +117,9 @@ function Photo({ url }: { url: string }) {
   )
 }
 
-function Clip({ url }: { url: string }) {
+function Clip({ url, onRetry }: ViewerProps) {
   const [failed, setFailed] = useState(false)
-  if (failed) return <Failed url={url} text="The video could not be played here." />
+  if (failed) return <Failed url={url} onRetry={onRetry} text="The video could not be played here." />
   return (
     <div className="stone-media-frame">
       <video
@@ -118,12 +137,12 @@ function Clip({ url }: { url: string }) {
   )
 }
 
-function Certificate({ url }: { url: string }) {
+function Certificate({ url, onRetry }: ViewerProps) {
   const [kind, setKind] = useState(() => certificateKind(url))
   const [state, setState] = useState<PdfState | { kind: 'image-failed' }>({ kind: 'loading' })
   if (kind === 'image') {
     if (state.kind === 'image-failed')
-      return <Failed url={url} text="The certificate could not be shown here." />
+      return <Failed url={url} onRetry={onRetry} text="The certificate could not be shown here." />
     return (
       <div className="stone-media-frame stone-media-certificate">
         <img
@@ -135,7 +154,8 @@ function Certificate({ url }: { url: string }) {
       </div>
     )
   }
-  if (state.kind === 'failed') return <Failed url={url} text="The certificate could not be shown here." />
+  if (state.kind === 'failed')
+    return <Failed url={url} onRetry={onRetry} text="The certificate could not be shown here." />
   return (
     <div className="stone-media-certificate" aria-busy={state.kind === 'loading'}>
       {state.kind === 'loading' && (
@@ -170,6 +190,8 @@ function firstAvailable(item: StockItem): MediaKind {
 
 export function StoneMedia({ item }: { item: StockItem }) {
   const [selected, setSelected] = useState<MediaKind>(() => firstAvailable(item))
+  const [attempt, setAttempt] = useState(0)
+  const retry = () => setAttempt((n) => n + 1)
   const tab = TABS.find((t) => t.kind === selected) ?? TABS[0]
   const url = webLink(item[tab.key])
   return (
@@ -199,11 +221,11 @@ export function StoneMedia({ item }: { item: StockItem }) {
             <p>{tab.missing}</p>
           </div>
         ) : tab.kind === 'photo' ? (
-          <Photo key={url} url={url} />
+          <Photo key={`${url}#${attempt}`} url={url} onRetry={retry} />
         ) : tab.kind === 'video' ? (
-          <Clip key={url} url={url} />
+          <Clip key={`${url}#${attempt}`} url={url} onRetry={retry} />
         ) : (
-          <Certificate key={url} url={url} />
+          <Certificate key={`${url}#${attempt}`} url={url} onRetry={retry} />
         )}
       </div>
     </section>
