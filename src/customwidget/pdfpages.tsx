@@ -22,6 +22,11 @@ function pdfLibrary(): Promise<PdfLib> {
   return library
 }
 
+/** Starts loading the library and its worker, so that a certificate opened next is drawn sooner. */
+export function preloadPdf(): void {
+  pdfLibrary().catch(() => {})
+}
+
 export type PdfState =
   | { kind: 'loading' }
   | { kind: 'shown'; pages: number; more: boolean }

@@ -8,7 +8,7 @@ import {
   videocamOffOutline,
   videocamOutline,
 } from 'ionicons/icons'
-import { lazy, Suspense, useState } from 'react'
+import { lazy, Suspense, useEffect, useState } from 'react'
 import { launchUrlSafe, type StockItem } from '@/api/functions'
 import { webLink } from '@/api/stonefields'
 import type { PdfState } from './pdfpages'
@@ -192,6 +192,23 @@ export function StoneMedia({ item }: { item: StockItem }) {
   const [selected, setSelected] = useState<MediaKind>(() => firstAvailable(item))
   const [attempt, setAttempt] = useState(0)
   const retry = () => setAttempt((n) => n + 1)
+  const hasCertificate = webLink(item.certlink) !== null
+
+  // The PDF library is large: it loads in an idle moment while the customer looks at the photo.
+  useEffect(() => {
+    if (!hasCertificate) return
+    const load = () =>
+      void import('./pdfpages').then(
+        (m) => m.preloadPdf(),
+        () => {},
+      )
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(load, 500)
+      return () => clearTimeout(timer)
+    }
+    const handle = requestIdleCallback(load, { timeout: 2000 })
+    return () => cancelIdleCallback(handle)
+  }, [hasCertificate])
   const tab = TABS.find((t) => t.kind === selected) ?? TABS[0]
   const url = webLink(item[tab.key])
   return (
