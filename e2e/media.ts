@@ -97,11 +97,16 @@ export async function rewriteListings(page: Page, change: (list: Listing[]) => L
     async (route: Route) => {
       const form = new URLSearchParams(route.request().postData() ?? '')
       if (route.request().method() !== 'POST' || !types.has(form.get('type') ?? '')) return route.fallback()
-      const response = await route.fetch()
-      const list = (await response.json()) as Listing[]
-      const headers = { ...response.headers() }
-      delete headers['content-length']
-      return route.fulfill({ status: 200, headers, body: JSON.stringify(change(list)) })
+      try {
+        const response = await route.fetch()
+        const list = (await response.json()) as Listing[]
+        const headers = { ...response.headers() }
+        delete headers['content-length']
+        await route.fulfill({ status: 200, headers, body: JSON.stringify(change(list)) })
+      } catch (error) {
+        // A journey that ends with a list on its way closes the page under this handler.
+        if (!page.isClosed() && !/disposed|closed/i.test(String(error))) throw error
+      }
     },
   )
 }

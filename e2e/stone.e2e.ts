@@ -355,6 +355,38 @@ describe('lookup', () => {
   })
 })
 
+describe('lookup while the stock is on its way', () => {
+  it('says the stock is still loading, then opens the stone once it lands', async () => {
+    const [stone] = listingsFrom(2435, 1)
+    if (!stone) throw new Error('no stock')
+    const { context, page } = await newPhone(browser)
+    let release = () => {}
+    const held = new Promise<void>((done) => {
+      release = done
+    })
+    await page.route(
+      (url) => url.pathname.endsWith('/login/app/getlist.php'),
+      async (route) => {
+        const form = new URLSearchParams(route.request().postData() ?? '')
+        if (form.get('type') === 'All') await held
+        return route.fallback()
+      },
+    )
+    await storeLogin(page, newCustomer())
+    await openApp(page)
+    const dashboard = page.locator('.dashboard')
+    const input = dashboard.locator('.lookup-input input')
+    await input.fill(stone.stockid)
+    await input.press('Enter')
+    await expect
+      .poll(() => dashboard.locator('.lookup-note').textContent())
+      .toBe('The stock is still loading: the stone will be looked up as soon as it is in.')
+    release()
+    await expect.poll(() => shown(page, 'stockid')).toBe(stone.stockid)
+    await context.close()
+  })
+})
+
 /** Holds the pointer on a card long enough to put it into the compare tray. */
 async function longPress(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox()

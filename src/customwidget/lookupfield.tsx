@@ -1,7 +1,7 @@
 // The field that finds a stone by its stock or certificate number, on the Search screen and the dashboard.
 import { IonButton, IonIcon, IonInput } from '@ionic/react'
 import { search as searchIcon } from 'ionicons/icons'
-import { useEffect, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { cartStarredProvider } from '@/api/cartstarredprovider'
 import type { StockItem } from '@/api/functions'
 import { LOOKUP_INDEX_SLICE, LookupIndex, lookupNeedle, lookupStones } from '@/api/lookup'
@@ -12,7 +12,8 @@ import './lookupfield.css'
 
 export const LOOKUP_LABEL = 'Stock or certificate number'
 export const LOOKUP_EMPTY = 'Type a stock or certificate number.'
-export const LOOKUP_STOCK_LOADING = 'The stock is still loading. Try again in a moment.'
+export const LOOKUP_STOCK_LOADING =
+  'The stock is still loading: the stone will be looked up as soon as it is in.'
 
 export const lookupNone = (query: string) => `No stone has a stock or certificate number “${query.trim()}”.`
 
@@ -37,17 +38,16 @@ function indexFor(items: readonly StockItem[]): LookupIndex {
 
 export function LookupField({ className = '' }: { className?: string }) {
   const nav = useNav()
-  // The index follows the stock: a new list (a new customer, a reload) makes a new one.
+  const form = useRef<HTMLFormElement>(null)
   const allItems = useCartStarredField((s) => s.allItems)
-  useEffect(() => {
-    if (allItems.length > 0) indexFor(allItems)
-    else current = null
-  }, [allItems])
   const [query, setQuery] = useState('')
   const [note, setNote] = useState<string | null>(null)
+  // A query asked while the stock was still on its way: looked up again once it lands.
+  const waiting = useRef<string | null>(null)
 
-  const find = () => {
-    if (lookupNeedle(query) === '') {
+  const find = (text: string) => {
+    waiting.current = null
+    if (lookupNeedle(text) === '') {
       setNote(LOOKUP_EMPTY)
       return
     }
@@ -55,24 +55,44 @@ export function LookupField({ className = '' }: { className?: string }) {
     // The small lists too: a stone on the watch list or in the cart is found before the whole stock lands.
     const matches = lookupStones(
       [store.allItems, store.cartItems, store.starredItems, store.trendingItems],
-      query,
+      text,
       indexFor(store.allItems),
     )
     if (matches.length === 0) {
-      setNote(store.allItems.length === 0 ? LOOKUP_STOCK_LOADING : lookupNone(query))
+      if (store.allItems.length === 0) {
+        waiting.current = text
+        setNote(LOOKUP_STOCK_LOADING)
+      } else setNote(lookupNone(text))
       return
     }
     setNote(null)
     if (matches.length === 1) void nav.push(PageName.StoneDetails, matches[0])
     else void nav.push(PageName.Result, matches)
   }
+  const findRef = useRef(find)
+  findRef.current = find
+
+  // The index follows the stock: a new list (a new customer, a reload) makes a new one.
+  useEffect(() => {
+    if (allItems.length === 0) {
+      current = null
+      return
+    }
+    indexFor(allItems)
+    const text = waiting.current
+    // Only for the screen in front: a page under another must not open a stone on its own.
+    const inFront = form.current?.isConnected && form.current.closest('.ion-page-hidden, [inert]') === null
+    if (text !== null && inFront) findRef.current(text)
+    else waiting.current = null
+  }, [allItems])
 
   return (
     <form
+      ref={form}
       className={`lookup-field ${className}`}
       onSubmit={(event) => {
         event.preventDefault()
-        find()
+        find(query)
       }}
     >
       <div className="lookup-row">
@@ -89,6 +109,7 @@ export function LookupField({ className = '' }: { className?: string }) {
           onIonInput={(event) => {
             setQuery(String(event.detail.value ?? ''))
             setNote(null)
+            waiting.current = null
           }}
         />
         <IonButton className="lookup-button" type="submit" aria-label="Find the stone">
