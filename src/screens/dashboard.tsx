@@ -244,7 +244,7 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
   const actions = useStoneActions()
   const press = useLongPress(() => actions.compare(item))
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboards open the stone through the heading button inside
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboards open the stone through the picture's button inside
     <li
       className="dashboard-trending-card dashboard-trending-openable"
       aria-label={t('stockid')}
@@ -259,24 +259,26 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
         if (!(event.target as Element).closest('.dashboard-icon')) actions.open(item)
       }}
     >
-      <img
-        className="dashboard-thumb"
-        src={image}
-        alt=""
-        loading="lazy"
-        onError={(e) => {
-          const img = e.currentTarget
-          if (!img.src.endsWith(NO_PHOTO)) img.src = NO_PHOTO
-        }}
-      />
+      <button
+        type="button"
+        className="dashboard-trending-open"
+        aria-label={`Details of ${t('stockid') || 'this stone'}`}
+      >
+        <img
+          className="dashboard-thumb"
+          src={image}
+          alt=""
+          loading="lazy"
+          onError={(e) => {
+            const img = e.currentTarget
+            if (!img.src.endsWith(NO_PHOTO)) img.src = NO_PHOTO
+          }}
+        />
+      </button>
       <div className="dashboard-trending-text">
-        <button
-          type="button"
-          className="dashboard-line dashboard-line-main dashboard-trending-open"
-          aria-label={`Details of ${t('stockid') || 'this stone'}`}
-        >
+        <div className="dashboard-line dashboard-line-main">
           {t('stockid')} | {t('cert')} - {t('certno')}
-        </button>
+        </div>
         <div className="dashboard-line">
           {t('shape')} | {t('carets')} Cts | {t('color')} | {t('clarity')}
         </div>
