@@ -1,13 +1,66 @@
 // Load on the reference service: concurrent customers on loopback for a bounded time, then throughput and latency.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { createCustomer, stockCodes } from '../server/testing'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+/** What a phone's web view accepts from an https service. */
+const ACCEPT_ENCODING = 'gzip, deflate, br'
+/** Answers above this are counted, not decoded: decoding is the phone's work, not the service's. */
+const DECODE_LIMIT = 1024 * 1024
+
+interface Answered {
+  status: number
+  text: string
+  wireBytes: number
+}
+
+/** One form POST, read as it comes over the wire. */
+function postForm(agent: Agent, url: string, body: string, token: string): Promise<Answered> {
+  return new Promise((done, fail) => {
+    const outgoing = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+          'Content-Length': Buffer.byteLength(body),
+          'Accept-Encoding': ACCEPT_ENCODING,
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (incoming) => {
+        const chunks: Buffer[] = []
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
+        incoming.on('error', fail)
+        incoming.on('end', () => {
+          const bytes = Buffer.concat(chunks)
+          const encoding = incoming.headers['content-encoding']
+          let text = ''
+          if (bytes.length <= DECODE_LIMIT) {
+            const plain =
+              encoding === 'gzip'
+                ? gunzipSync(bytes)
+                : encoding === 'br'
+                  ? brotliDecompressSync(bytes)
+                  : bytes
+            text = plain.toString('utf8')
+          }
+          done({ status: incoming.statusCode ?? 0, text, wireBytes: bytes.length })
+        })
+      },
+    )
+    outgoing.on('error', fail)
+    outgoing.end(body)
+  })
+}
 
 /**
  * The service runs in a process of its own, as `npm run service` does, so that the clients' own work
@@ -80,6 +133,8 @@ export interface PathFigures {
   errors: number
   p50Ms: number
   p99Ms: number
+  /** Median answer size as sent (compressed where the service compresses). */
+  wireBytes: number
 }
 
 export interface LoadResult {
@@ -122,7 +177,9 @@ export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<Loa
   })
   const db = new Database(dbPath)
   db.pragma('busy_timeout = 5000')
+  const agent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY })
   const timings = new Map<string, number[]>()
+  const sizes = new Map<string, number[]>()
   const failures = new Map<string, number>()
   const errorSamples: string[] = []
   let requests = 0
@@ -139,20 +196,15 @@ export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<Loa
     const started = performance.now()
     let problem = ''
     try {
-      const response = await fetch(serviceUrl + path, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-        body: new URLSearchParams(fields),
-      })
-      const text = await response.text()
-      if (response.status !== want) problem = `${label}: status ${response.status} ${text.slice(0, 80)}`
+      const answer = await postForm(agent, serviceUrl + path, new URLSearchParams(fields).toString(), token)
+      if (answer.status !== want) problem = `${label}: status ${answer.status} ${answer.text.slice(0, 80)}`
       const list = timings.get(label) ?? []
       list.push(performance.now() - started)
       timings.set(label, list)
-      return text
+      const sized = sizes.get(label) ?? []
+      sized.push(answer.wireBytes)
+      sizes.set(label, sized)
+      return answer.text
     } catch (error) {
       problem = `${label}: ${error instanceof Error ? error.message : String(error)}`
       return ''
@@ -249,6 +301,10 @@ export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<Loa
         errors: failures.get(label) ?? 0,
         p50Ms: round(percentile(sorted, 50)),
         p99Ms: round(percentile(sorted, 99)),
+        wireBytes: percentile(
+          (sizes.get(label) ?? []).sort((a, b) => a - b),
+          50,
+        ),
       }
     }
     const errors = [...failures.values()].reduce((sum, n) => sum + n, 0)
@@ -266,6 +322,7 @@ export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<Loa
     }
   } finally {
     db.close()
+    agent.destroy()
     await stopProcess(child)
     rmSync(dir, { recursive: true, force: true })
   }

@@ -49,6 +49,17 @@ export function sendJsonText(reply: FastifyReply, json: string | Buffer, status 
   return reply.code(status).type('application/json; charset=utf-8').send(json)
 }
 
+/** A JSON answer already gzipped, sent as it is. */
+export function sendGzippedJson(reply: FastifyReply, gzipped: Buffer): FastifyReply {
+  const vary = reply.getHeader('Vary')
+  return reply
+    .code(200)
+    .type('application/json; charset=utf-8')
+    .header('Content-Encoding', 'gzip')
+    .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+    .send(gzipped)
+}
+
 export function sendText(reply: FastifyReply, text: string, status = 200): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').send(text)
 }

@@ -1,4 +1,5 @@
 // The form endpoints of the service: accounts, stock lists, cart and watch list, orders, search records.
+import { negotiate } from '@fastify/accept-negotiator'
 import type { FastifyInstance } from 'fastify'
 import { loginAnswer, userByEmail, userById } from './accounts'
 import {
@@ -9,6 +10,7 @@ import {
   parseUserId,
   Refusal,
   type ServiceContext,
+  sendGzippedJson,
   sendJson,
   sendJsonText,
   sendText,
@@ -185,6 +187,10 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       case 'Starred':
         return sendJsonText(reply, stock.starredJson(id))
       case 'All':
+        // Gzip even where brotli is accepted: the shared part of the stock is kept gzipped, so no answer
+        // compresses the whole stock.
+        if (negotiate(request.headers['accept-encoding'] ?? '', ['gzip']) === 'gzip')
+          return sendGzippedJson(reply, await stock.allGzip(id))
         return sendJsonText(reply, stock.allJson(id))
       default:
         throw badRequest('Unknown list type')

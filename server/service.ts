@@ -1,5 +1,6 @@
 // Starts the reference service: the form endpoints, the order files and the geolocation stub on three listeners.
 import type { AddressInfo } from 'node:net'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -27,6 +28,8 @@ export interface RunningService {
 }
 
 const BODY_LIMIT = 64 * 1024
+/** Answers smaller than this go as they are: compressing them saves less than it costs. */
+const COMPRESS_THRESHOLD = 1024
 const ORDER_FILE_PATH = /^\/login\/orders\/([A-Za-z0-9_-]{16,128})$/
 
 const STATUS_TEXT: Record<number, string> = {
@@ -135,6 +138,7 @@ export async function startService(overrides: Partial<ServiceOptions> = {}): Pro
 
   const service = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false })
   guard(service, (line) => (line.startsWith('error') ? logError(line) : log(line)), !options.quiet)
+  await service.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
   await service.register(formbody, { bodyLimit: BODY_LIMIT })
   await service.register(cors, corsFor(options))
   registerRoutes(service, ctx)
@@ -178,6 +182,7 @@ export async function startService(overrides: Partial<ServiceOptions> = {}): Pro
     const geoPort = await listen(geo, host, options.geoPort)
     started.push(geo)
     serviceUrl = `http://${urlHost}:${servicePort}`
+    ctx.stock.prepare()
     let closed = false
     return {
       servicePort,
