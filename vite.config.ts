@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import react from '@vitejs/plugin-react'
 import { defineConfig, loadEnv } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { checkHostSettings } from './src/settingscheck.ts'
 
 export default defineConfig(({ command, mode }) => {
@@ -11,7 +12,7 @@ export default defineConfig(({ command, mode }) => {
     if (problems.length > 0) throw new Error(problems.join('\n'))
   }
   return {
-    plugins: [react()],
+    plugins: [react(), installableApp()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     worker: { format: 'es' },
     build: {
@@ -29,6 +30,45 @@ export default defineConfig(({ command, mode }) => {
     preview: { host: '127.0.0.1', port: 4173 },
   }
 })
+
+/**
+ * The web build as an installable app: a manifest, and a service worker that keeps the app shell (code, styles,
+ * pictures) so that the app opens with no network. It keeps nothing else: the service's answers and the order
+ * files live on other hosts, and no runtime caching is configured.
+ */
+function installableApp() {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // Registered by the app itself (src/platform/appshell.ts), on the web only.
+    injectRegister: false,
+    includeAssets: [],
+    manifest: {
+      name: 'Celandor Diamonds',
+      short_name: 'Celandor',
+      description: 'The stock of Celandor Diamonds: search, watch list, cart and orders.',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#ffffff',
+      theme_color: '#8b1a1a',
+      icons: [
+        { src: '/assets/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/assets/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/assets/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      // Should the service ever share the app's host, its pages (checkout, payment, reset) stay its own.
+      navigateFallbackDenylist: [/^\/login\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  })
+}
 
 function pickViteEnv(env: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {}

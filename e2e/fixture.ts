@@ -46,9 +46,16 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A fresh phone: empty storage, 390x844, touch. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh phone: empty storage, 390x844, touch. The app's service worker is blocked unless asked for, so that
+ * request routing sees every request the page makes.
+ */
+export async function newPhone(
+  browser: Browser,
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers,
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,

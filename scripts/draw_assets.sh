@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Draws the house logo (public/assets/withname.png) and the no-photo placeholder (public/assets/nophoto.jpg).
+# Draws the house logo (public/assets/withname.png), the square app icons (public/assets/icon-192.png, icon-512.png)
+# and the no-photo placeholder (public/assets/nophoto.jpg).
 # Needs ImageMagick 6 (`convert`) and the URW base fonts; run from anywhere: bash scripts/draw_assets.sh
 set -euo pipefail
 out="$(cd "$(dirname "$0")/.." && pwd)/public/assets"
@@ -38,6 +39,12 @@ convert -size 600x300 xc:none \
   -gravity none -fill '#b08a2e' -draw "rectangle 118,270 176,272" -draw "rectangle 424,270 482,272" \
   "PNG32:$out/withname.png"
 
+# The app icon: the stone alone, inside the middle 80% that a masked (round or squircle) icon keeps.
+convert -size 512x512 xc:'#ffffff' \
+  -stroke '#ffffff' -strokewidth 3 -draw "$(stone 106 144 1.5)" \
+  "PNG32:$out/icon-512.png"
+convert "$out/icon-512.png" -resize 192x192 "PNG32:$out/icon-192.png"
+
 convert -size 400x400 xc:'#ececef' \
   -fill none -stroke '#b4b4bd' -strokewidth 7 \
   -draw "polygon 110,170 150,120 250,120 290,170 200,280" \
@@ -46,4 +53,4 @@ convert -size 400x400 xc:'#ececef' \
   -stroke none -fill '#9a9aa4' -font Nimbus-Sans-Bold -pointsize 24 -gravity north -annotate +0+305 'No photo' \
   -quality 88 "$out/nophoto.jpg"
 
-echo "drew $out/withname.png and $out/nophoto.jpg"
+echo "drew $out/withname.png, the icons and $out/nophoto.jpg"

@@ -6,7 +6,9 @@ import { createRoot } from 'react-dom/client'
 import { Navigate, Route } from 'react-router-dom'
 import { configureApi } from '@/api/functions'
 import { setWorkerStarter } from '@/api/isolate_helper'
+import { OfflineNotice } from '@/customwidget/offlinenotice'
 import { platform } from '@/platform'
+import { registerAppShell } from '@/platform/appshell'
 import { ScreenPage } from '@/platform/navigation'
 import { loadScreen, pageNames } from '@/routes'
 import { decideStart, type StartFlags } from '@/startup'
@@ -34,13 +36,14 @@ export function MyApp({ flags }: { flags: StartFlags }) {
           <Route path="*" element={<Navigate to={`/${flags.initialRoute}`} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
+      <OfflineNotice />
     </IonApp>
   )
 }
 
 async function start(): Promise<void> {
-  const { prefs, links, device, workers } = platform()
-  configureApi({ prefs, links, device })
+  const { prefs, links, device, workers, connection } = platform()
+  configureApi({ prefs, links, device, connection })
   setWorkerStarter(workers)
   await prefs.open()
   const flags = await decideStart(prefs)
@@ -52,6 +55,7 @@ async function start(): Promise<void> {
       <MyApp flags={flags} />
     </StrictMode>,
   )
+  registerAppShell()
 }
 
 void start()

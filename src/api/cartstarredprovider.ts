@@ -10,7 +10,9 @@ import {
   getOrders,
   getUserDetails,
   type HistoryEntry,
+  knownOffline,
   ListType,
+  NEEDS_CONNECTION,
   type OrderEntry,
   PrefKey,
   type StockItem,
@@ -284,11 +286,13 @@ export class CartStarredProvider {
     }
   }
 
-  toggleCartItem(item: StockItem): Promise<void> {
+  async toggleCartItem(item: StockItem): Promise<void> {
+    if (this.refusedOffline()) return
     return this.toggleFlag(cartFlag, item)
   }
 
-  toggleStarredItem(item: StockItem): Promise<void> {
+  async toggleStarredItem(item: StockItem): Promise<void> {
+    if (this.refusedOffline()) return
     return this.toggleFlag(starFlag, item)
   }
 
@@ -297,6 +301,13 @@ export class CartStarredProvider {
     return key === 'iscart'
       ? [this.trendingItems, this.allItems, this.starredItems]
       : [this.trendingItems, this.cartItems, this.allItems]
+  }
+
+  /** A change the service cannot hear of is not shown as made. */
+  private refusedOffline(): boolean {
+    if (!knownOffline()) return false
+    this.tell(NEEDS_CONNECTION)
+    return true
   }
 
   /**

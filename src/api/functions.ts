@@ -1,5 +1,5 @@
 // The client of the house's web service: one function per endpoint, all through one request path.
-import type { DeviceInfo, LinkOpener, PreferencesStore } from '@/platform'
+import type { ConnectionState, DeviceInfo, LinkOpener, PreferencesStore } from '@/platform'
 import { GeoHost, GeoToken, ServiceHost } from '@/settings'
 import { parseDecimal } from './numbers'
 
@@ -41,6 +41,21 @@ export const Answer = {
 
 export const FAILED_TO_CONNECT = 'Failed to Connect to Server'
 
+export const NEEDS_CONNECTION = 'You are offline. This needs a connection, so nothing was changed.'
+
+/** Refused before sending: the phone knows it has no connection. */
+export class OfflineError extends Error {
+  constructor() {
+    super(NEEDS_CONNECTION)
+    this.name = 'OfflineError'
+  }
+}
+
+/** What a screen tells the customer when a request of theirs failed. */
+export function failureText(error: unknown): string {
+  return error instanceof OfflineError ? NEEDS_CONNECTION : FAILED_TO_CONNECT
+}
+
 /** A status other than 200. */
 export class ServiceError extends Error {
   constructor(readonly status: number) {
@@ -56,6 +71,8 @@ export interface ApiEnv {
   prefs: PreferencesStore | null
   links: LinkOpener | null
   device: DeviceInfo | null
+  /** Where known, whether the phone is online; requests are refused while it is not. */
+  connection: ConnectionState | null
   /** The session token to send as a bearer token, or null for none. */
   sessionToken: () => Promise<string | null>
 }
@@ -67,6 +84,7 @@ const env: ApiEnv = {
   prefs: null,
   links: null,
   device: null,
+  connection: null,
   sessionToken: async () => (env.prefs ? env.prefs.getString(PrefKey.token) : null),
 }
 
@@ -141,8 +159,14 @@ export const NOT_THE_SERVICE = 'The answer came from a web page, not from the se
  */
 const NO_REDIRECTS = { redirect: 'manual', credentials: 'omit' } as const
 
+/** True when the phone knows it has no connection. */
+export function knownOffline(): boolean {
+  return env.connection?.isOnline() === false
+}
+
 /** The one request path of the service: POST the form, accept only 200, decode the answer. */
 async function post(path: string, fields: readonly Field[], kind: AnswerKind): Promise<unknown> {
+  if (knownOffline()) throw new OfflineError()
   const response = await fetch(env.serviceHost + path, {
     method: 'POST',
     headers: {

@@ -15,7 +15,7 @@ import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
 import isEmail from 'validator/lib/isEmail'
 import { countryCodes } from '@/api/data'
-import { Answer, FAILED_TO_CONNECT, getCountryFromIP, newAccount } from '@/api/functions'
+import { Answer, failureText, getCountryFromIP, newAccount } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
 import { useMessages } from '@/customwidget/messages'
@@ -135,10 +135,10 @@ export function CreateAccount() {
         texts.email,
         texts.password,
       )
-    } catch {
+    } catch (error) {
       setWaiting(false)
       await hideMessages()
-      show(FAILED_TO_CONNECT, { tone: 'error' })
+      show(failureText(error), { tone: 'error' })
       return
     }
     setWaiting(false)

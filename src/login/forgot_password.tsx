@@ -11,7 +11,7 @@ import {
 } from '@ionic/react'
 import { useRef, useState } from 'react'
 import isEmail from 'validator/lib/isEmail'
-import { Answer, FAILED_TO_CONNECT, forgetPass } from '@/api/functions'
+import { Answer, failureText, forgetPass } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
 import { useMessages } from '@/customwidget/messages'
@@ -57,11 +57,11 @@ export function ForgotPassword() {
     let answer: unknown
     try {
       answer = await forgetPass(email)
-    } catch {
+    } catch (error) {
       // Nothing was sent: stay, so the customer can press the button again.
       setSending(false)
       await hideMessages()
-      show(FAILED_TO_CONNECT, { tone: 'error' })
+      show(failureText(error), { tone: 'error' })
       return
     }
     await hideMessages()

@@ -5,7 +5,7 @@ import {
   Answer,
   checkLogin,
   errorText,
-  FAILED_TO_CONNECT,
+  failureText,
   getDeviceId,
   type JsonRecord,
   PrefKey,
@@ -105,7 +105,7 @@ export function LoginApp() {
       console.log(`Error: ${errorText(error)}`)
       await hideMessages()
       const limited = error instanceof ServiceError && error.status === STATUS_TOO_MANY
-      show(limited ? TOO_MANY_ATTEMPTS : FAILED_TO_CONNECT, { tone: 'error' })
+      show(limited ? TOO_MANY_ATTEMPTS : failureText(error), { tone: 'error' })
       return
     }
     const refusal =

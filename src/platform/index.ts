@@ -1,5 +1,6 @@
 // The one set of platform services the app runs on: Capacitor on a phone, the browser on the web.
 import { Capacitor } from '@capacitor/core'
+import { type ConnectionState, nativeConnection, webConnection } from './connection'
 import { capacitorDevice, type DeviceInfo } from './device'
 import { type AppLifecycle, nativeLifecycle, webLifecycle } from './lifecycle'
 import { type LinkOpener, nativeLinkOpener, webLinkOpener } from './links'
@@ -14,6 +15,7 @@ export interface Platform {
   lifecycle: AppLifecycle
   workers: WorkerStarter
   share: ShareSheet
+  connection: ConnectionState
 }
 
 function realPlatform(): Platform {
@@ -25,6 +27,7 @@ function realPlatform(): Platform {
     lifecycle: native ? nativeLifecycle : webLifecycle,
     workers: listWorkerStarter,
     share: capacitorShareSheet,
+    connection: native ? nativeConnection() : webConnection(),
   }
 }
 
@@ -41,6 +44,7 @@ export function setPlatform(replacement: Platform): void {
 }
 
 export { onBackAction } from './backaction'
+export type { ConnectionState } from './connection'
 export type { DeviceInfo } from './device'
 export type { AppLifecycle, Unsubscribe } from './lifecycle'
 export type { LinkOpener } from './links'

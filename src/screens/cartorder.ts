@@ -5,6 +5,8 @@ import {
   errorText,
   FAILED_TO_CONNECT,
   getPaymentStatus,
+  knownOffline,
+  NEEDS_CONNECTION,
   type OrderEntry,
   type StockItem,
 } from '@/api/functions'
@@ -212,6 +214,10 @@ export class CartOrder {
   /** The "Confirm Order" press. */
   async placeOrder(customerId: string, customerType: string, cart: readonly StockItem[]): Promise<void> {
     if (this.flags.isProcessing) return
+    if (knownOffline()) {
+      this.tell(NEEDS_CONNECTION, 'error')
+      return
+    }
     this.set(PLACING)
     // An order still undecided comes first: a second one would order what the first already has.
     const before = await this.checkPending('before order')

@@ -6,6 +6,7 @@ import { cartStarredProvider } from '@/api/cartstarredprovider'
 import { useCartStarredField } from '@/api/usecartstarred'
 import { CompareBar } from '@/customwidget/comparebar'
 import { useMessages } from '@/customwidget/messages'
+import { useRefreshOnReconnect } from '@/customwidget/offlinenotice'
 import { useNav } from '@/platform/navigation'
 import { PageName } from '@/routes'
 import { Cart } from './cart'
@@ -65,6 +66,7 @@ export function Home() {
   }, [store])
 
   useEffect(() => store.subscribeMessages((text) => show(text, { tone: 'error' })), [store, show])
+  useRefreshOnReconnect(store)
 
   return (
     <IonPage className="home">

@@ -23,7 +23,7 @@ import { useEffect, useRef, useState } from 'react'
 import { cartStarredProvider } from '@/api/cartstarredprovider'
 import { compareTray } from '@/api/comparetray'
 import { countryCodes } from '@/api/data'
-import { Answer, deleteUser, FAILED_TO_CONNECT, getUserDetails, PrefKey, updateUser } from '@/api/functions'
+import { Answer, deleteUser, failureText, getUserDetails, PrefKey, updateUser } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
 import { useMessages } from '@/customwidget/messages'
@@ -152,10 +152,10 @@ export function Profile() {
         values.mobile,
         values.country,
       )
-    } catch {
+    } catch (error) {
       busy.current = false
       await hideMessages()
-      show(FAILED_TO_CONNECT, { tone: 'error' })
+      show(failureText(error), { tone: 'error' })
       return
     }
     if (answer === Answer.success) {
@@ -183,11 +183,11 @@ export function Profile() {
     let answer: unknown
     try {
       answer = await deleteUser(reason)
-    } catch {
+    } catch (error) {
       busy.current = false
       setDeleting(false)
       await hideMessages()
-      show(FAILED_TO_CONNECT, { tone: 'error' })
+      show(failureText(error), { tone: 'error' })
       return
     }
     setDeleting(false)

@@ -2,7 +2,7 @@
 
 import type { Catalogue } from '@/api/data'
 import * as data from '@/api/data'
-import { errorText, type HistoryEntry, type StockItem } from '@/api/functions'
+import { errorText, type HistoryEntry, OfflineError, type StockItem } from '@/api/functions'
 import { formatLocalDateTime, parseDecimal } from '@/api/numbers'
 
 /** The twelve catalogues a search reads, by name. */
@@ -319,6 +319,8 @@ export function searchRecord(from: Catalogues, total: number, now: Date): Search
 }
 
 export const SEARCH_NOT_RECORDED = 'Your search could not be recorded. Please try again.'
+export const SEARCH_OFFLINE =
+  'You are offline: these results are from the stock on your phone, and this search was not recorded.'
 
 /** The pause after the service has stored the record, before the history hears of it. */
 export const RECORD_WAIT_MS = 50
@@ -342,7 +344,7 @@ export interface SearchDeps {
   /** Whether the search screen is still open; a closed screen opens no result. */
   isOpen(): boolean
   openResult(matches: StockItem[]): unknown
-  /** The record could not be stored: nothing else happens. */
+  /** The record could not be stored: nothing else happens, except offline, where the result still opens. */
   failed(text: string): void
 }
 
@@ -377,6 +379,12 @@ export async function runSearch(input: SearchInput, deps: SearchDeps): Promise<v
     }
   } catch (error) {
     console.log(`Error: ${errorText(error)}`)
+    // Offline, the stock on the phone still answers; only the record waits for no one.
+    if (error instanceof OfflineError && deps.isOpen()) {
+      deps.failed(SEARCH_OFFLINE)
+      deps.openResult(matches)
+      return
+    }
     if (deps.isOpen()) deps.failed(SEARCH_NOT_RECORDED)
     return
   }

@@ -1,0 +1,46 @@
+// The offline notice over every screen, and the lists' refresh when the connection comes back.
+import { useEffect, useSyncExternalStore } from 'react'
+import { platform } from '@/platform'
+import './offlinenotice.css'
+
+export const OFFLINE_NOTICE = 'You are offline. You see what was last loaded; changes need a connection.'
+
+export function useOnline(): boolean {
+  const { connection } = platform()
+  return useSyncExternalStore(
+    (changed) => connection.onChange(changed),
+    () => connection.isOnline(),
+  )
+}
+
+export function OfflineNotice() {
+  const online = useOnline()
+  // The title bars make room for the notice (see the stylesheet).
+  useEffect(() => {
+    document.documentElement.classList.toggle('app-offline', !online)
+  }, [online])
+  return (
+    <div className="offline-notice" role="status" aria-live="polite" hidden={online}>
+      {online ? '' : OFFLINE_NOTICE}
+    </div>
+  )
+}
+
+interface ReloadableLists {
+  readonly isLoading: boolean
+  initializeData(): Promise<void>
+  _loadBackgroundData(): void
+}
+
+/** While mounted, reloads the lists each time the connection comes back: all of them if none had arrived. */
+export function useRefreshOnReconnect(lists: ReloadableLists): void {
+  useEffect(
+    () =>
+      platform().connection.onChange((online) => {
+        if (!online) return
+        if (lists.isLoading) void lists.initializeData()
+        else lists._loadBackgroundData()
+      }),
+    [lists],
+  )
+}
