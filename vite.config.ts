@@ -41,7 +41,8 @@ function installableApp() {
     registerType: 'autoUpdate',
     // Registered by the app itself (src/platform/appshell.ts), on the web only.
     injectRegister: false,
-    includeAssets: [],
+    // The icons are in the shell's pictures already; listed twice, the service worker would refuse to start.
+    includeManifestIcons: false,
     manifest: {
       name: 'Celandor Diamonds',
       short_name: 'Celandor',
@@ -59,13 +60,19 @@ function installableApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg}'],
+      // Only the build's own files carry their hash in their names; the pictures from public/ get a revision.
+      dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: '/index.html',
       // Should the service ever share the app's host, its pages (checkout, payment, reset) stay its own.
       navigateFallbackDenylist: [/^\/login\//],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
+      // The page that installed the worker is served by it from then on: a screen opened later loads offline.
+      clientsClaim: true,
+      // One script, whose listeners are all added as it is first run: no runtime loaded on the side.
+      inlineWorkboxRuntime: true,
     },
   })
 }

@@ -42,11 +42,12 @@ export const Answer = {
 export const FAILED_TO_CONNECT = 'Failed to Connect to Server'
 
 export const NEEDS_CONNECTION = 'You are offline. This needs a connection, so nothing was changed.'
+export const OFFLINE = 'You are offline.'
 
 /** Refused before sending: the phone knows it has no connection. */
 export class OfflineError extends Error {
   constructor() {
-    super(NEEDS_CONNECTION)
+    super(OFFLINE)
     this.name = 'OfflineError'
   }
 }

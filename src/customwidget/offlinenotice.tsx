@@ -3,7 +3,7 @@ import { useEffect, useSyncExternalStore } from 'react'
 import { platform } from '@/platform'
 import './offlinenotice.css'
 
-export const OFFLINE_NOTICE = 'You are offline. You see what was last loaded; changes need a connection.'
+export const OFFLINE_NOTICE = 'Offline: showing what was last loaded.'
 
 export function useOnline(): boolean {
   const { connection } = platform()
