@@ -119,9 +119,16 @@ export async function startEnv(stockSize: number): Promise<BenchEnv> {
   }
 }
 
-/** A fresh phone with the probe installed: empty storage and cache, 390x844, touch. */
-export async function newPhone(env: BenchEnv): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh phone with the probe installed: empty storage and cache, 390x844, touch. The app's service worker is
+ * blocked unless asked for, so that its caching after the first screen weighs on no other figure.
+ */
+export async function newPhone(
+  env: BenchEnv,
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await env.browser.newContext({
+    serviceWorkers,
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,

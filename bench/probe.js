@@ -23,6 +23,14 @@
   }
   bench.mark = mark
 
+  // The app marks the moment its stock can be searched (filled from the service or from the phone).
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'stock-searchable' && !('stock-searchable' in bench.marks))
+        bench.marks['stock-searchable'] = entry.startTime
+    }
+  }).observe({ type: 'mark' })
+
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) bench.longTasks.push([entry.startTime, entry.duration])

@@ -6,6 +6,7 @@ import { coldStart, loadSession, loginOnce, parsedHeap, rangeFor } from './brows
 import { type BenchEnv, startEnv } from './env'
 import { filterInChromium, filterInNode, lookupInChromium, lookupInNode, stockJson } from './filter'
 import { runLoad } from './load'
+import { LINK, phoneLinkRun } from './phonelink'
 import { median, type Row, table } from './report'
 
 const QUICK = process.env.BENCH_QUICK === '1'
@@ -104,6 +105,7 @@ async function main(): Promise<void> {
     if (wanted('P2', 'P4', 'P6')) await loading(env)
     if (wanted('P3')) await login(env)
     if (wanted('P5')) await coldStarts(env)
+    if (wanted('P8')) await phoneLink(env)
   } finally {
     await env.close()
   }
@@ -234,13 +236,69 @@ async function coldStarts(env: BenchEnv): Promise<void> {
   notes.P5 = { app, blank }
 }
 
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`
+
+async function phoneLink(env: BenchEnv): Promise<void> {
+  const link = `${LINK.downMbps} Mbit/s down, ${LINK.rttMs} ms`
+  log(`P8: login to searchable stock over an emulated phone link (${link})`)
+  const runs = await repeat(QUICK ? 1 : 3, () => phoneLinkRun(env))
+  const floor = median(runs.map((r) => r.floorMs))
+  const cold = median(runs.map((r) => r.cold.ms))
+  const afterDashboard = median(runs.map((r) => r.cold.afterDashboardMs ?? 0))
+  const warm = median(runs.map((r) => r.warm.ms))
+  rows.push({
+    id: 'P8',
+    path: `Login press to searchable stock, cold start (${link})`,
+    figure: `${cold.toFixed(0)} ms (${afterDashboard.toFixed(0)} ms after the dashboard)`,
+    floor: `${floor.toFixed(0)} ms`,
+    ratio: afterDashboard / floor,
+    goal: 'after the dashboard <= 1.3x',
+    met: afterDashboard / floor <= 1.3,
+    value: cold,
+  })
+  rows.push({
+    id: 'P8',
+    path: 'Opening the app again to searchable stock, warm start',
+    figure: `${warm.toFixed(0)} ms`,
+    floor: `${floor.toFixed(0)} ms`,
+    ratio: warm / floor,
+    goal: '<= 1000 ms',
+    met: warm <= 1000,
+    value: warm,
+  })
+  const last = runs[runs.length - 1]
+  rows.push({
+    id: 'P8',
+    path: 'Stock answer on the wire (plain answer as floor)',
+    figure: mb(last.stockWireBytes),
+    floor: mb(last.stockPlainBytes),
+    ratio: last.stockWireBytes / last.stockPlainBytes,
+    goal: '<= 0.2x',
+    met: last.stockWireBytes / last.stockPlainBytes <= 0.2,
+    value: last.stockWireBytes,
+  })
+  const bytes = (pick: (r: (typeof runs)[number]) => { serviceBytes: number; appBytes: number }) =>
+    `${mb(median(runs.map((r) => pick(r).serviceBytes)))} + app ${mb(median(runs.map((r) => pick(r).appBytes)))}`
+  rows.push({
+    id: 'P8',
+    path: 'Bytes received per start from the service (+ app files): cold; warm',
+    figure: `${bytes((r) => r.cold)}; ${bytes((r) => r.warm)}`,
+    floor: '—',
+    ratio: null,
+    goal: '—',
+    met: true,
+    value: median(runs.map((r) => r.warm.serviceBytes)),
+  })
+  notes.P8 = { link: LINK, runs }
+}
+
 async function load(): Promise<void> {
   log('P7: the service under load')
-  const result = await runLoad({ customers: 50, durationMs: QUICK ? 3000 : 10_000 })
+  const result = await runLoad({ customers: 50, durationMs: QUICK ? 3000 : 10_000, stockSize: STOCK })
   rows.push({
     id: 'P7',
-    path: `Service, ${result.customers} concurrent customers on loopback, ${result.seconds} s`,
-    figure: `${result.requestsPerSecond.toFixed(0)} req/s, p50 ${result.p50Ms} ms, p99 ${result.p99Ms} ms, ${result.errors} errors`,
+    path: `Service, ${result.customers} concurrent customers on loopback, ${STOCK.toLocaleString('en-US')} listings, ${result.seconds} s`,
+    figure: `${result.requestsPerSecond.toFixed(0)} req/s, p50 ${result.p50Ms} ms, p99 ${result.p99Ms} ms, ${result.errors} errors; stock answer ${mb(result.byPath['getlist All']?.wireBytes ?? 0)}`,
     floor: '—',
     ratio: null,
     goal: '0 errors',

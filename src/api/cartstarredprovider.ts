@@ -211,6 +211,7 @@ export class CartStarredProvider {
     })
     store(ListType.all, (list) => {
       this.allItems = list as StockItem[]
+      markStockSearchable(list.length)
     })
   }
 
@@ -471,6 +472,13 @@ export class CartStarredProvider {
     this.loadError = null
     this.cartCount = 0
   }
+}
+
+/** A user-timing mark (seen in traces and by the benchmarks): the stock on the phone can be searched. */
+export const STOCK_SEARCHABLE_MARK = 'stock-searchable'
+
+function markStockSearchable(listings: number): void {
+  if (listings > 0 && typeof performance.mark === 'function') performance.mark(STOCK_SEARCHABLE_MARK)
 }
 
 function setFlag(entry: StockItem, key: string, value: unknown): void {

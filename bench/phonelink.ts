@@ -1,0 +1,153 @@
+// P8: the login press to a searchable stock over an emulated phone link, on a fresh phone and on its next start.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import { type BenchEnv, loginOverTheWire, newCustomer, newPhone, PASSWORD, waitForMark } from './env'
+
+/** The phone link: Chromium's network emulation, which also holds back the list workers' requests. */
+export const LINK = { downMbps: 10, upMbps: 5, rttMs: 60 }
+const STOCK_MARK = 'stock-searchable'
+
+async function emulateLink(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LINK.rttMs,
+    downloadThroughput: (LINK.downMbps * 1e6) / 8,
+    uploadThroughput: (LINK.upMbps * 1e6) / 8,
+  })
+  return cdp
+}
+
+/** Bytes received over the network (as sent, compressed or not), split into the service's and the app's. */
+class WireBytes {
+  service = 0
+  app = 0
+  constructor(
+    context: BrowserContext,
+    private readonly serviceUrl: string,
+  ) {
+    context.on('requestfinished', (request) => {
+      void (async () => {
+        const response = await request.response()
+        // What the service worker answers from its cache never crosses the link.
+        if (!response || response.fromServiceWorker()) return
+        const sizes = await request.sizes()
+        const bytes = sizes.responseBodySize + sizes.responseHeadersSize
+        if (request.url().startsWith(this.serviceUrl)) this.service += bytes
+        else this.app += bytes
+      })().catch(() => undefined)
+    })
+  }
+  take(): { service: number; app: number } {
+    const taken = { service: this.service, app: this.app }
+    this.service = 0
+    this.app = 0
+    return taken
+  }
+}
+
+export interface StartFigures {
+  /** Cold: login press to the stock searchable; warm: the app opened to the stock searchable. */
+  ms: number
+  /** Cold only: the dashboard drawn to the stock searchable. */
+  afterDashboardMs?: number
+  serviceBytes: number
+  appBytes: number
+}
+
+export interface PhoneLinkRun {
+  cold: StartFigures
+  warm: StartFigures
+  /** The stock answer as sent to this customer, and its plain size. */
+  stockWireBytes: number
+  stockPlainBytes: number
+  /** The stock answer's bytes over the link's bandwidth, plus two round trips. */
+  floorMs: number
+}
+
+/** The stock answer for a customer as the service sends it to a web view, and its plain size. */
+async function stockSizes(env: BenchEnv, email: string): Promise<{ wire: number; plain: number }> {
+  const answer = await loginOverTheWire(env, { id: '', email })
+  const ask = async (encoding: string) => {
+    const { request } = await import('node:http')
+    const body = new URLSearchParams({ type: 'All', userid: answer.code }).toString()
+    return new Promise<number>((done, fail) => {
+      const outgoing = request(
+        `${env.service.serviceUrl}/login/app/getlist.php`,
+        {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            'Content-Length': Buffer.byteLength(body),
+            'Accept-Encoding': encoding,
+            Authorization: `Bearer ${answer.token ?? ''}`,
+          },
+        },
+        (incoming) => {
+          let bytes = 0
+          incoming.on('data', (chunk: Buffer) => {
+            bytes += chunk.length
+          })
+          incoming.on('end', () => done(bytes))
+        },
+      )
+      outgoing.on('error', fail)
+      outgoing.end(body)
+    })
+  }
+  // Chromium asks plain-http services for gzip and deflate.
+  return { wire: await ask('gzip, deflate'), plain: await ask('identity') }
+}
+
+/**
+ * One fresh phone: the app opened and a login over the link, then the app opened again in the same browser
+ * profile (its storage, HTTP cache and service worker). Bytes are counted from each opening.
+ */
+export async function phoneLinkRun(env: BenchEnv): Promise<PhoneLinkRun> {
+  const { context, page } = await newPhone(env, { serviceWorkers: 'allow' })
+  try {
+    const bytes = new WireBytes(context, env.service.serviceUrl)
+    const customer = newCustomer(env)
+    await emulateLink(context, page)
+    await page.goto(env.appUrl)
+    await page.getByRole('button', { name: 'Login', exact: true }).first().click()
+    const form = page.locator('.login')
+    await form.locator('input[type="email"]').fill(customer.email)
+    await form.locator('input[type="password"]').fill(PASSWORD)
+    await page.waitForTimeout(200)
+    await form.getByRole('button', { name: 'Login', exact: true }).click()
+    const searchable = await waitForMark(page, STOCK_MARK, 120_000)
+    const marks = await page.evaluate(() => window.__bench.marks)
+    // The rest of the lists, and the app shell kept by the service worker, before the next start.
+    await waitForMark(page, 'lists-stored', 120_000)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 })
+    const coldBytes = bytes.take()
+    const cold: StartFigures = {
+      ms: searchable - marks['login-press'],
+      afterDashboardMs: searchable - marks.dashboard,
+      serviceBytes: coldBytes.service,
+      appBytes: coldBytes.app,
+    }
+    await page.close()
+
+    const again = await context.newPage()
+    await emulateLink(context, again)
+    const warmSearchable = await (async () => {
+      await again.goto(env.appUrl)
+      return waitForMark(again, STOCK_MARK, 120_000)
+    })()
+    await waitForMark(again, 'lists-stored', 120_000)
+    const warmBytes = bytes.take()
+    const warm: StartFigures = {
+      ms: warmSearchable,
+      serviceBytes: warmBytes.service,
+      appBytes: warmBytes.app,
+    }
+
+    const sizes = await stockSizes(env, customer.email)
+    const floorMs = ((sizes.wire * 8) / (LINK.downMbps * 1e6)) * 1000 + 2 * LINK.rttMs
+    return { cold, warm, stockWireBytes: sizes.wire, stockPlainBytes: sizes.plain, floorMs }
+  } finally {
+    await context.close().catch(() => undefined)
+  }
+}
