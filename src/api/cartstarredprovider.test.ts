@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
+import { FakeConnection } from '@/platform/connection'
 import {
   ANNOUNCE_WAIT_MS,
   CART_FAILED,
@@ -9,7 +10,14 @@ import {
   YES,
 } from './cartstarredprovider'
 import { NETWORK_PAGE, SERVICE_UNAVAILABLE, UNREACHABLE, UNREADABLE } from './failuretext'
-import { FAILED_TO_CONNECT, NOT_THE_SERVICE, ServiceError, type StockItem } from './functions'
+import {
+  configureApi,
+  FAILED_TO_CONNECT,
+  NEEDS_CONNECTION,
+  NOT_THE_SERVICE,
+  ServiceError,
+  type StockItem,
+} from './functions'
 
 interface Deferred<T> {
   promise: Promise<T>
@@ -238,6 +246,26 @@ describe('toggleStarredItem', () => {
     const before = store.starredItems
     await store.toggleStarredItem(stone('A1'))
     expect(store.starredItems).toBe(before)
+  })
+})
+
+describe('a toggle while offline', () => {
+  afterEach(() => configureApi({ connection: null }))
+
+  it.each([
+    ['cart', (store: CartStarredProvider, item: StockItem) => store.toggleCartItem(item)],
+    ['watch list', (store: CartStarredProvider, item: StockItem) => store.toggleStarredItem(item)],
+  ])('of the %s says a connection is needed and changes nothing', async (_, toggle) => {
+    configureApi({ connection: new FakeConnection(false) })
+    const { store, calls, messages, notifications } = storeWith()
+    const item = stone('A1', { iscart: YES, isstarred: NO })
+    store.cartItems = [item]
+    store.cartCount = 1
+    await toggle(store, item)
+    expect([item.iscart, item.isstarred, store.cartCount, store.cartItems]).toEqual([YES, NO, 1, [item]])
+    expect(calls).toEqual([])
+    expect(messages).toEqual([NEEDS_CONNECTION])
+    expect(notifications()).toBe(0)
   })
 })
 

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeConnection } from '@/platform/connection'
 import { FakeDevice } from '@/platform/device'
 import { FakeLinkOpener } from '@/platform/links'
 import { MemoryPreferencesStore } from '@/platform/preferences'
@@ -14,6 +15,7 @@ import {
   decodeBody,
   deleteUser,
   FAILED_TO_CONNECT,
+  failureText,
   formatCurrency,
   getCountryFromIP,
   getDeviceId,
@@ -22,8 +24,10 @@ import {
   getUserDetails,
   isWebPage,
   launchUrlSafe,
+  NEEDS_CONNECTION,
   NOT_THE_SERVICE,
   newAccount,
+  OfflineError,
   PrefKey,
   paymentStatusUrl,
   saveSearch,
@@ -89,6 +93,7 @@ beforeEach(() => {
     prefs,
     links,
     device: new FakeDevice('dev-1'),
+    connection: null,
   })
 })
 
@@ -366,5 +371,30 @@ describe('launchUrlSafe', () => {
   it('fails when the platform does not open the link', async () => {
     configureApi({ links: new FakeLinkOpener(false) })
     await expect(launchUrlSafe('https://example.com')).rejects.toThrow('Could not launch https://example.com')
+  })
+})
+
+describe('offline', () => {
+  it('sends nothing while the phone knows it is offline, and sends again once it is back', async () => {
+    const connection = new FakeConnection(false)
+    configureApi({ connection })
+    await prefs.setString(PrefKey.id, '7')
+    const requests: [string, () => Promise<unknown>][] = [
+      ['login', () => checkLogin('a@b.com', 'pw', 'd1')],
+      ['cart change', () => cartItem('ADDNEW', '7', 'S1')],
+      ['order', () => confirmOrder('7', '2024-01-01 10:00:00')],
+      ['profile save', () => updateUser('A', 'B', 'C', 'D', '', '', 'FRANCE')],
+      ['list', () => getList('All', '7')],
+    ]
+    for (const [name, send] of requests) {
+      const error = await send().catch((e: unknown) => e)
+      expect(error, name).toBeInstanceOf(OfflineError)
+      expect(failureText(error), name).toBe(NEEDS_CONNECTION)
+    }
+    expect(received).toEqual([])
+    connection.set(true)
+    await getList('All', '7')
+    expect(received).toHaveLength(1)
+    expect(failureText(new Error('Failed to fetch'))).toBe(FAILED_TO_CONNECT)
   })
 })

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
-import { configureApi, type OrderEntry, ServiceError, type StockItem } from '@/api/functions'
+import {
+  configureApi,
+  NEEDS_CONNECTION,
+  type OrderEntry,
+  ServiceError,
+  type StockItem,
+} from '@/api/functions'
+import { FakeConnection } from '@/platform/connection'
 import {
   CartOrder,
   type CartOrderDeps,
@@ -407,6 +414,22 @@ describe('an order left undecided', () => {
     expect(faked.calls.confirmOrder).toHaveLength(1)
     expect(messages).toEqual([[ORDER_UNCONFIRMED, 'notice']])
   })
+})
+
+describe('offline', () => {
+  afterEach(() => configureApi({ connection: null }))
+
+  it.each(['Customer', 'End User'])(
+    'a %s order says a connection is needed and sends nothing',
+    async (type) => {
+      configureApi({ connection: new FakeConnection(false) })
+      const { deps, calls } = fakes()
+      const { view, flags, messages } = recordingView()
+      await new CartOrder(deps, view).placeOrder('C1', type, TWO_STONES)
+      expect([calls.confirmOrder, calls.opened, calls.steps, flags]).toEqual([[], [], [], []])
+      expect(messages).toEqual([[NEEDS_CONNECTION, 'error']])
+    },
+  )
 })
 
 describe('checkout and payment check', () => {

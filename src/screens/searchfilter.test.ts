@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Catalogue } from '@/api/data'
-import type { StockItem } from '@/api/functions'
+import { OfflineError, type StockItem } from '@/api/functions'
 import {
   allReset,
   type Catalogues,
@@ -13,6 +13,7 @@ import {
   type RangeName,
   runSearch,
   SEARCH_NOT_RECORDED,
+  SEARCH_OFFLINE,
   type SearchDeps,
   searchRecord,
   selectOption,
@@ -353,6 +354,16 @@ describe('runSearch', () => {
     expect(calls).toEqual(['save'])
     expect(d.failed).toHaveBeenCalledWith(SEARCH_NOT_RECORDED)
     expect(log).toHaveBeenCalled()
+    log.mockRestore()
+  })
+
+  it('offline, opens the matches over the stock on the phone and says the search was not recorded', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { d, calls } = deps(() => Promise.reject(new OfflineError()))
+    await runSearch(input(ticked({ shape: ['PEAR'] })), d)
+    expect(calls).toEqual(['save', 'result'])
+    expect(d.failed).toHaveBeenCalledWith(SEARCH_OFFLINE)
+    expect(d.openResult).toHaveBeenCalledWith([stock[2]])
     log.mockRestore()
   })
 
