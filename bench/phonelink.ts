@@ -51,6 +51,8 @@ export interface StartFigures {
   ms: number
   /** Cold only: the dashboard drawn to the stock searchable. */
   afterDashboardMs?: number
+  /** Cold only: the stock request sent and its answer in, from the dashboard drawn (page times). */
+  stockRequest?: { sentMs: number; answeredMs: number }
   serviceBytes: number
   appBytes: number
 }
@@ -107,9 +109,18 @@ export async function phoneLinkRun(env: BenchEnv): Promise<PhoneLinkRun> {
   const { context, page } = await newPhone(env, { serviceWorkers: 'allow' })
   try {
     const bytes = new WireBytes(context, env.service.serviceUrl)
+    const stockTimes: { sent: number; answered: number }[] = []
+    context.on('requestfinished', (request) => {
+      if (!(request.postData() ?? '').includes('type=All')) return
+      const timing = request.timing()
+      stockTimes.push({ sent: timing.startTime, answered: timing.startTime + timing.responseEnd })
+    })
     const customer = newCustomer(env)
     await emulateLink(context, page)
     await page.goto(env.appUrl)
+    // A customer typing the login gives the service worker the time to keep the app shell; here it is waited
+    // for, so that its downloads do not share the link with the stock.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 })
     await page.getByRole('button', { name: 'Login', exact: true }).first().click()
     const form = page.locator('.login')
     await form.locator('input[type="email"]').fill(customer.email)
@@ -120,11 +131,17 @@ export async function phoneLinkRun(env: BenchEnv): Promise<PhoneLinkRun> {
     const marks = await page.evaluate(() => window.__bench.marks)
     // The rest of the lists, and the app shell kept by the service worker, before the next start.
     await waitForMark(page, 'lists-stored', 120_000)
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 })
     const coldBytes = bytes.take()
+    // Request timings are wall-clock; the marks are page times from the navigation's start.
+    const origin = await page.evaluate(() => performance.timeOrigin)
+    const stock = stockTimes[0]
     const cold: StartFigures = {
       ms: searchable - marks['login-press'],
       afterDashboardMs: searchable - marks.dashboard,
+      stockRequest: stock && {
+        sentMs: stock.sent - origin - marks.dashboard,
+        answeredMs: stock.answered - origin - marks.dashboard,
+      },
       serviceBytes: coldBytes.service,
       appBytes: coldBytes.app,
     }
