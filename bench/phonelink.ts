@@ -109,9 +109,6 @@ export async function phoneLinkRun(env: BenchEnv): Promise<PhoneLinkRun> {
   const { context, page } = await newPhone(env, { serviceWorkers: 'allow' })
   try {
     const bytes = new WireBytes(context, env.service.serviceUrl)
-    await context.route(`${env.service.serviceUrl}/**`, (route) =>
-      route.continue({ headers: { ...route.request().headers(), 'accept-encoding': 'identity' } }),
-    )
     const stockTimes: { sent: number; answered: number }[] = []
     context.on('requestfinished', (request) => {
       if (!(request.postData() ?? '').includes('type=All')) return
