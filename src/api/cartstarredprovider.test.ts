@@ -9,12 +9,13 @@ import {
   WATCH_LIST_FAILED,
   YES,
 } from './cartstarredprovider'
-import { NETWORK_PAGE, SERVICE_UNAVAILABLE, UNREACHABLE, UNREADABLE } from './failuretext'
+import { NETWORK_PAGE, OFFLINE_LOAD, SERVICE_UNAVAILABLE, UNREACHABLE, UNREADABLE } from './failuretext'
 import {
   configureApi,
   FAILED_TO_CONNECT,
   NEEDS_CONNECTION,
   NOT_THE_SERVICE,
+  OfflineError,
   ServiceError,
   type StockItem,
 } from './functions'
@@ -665,6 +666,7 @@ describe('initializeData', () => {
     [new SyntaxError('Unterminated string in JSON at position 20'), UNREADABLE],
     [new Error(NOT_THE_SERVICE), NETWORK_PAGE],
     [new ServiceError(502), SERVICE_UNAVAILABLE],
+    [new OfflineError(), OFFLINE_LOAD],
   ])('tells %s at the gate as %j', async (error, told) => {
     const { store } = storeWith({ ...loaded, 'getList:Summary': error })
     await store.initializeData()

@@ -12,10 +12,10 @@ import {
   checkUserActive,
   configureApi,
   confirmOrder,
+  connectFailureText,
   decodeBody,
   deleteUser,
   FAILED_TO_CONNECT,
-  failureText,
   formatCurrency,
   getCountryFromIP,
   getDeviceId,
@@ -389,12 +389,12 @@ describe('offline', () => {
     for (const [name, send] of requests) {
       const error = await send().catch((e: unknown) => e)
       expect(error, name).toBeInstanceOf(OfflineError)
-      expect(failureText(error), name).toBe(NEEDS_CONNECTION)
+      expect(connectFailureText(error), name).toBe(NEEDS_CONNECTION)
     }
     expect(received).toEqual([])
     connection.set(true)
     await getList('All', '7')
     expect(received).toHaveLength(1)
-    expect(failureText(new Error('Failed to fetch'))).toBe(FAILED_TO_CONNECT)
+    expect(connectFailureText(new Error('Failed to fetch'))).toBe(FAILED_TO_CONNECT)
   })
 })

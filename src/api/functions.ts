@@ -53,7 +53,7 @@ export class OfflineError extends Error {
 }
 
 /** What a screen tells the customer when a request of theirs failed. */
-export function failureText(error: unknown): string {
+export function connectFailureText(error: unknown): string {
   return error instanceof OfflineError ? NEEDS_CONNECTION : FAILED_TO_CONNECT
 }
 

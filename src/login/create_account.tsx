@@ -15,7 +15,7 @@ import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
 import isEmail from 'validator/lib/isEmail'
 import { countryCodes } from '@/api/data'
-import { Answer, failureText, getCountryFromIP, newAccount } from '@/api/functions'
+import { Answer, connectFailureText, getCountryFromIP, newAccount } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
 import { useMessages } from '@/customwidget/messages'
@@ -138,7 +138,7 @@ export function CreateAccount() {
     } catch (error) {
       setWaiting(false)
       await hideMessages()
-      show(failureText(error), { tone: 'error' })
+      show(connectFailureText(error), { tone: 'error' })
       return
     }
     setWaiting(false)

@@ -11,7 +11,7 @@ import {
 } from '@ionic/react'
 import { useRef, useState } from 'react'
 import isEmail from 'validator/lib/isEmail'
-import { Answer, failureText, forgetPass } from '@/api/functions'
+import { Answer, connectFailureText, forgetPass } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
 import { useMessages } from '@/customwidget/messages'
@@ -61,7 +61,7 @@ export function ForgotPassword() {
       // Nothing was sent: stay, so the customer can press the button again.
       setSending(false)
       await hideMessages()
-      show(failureText(error), { tone: 'error' })
+      show(connectFailureText(error), { tone: 'error' })
       return
     }
     await hideMessages()

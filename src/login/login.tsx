@@ -4,8 +4,8 @@ import { useEffect, useRef, useState } from 'react'
 import {
   Answer,
   checkLogin,
+  connectFailureText,
   errorText,
-  failureText,
   getDeviceId,
   type JsonRecord,
   PrefKey,
@@ -105,7 +105,7 @@ export function LoginApp() {
       console.log(`Error: ${errorText(error)}`)
       await hideMessages()
       const limited = error instanceof ServiceError && error.status === STATUS_TOO_MANY
-      show(limited ? TOO_MANY_ATTEMPTS : failureText(error), { tone: 'error' })
+      show(limited ? TOO_MANY_ATTEMPTS : connectFailureText(error), { tone: 'error' })
       return
     }
     const refusal =

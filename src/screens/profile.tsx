@@ -23,7 +23,7 @@ import { useEffect, useRef, useState } from 'react'
 import { cartStarredProvider } from '@/api/cartstarredprovider'
 import { compareTray } from '@/api/comparetray'
 import { countryCodes } from '@/api/data'
-import { Answer, deleteUser, failureText, getUserDetails, PrefKey, updateUser } from '@/api/functions'
+import { Answer, connectFailureText, deleteUser, getUserDetails, PrefKey, updateUser } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
 import { useMessages } from '@/customwidget/messages'
@@ -155,7 +155,7 @@ export function Profile() {
     } catch (error) {
       busy.current = false
       await hideMessages()
-      show(failureText(error), { tone: 'error' })
+      show(connectFailureText(error), { tone: 'error' })
       return
     }
     if (answer === Answer.success) {
@@ -187,7 +187,7 @@ export function Profile() {
       busy.current = false
       setDeleting(false)
       await hideMessages()
-      show(failureText(error), { tone: 'error' })
+      show(connectFailureText(error), { tone: 'error' })
       return
     }
     setDeleting(false)
