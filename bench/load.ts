@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
+import { hashPasswordSync, STRONG_COST } from '../server/passwords'
 import { createCustomer, stockCodes } from '../server/testing'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -126,6 +127,8 @@ export interface LoadOptions {
   maxRequests: number
   /** Each customer orders its cart every this many rounds. */
   orderEvery: number
+  /** Rounds each customer finishes whatever the time, so a slow machine still sees every kind of request. */
+  minRounds: number
 }
 
 export interface PathFigures {
@@ -157,6 +160,7 @@ const DEFAULTS: LoadOptions = {
   stockSize: 5000,
   maxRequests: 2_000_000,
   orderEvery: 4,
+  minRounds: 0,
 }
 const PASSWORD = 'Load#Test123'
 
@@ -227,7 +231,8 @@ export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<Loa
 
     const started = performance.now()
     const deadline = started + options.durationMs
-    const running = () => performance.now() < deadline && requests < options.maxRequests
+    const running = (round: number) =>
+      round < options.minRounds || (performance.now() < deadline && requests < options.maxRequests)
 
     await Promise.all(
       customers.map(async (customer, n) => {
@@ -241,7 +246,7 @@ export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<Loa
         if (!token) return
         const userid = customer.id
         let next = 0
-        for (let round = 0; running(); round++) {
+        for (let round = 0; running(round); round++) {
           for (const type of ['Summary', 'Trending', 'Cart', 'Starred']) {
             await call(`getlist ${type}`, '/login/app/getlist.php', { type, userid }, token)
           }
@@ -269,7 +274,7 @@ export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<Loa
             },
             token,
           )
-          if (next < customer.stones.length && running()) {
+          if (next < customer.stones.length && running(round)) {
             await call(
               'updatecart',
               '/login/app/updatecart.php',
@@ -328,6 +333,76 @@ export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<Loa
   }
 }
 
+export interface LoginStormResult {
+  customers: number
+  /** Median of logins one at a time, on an idle service. */
+  idleMs: number
+  p50Ms: number
+  p99Ms: number
+  errors: number
+}
+
+async function loginMs(serviceUrl: string, email: string, deviceid: string): Promise<number | null> {
+  const started = performance.now()
+  const response = await fetch(`${serviceUrl}/login/app/logincheck.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: new URLSearchParams({ email, password: PASSWORD, deviceid }),
+  })
+  const text = await response.text()
+  const ms = performance.now() - started
+  return response.status === 200 && text.includes('"token"') ? ms : null
+}
+
+/**
+ * Customers logging in all at once, their passwords hashed at the service's real cost (the load above
+ * uses the cheap test cost), against logins one at a time on the idle service.
+ */
+export async function runLoginStorm(customers = 200, idleRuns = 15): Promise<LoginStormResult> {
+  const dir = mkdtempSync(join(tmpdir(), 'service-storm-'))
+  const dbPath = join(dir, 'service.db')
+  const { url: serviceUrl, child } = await startServiceProcess(dbPath, 500).catch((error) => {
+    rmSync(dir, { recursive: true, force: true })
+    throw error
+  })
+  const db = new Database(dbPath)
+  db.pragma('busy_timeout = 5000')
+  try {
+    // One real-cost hash shared by all: making 200 of them would take longer than the storm.
+    const passwordHash = hashPasswordSync(PASSWORD, STRONG_COST)
+    const people = Array.from({ length: customers + idleRuns + 1 }, () =>
+      createCustomer(db, { password: PASSWORD, passwordHash }),
+    )
+    const idle: number[] = []
+    // The first login starts the hashing threads; it is not counted.
+    await loginMs(serviceUrl, people[0].email, 'storm-warm')
+    for (let i = 1; i <= idleRuns; i++) {
+      const ms = await loginMs(serviceUrl, people[i].email, `storm-idle-${i}`)
+      if (ms !== null) idle.push(ms)
+    }
+    const storm = await Promise.all(
+      people.slice(idleRuns + 1).map((person, i) => loginMs(serviceUrl, person.email, `storm-${i}`)),
+    )
+    const times = storm.filter((ms): ms is number => ms !== null).sort((a, b) => a - b)
+    return {
+      customers,
+      idleMs: round(
+        percentile(
+          idle.sort((a, b) => a - b),
+          50,
+        ),
+      ),
+      p50Ms: round(percentile(times, 50)),
+      p99Ms: round(percentile(times, 99)),
+      errors: storm.length - times.length + (idleRuns - idle.length),
+    }
+  } finally {
+    db.close()
+    await stopProcess(child)
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 function printResult(result: LoadResult): void {
   console.log(
     `${result.customers} customers for ${result.seconds} s: ${result.requests} requests, ${result.errors} errors`,
@@ -343,5 +418,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const seconds = Number(process.env.LOAD_SECONDS ?? '10')
   const result = await runLoad({ durationMs: seconds * 1000 })
   printResult(result)
-  process.exitCode = result.errors === 0 ? 0 : 1
+  const storm = await runLoginStorm()
+  console.log(
+    `login storm: ${storm.customers} at once, p50 ${storm.p50Ms} ms (${round(storm.p50Ms / storm.idleMs)}x idle), ` +
+      `p99 ${storm.p99Ms} ms (${round(storm.p99Ms / storm.idleMs)}x), idle ${storm.idleMs} ms, ${storm.errors} errors`,
+  )
+  process.exitCode = result.errors === 0 && storm.errors === 0 ? 0 : 1
 }

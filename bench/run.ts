@@ -1,11 +1,12 @@
 // `npm run bench`: every hot path as a figure beside its floor from the same run, printed and kept as JSON.
 import { execFileSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { coldStart, loadSession, loginOnce, parsedHeap, rangeFor } from './browser'
 import { type BenchEnv, startEnv } from './env'
 import { filterInChromium, filterInNode, lookupInChromium, lookupInNode, stockJson } from './filter'
-import { runLoad } from './load'
+import { runLoad, runLoginStorm } from './load'
 import { LINK, phoneLinkRun } from './phonelink'
 import { median, type Row, table } from './report'
 
@@ -305,7 +306,22 @@ async function load(): Promise<void> {
     met: result.errors === 0,
     value: result.requestsPerSecond,
   })
-  notes.P7 = result
+  log('P7: a login storm at the real password cost')
+  const storm = await runLoginStorm(QUICK ? 100 : 200)
+  // The floor: the idle login's time for each round of the hashing pool's threads.
+  const threads = availableParallelism()
+  const floor = storm.idleMs * Math.ceil(storm.customers / threads)
+  rows.push({
+    id: 'P7',
+    path: `Service, ${storm.customers} logins at once, real password cost (${threads} hashing threads)`,
+    figure: `p50 ${storm.p50Ms} ms, p99 ${storm.p99Ms} ms (idle login ${storm.idleMs} ms), ${storm.errors} errors`,
+    floor: `${floor.toFixed(0)} ms`,
+    ratio: storm.p99Ms / floor,
+    goal: 'p99 <= 1.5x, 0 errors',
+    met: storm.errors === 0 && storm.p99Ms <= 1.5 * floor,
+    value: storm.p99Ms,
+  })
+  notes.P7 = { load: result, storm }
 }
 
 function commit(): string {

@@ -46,6 +46,10 @@ export default async function setup(project: TestProject) {
     autoActivate: true,
     quiet: true,
     appOrigins: [appUrl],
+    // Every journey registers and resets from this one address.
+    registrationsPerAddress: 100_000,
+    resetMailsPerAddress: 100_000,
+    resetMailsPerAccount: 100_000,
   })
   const distDir = join(runDir, 'dist')
   let app: Awaited<ReturnType<typeof serveStatic>>

@@ -314,7 +314,7 @@ describe('hostile stock', () => {
     await tapLinkIcons(page, '.result-content')
     await assertScreen(page, errors, 'hostile-result')
     // The spy saw the real listings' web links open, so it would have seen a hostile one too.
-    expect((await openedLinks(page)).some((link) => link.startsWith('https://'))).toBe(true)
+    expect((await openedLinks(page)).some((link) => /^https?:\/\//.test(link))).toBe(true)
     await context.close()
   })
 

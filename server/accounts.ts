@@ -1,4 +1,4 @@
-// Accounts, sessions and the login limits.
+// Accounts and their sessions.
 import type { Db } from './db'
 import { digest, randomToken } from './passwords'
 
@@ -53,31 +53,37 @@ export class Sessions {
     return this.now() - this.idleMs
   }
 
-  /** Devices with a live session, other than the one given. */
-  otherDevices(userId: number, deviceId: string): number {
-    return this.db
-      .prepare(
-        'SELECT COUNT(DISTINCT device_id) FROM sessions WHERE user_id = ? AND device_id <> ? AND last_seen_at > ?',
-      )
-      .pluck()
-      .get(userId, deviceId, this.cutoff) as number
-  }
-
-  /** A new session for the device, replacing the device's earlier one. The token is kept only as a digest. */
-  open(userId: number, deviceId: string): string {
+  /**
+   * A new session for the device, or null when the account is already used on `maxDevices` other
+   * devices that have all been in use within `releaseMs`. The device's earlier session is replaced
+   * (a reinstall or a second login never counts twice), and the other device unused the longest gives
+   * its place once it has been idle for `releaseMs`. The token is kept only as a digest.
+   */
+  open(userId: number, deviceId: string, maxDevices: number, releaseMs: number): string | null {
     const token = randomToken(32)
     const now = this.now()
-    this.db.transaction(() => {
-      this.db
-        .prepare('DELETE FROM sessions WHERE user_id = ? AND (device_id = ? OR last_seen_at <= ?)')
-        .run(userId, deviceId, this.cutoff)
-      this.db
-        .prepare(
-          'INSERT INTO sessions (token_hash, user_id, device_id, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(digest(token), userId, deviceId, now, now)
-    })()
-    return token
+    const opened = this.db
+      .transaction(() => {
+        this.db
+          .prepare('DELETE FROM sessions WHERE user_id = ? AND (device_id = ? OR last_seen_at <= ?)')
+          .run(userId, deviceId, this.cutoff)
+        const others = this.db
+          .prepare('SELECT token_hash, last_seen_at FROM sessions WHERE user_id = ? ORDER BY last_seen_at')
+          .all(userId) as { token_hash: string; last_seen_at: number }[]
+        if (others.length >= maxDevices) {
+          const idlest = others[0]
+          if (idlest === undefined || idlest.last_seen_at > now - releaseMs) return false
+          this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(idlest.token_hash)
+        }
+        this.db
+          .prepare(
+            'INSERT INTO sessions (token_hash, user_id, device_id, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(digest(token), userId, deviceId, now, now)
+        return true
+      })
+      .immediate()
+    return opened ? token : null
   }
 
   /** The active customer a live token belongs to; refreshes its idle time. */
@@ -101,50 +107,5 @@ export class Sessions {
 
   endAll(userId: number): void {
     this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
-  }
-}
-
-/** Counts failures per key in a sliding window and refuses the key for a while once over the limit. */
-export class FailureLimit {
-  private readonly failures = new Map<string, number[]>()
-  private readonly lockedUntil = new Map<string, number>()
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number,
-  ) {}
-
-  isLocked(key: string): boolean {
-    const until = this.lockedUntil.get(key)
-    if (until === undefined) return false
-    if (this.now() < until) return true
-    this.lockedUntil.delete(key)
-    this.failures.delete(key)
-    return false
-  }
-
-  fail(key: string): void {
-    const now = this.now()
-    const recent = (this.failures.get(key) ?? []).filter((at) => at > now - this.windowMs)
-    recent.push(now)
-    if (recent.length >= this.limit) {
-      this.lockedUntil.set(key, now + this.windowMs)
-      this.failures.delete(key)
-    } else {
-      this.failures.set(key, recent)
-    }
-    if (this.failures.size > 100_000) this.prune(now)
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key)
-    this.lockedUntil.delete(key)
-  }
-
-  private prune(now: number): void {
-    for (const [key, times] of this.failures) {
-      if ((times[times.length - 1] ?? 0) <= now - this.windowMs) this.failures.delete(key)
-    }
   }
 }

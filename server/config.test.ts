@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { demoPassword, serviceOptionsFromEnv } from './config'
+import { demoPassword, publicUrlOf, serviceOptionsFromEnv } from './config'
 
 describe('serviceOptionsFromEnv', () => {
   it('reads every setting of the table', () => {
@@ -22,6 +22,16 @@ describe('serviceOptionsFromEnv', () => {
         AUTO_ACTIVATE: 'true',
         REQUIRE_TOKEN: '0',
         APP_ORIGINS: 'http://127.0.0.1:41234, capacitor://localhost,',
+        PUBLIC_URL: 'https://shop.example.com',
+        TRUST_PROXY: '10.0.0.0/8',
+        REQUEST_TIMEOUT_SECONDS: '20',
+        HEADERS_TIMEOUT_SECONDS: '5',
+        IDLE_TIMEOUT_SECONDS: '15',
+        MAX_CONNECTIONS: '300',
+        REGISTRATIONS_PER_HOUR: '4',
+        RESET_MAILS_PER_HOUR: '6',
+        RESET_MAILS_PER_ACCOUNT: '2',
+        DEVICE_RELEASE_HOURS: '12',
       }),
     ).toEqual({
       bind: '0.0.0.0',
@@ -37,6 +47,16 @@ describe('serviceOptionsFromEnv', () => {
       autoActivate: true,
       requireToken: false,
       appOrigins: ['http://127.0.0.1:41234', 'capacitor://localhost'],
+      publicUrl: 'https://shop.example.com',
+      trustProxy: '10.0.0.0/8',
+      requestTimeoutMs: 20_000,
+      headersTimeoutMs: 5_000,
+      idleTimeoutMs: 15_000,
+      maxConnections: 300,
+      registrationsPerAddress: 4,
+      resetMailsPerAddress: 6,
+      resetMailsPerAccount: 2,
+      deviceReleaseSeconds: 12 * 3600,
     })
   })
 
@@ -51,6 +71,27 @@ describe('serviceOptionsFromEnv', () => {
     ['AUTO_ACTIVATE', 'maybe'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => serviceOptionsFromEnv({ [name]: value })).toThrow(name)
+  })
+})
+
+describe('publicUrlOf', () => {
+  it.each([
+    ['https://shop.example.com/', 'https://shop.example.com'],
+    ['https://shop.example.com/api//', 'https://shop.example.com/api'],
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['http://localhost:8787/', 'http://localhost:8787'],
+  ])('takes %s as %s', (given, taken) => {
+    expect(publicUrlOf(given)).toBe(taken)
+  })
+
+  it.each([
+    'http://shop.example.com',
+    'ftp://shop.example.com',
+    'shop.example.com',
+    'https://shop.example.com/?a=1',
+    'https://user:pw@shop.example.com',
+  ])('refuses %s', (given) => {
+    expect(() => publicUrlOf(given)).toThrow('PUBLIC_URL')
   })
 })
 

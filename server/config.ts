@@ -21,14 +21,41 @@ export interface ServiceOptions {
   quiet: boolean
   /** Sessions unused for this long end. */
   sessionIdleSeconds: number
-  /** Wrong passwords for one account, within the window, before its logins are refused. */
-  loginFailuresPerAccount: number
+  /** The service's address as customers reach it (https in production), for links in mails and pages. */
+  publicUrl: string
+  /**
+   * Proxies in front of the service (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For is
+   * believed: behind one, every customer would otherwise share the proxy's address and its limits.
+   */
+  trustProxy: string
+  /** The whole request, headers and body, must arrive within this time. */
+  requestTimeoutMs: number
+  /** The request's headers must arrive within this time. */
+  headersTimeoutMs: number
+  /** A connection that sends nothing (between requests, or while an answer waits to be read) is closed. */
+  idleTimeoutMs: number
+  /** Open connections to the service's listener; the order-file and geolocation listeners get a quarter each. */
+  maxConnections: number
+  /** Wrong passwords for one account from one address, within the window, before that pair is refused. */
+  loginFailuresPerPair: number
   /** Failed logins from one address, within the window, before its logins are refused. */
   loginFailuresPerAddress: number
-  /** The window of both login limits and the length of the refusal. */
+  /** The window of the login limits and the length of the refusal. */
   loginLockSeconds: number
+  /** Wrong passwords for one account (from anywhere) in the window before its logins are slowed down. */
+  loginDelayAfter: number
+  /** The first delay; it doubles with each further wrong password, up to the longest. */
+  loginDelayMs: number
+  loginDelayMaxMs: number
+  /** Registrations from one address in an hour. */
+  registrationsPerAddress: number
+  /** Password-reset requests from one address, and for one account, in an hour. */
+  resetMailsPerAddress: number
+  resetMailsPerAccount: number
   /** Distinct devices one account may be logged in on at once. */
   maxDevices: number
+  /** A device whose session has been unused this long gives its place to a new device. */
+  deviceReleaseSeconds: number
   /** The cost of new password hashes; tests that register by the hundred lower it. */
   passwordCost: ScryptCost
   /** The clock in milliseconds; tests move it. */
@@ -59,10 +86,23 @@ export const DEFAULT_OPTIONS: Omit<ServiceOptions, 'demoPassword'> = {
   appOrigins: DEFAULT_APP_ORIGINS,
   quiet: false,
   sessionIdleSeconds: 14 * 24 * 3600,
-  loginFailuresPerAccount: 10,
+  publicUrl: '',
+  trustProxy: '',
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 30_000,
+  maxConnections: 512,
+  loginFailuresPerPair: 10,
   loginFailuresPerAddress: 100,
   loginLockSeconds: 15 * 60,
+  loginDelayAfter: 5,
+  loginDelayMs: 250,
+  loginDelayMaxMs: 5_000,
+  registrationsPerAddress: 10,
+  resetMailsPerAddress: 10,
+  resetMailsPerAccount: 3,
   maxDevices: 2,
+  deviceReleaseSeconds: 24 * 3600,
   passwordCost: STRONG_COST,
   now: () => Date.now(),
 }
@@ -91,6 +131,30 @@ function text(env: Env, name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value
 }
 
+const seconds = (value: number | undefined) => (value === undefined ? undefined : value * 1000)
+const hours = (value: number | undefined) => (value === undefined ? undefined : value * 3600)
+
+const LOOPBACK = /^(?:127(?:\.\d{1,3}){3}|localhost|\[::1\])$/
+
+/**
+ * The public address without a trailing slash. Plain http only for loopback: a reset link or a checkout
+ * page sent over plain http to the world would carry its secret in the clear.
+ */
+export function publicUrlOf(value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`PUBLIC_URL must be an address such as https://service.example.com, not "${value}"`)
+  }
+  const local = url.protocol === 'http:' && LOOPBACK.test(url.hostname)
+  if (url.protocol !== 'https:' && !local) throw new Error(`PUBLIC_URL must be https, not "${value}"`)
+  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new Error(`PUBLIC_URL must hold no query, fragment or credentials, not "${value}"`)
+  }
+  return url.href.replace(/\/+$/, '')
+}
+
 /** The options set by the environment; unset variables are left out so the defaults apply. */
 export function serviceOptionsFromEnv(env: Env = process.env): Partial<ServiceOptions> {
   const options: Partial<ServiceOptions> = {
@@ -107,6 +171,16 @@ export function serviceOptionsFromEnv(env: Env = process.env): Partial<ServiceOp
     autoActivate: flag(env, 'AUTO_ACTIVATE'),
     requireToken: flag(env, 'REQUIRE_TOKEN'),
     quiet: flag(env, 'SERVICE_QUIET'),
+    publicUrl: text(env, 'PUBLIC_URL'),
+    trustProxy: text(env, 'TRUST_PROXY')?.trim(),
+    requestTimeoutMs: seconds(integer(env, 'REQUEST_TIMEOUT_SECONDS', 1, 3600)),
+    headersTimeoutMs: seconds(integer(env, 'HEADERS_TIMEOUT_SECONDS', 1, 3600)),
+    idleTimeoutMs: seconds(integer(env, 'IDLE_TIMEOUT_SECONDS', 1, 3600)),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 4, 1_000_000),
+    registrationsPerAddress: integer(env, 'REGISTRATIONS_PER_HOUR', 1, 1_000_000),
+    resetMailsPerAddress: integer(env, 'RESET_MAILS_PER_HOUR', 1, 1_000_000),
+    resetMailsPerAccount: integer(env, 'RESET_MAILS_PER_ACCOUNT', 1, 1_000),
+    deviceReleaseSeconds: hours(integer(env, 'DEVICE_RELEASE_HOURS', 0, 24 * 365)),
     appOrigins: text(env, 'APP_ORIGINS')
       ?.split(',')
       .map((origin) => origin.trim())

@@ -145,6 +145,13 @@ CREATE TABLE IF NOT EXISTS checkouts (
 );
 CREATE INDEX IF NOT EXISTS checkouts_user ON checkouts (user_id, created_at);
 
+-- Single-use tickets that let the browser open a customer's checkout without the session token.
+CREATE TABLE IF NOT EXISTS checkout_tickets (
+  ticket_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS history (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningService } from './service'
 import { createCustomer, outbox, putInCart, putOnWatchList, setActive, stockCodes } from './testing'
-import { get, json, type LoggedIn, login, newLoggedIn, post, testService } from './testkit'
+import { checkoutTicket, get, json, type LoggedIn, login, newLoggedIn, post, testService } from './testkit'
 
 const DEMO_PASSWORD = 'Demo#Pass1'
 const ORIGIN = 'http://127.0.0.1:41234'
@@ -399,18 +399,18 @@ describe('orders', () => {
 })
 
 describe('checkout and payment status', () => {
-  const checkoutLink = (who: LoggedIn, totamt = '1.00', totcts = '1.00') =>
+  const checkoutLink = async (who: LoggedIn, totamt = '1.00', totcts = '1.00') =>
     `${service.serviceUrl}/login/stripe/checkoutapp.php?${new URLSearchParams({
       userid: who.id,
       dttime: '2025-07-01 18:15:00',
       totamt,
       totcts,
-      token: who.token,
+      ticket: await checkoutTicket(service, who.id, who.token),
     })}`
 
   /** Opens the checkout as the browser does and presses one of its buttons. */
   async function checkout(who: LoggedIn, action: 'pay' | 'cancel') {
-    const opened = await get(checkoutLink(who))
+    const opened = await get(await checkoutLink(who))
     expect(opened.status).toBe(303)
     const location = opened.headers.get('location') ?? ''
     expect(location).not.toContain(who.token)
@@ -450,7 +450,7 @@ describe('checkout and payment status', () => {
   it('reports "pending" until a button is pressed', async () => {
     const who = await newLoggedIn(service, { type: 'End User' })
     putInCart(service.db, who.id, stockCodes(service.db, 1))
-    await get(checkoutLink(who))
+    await get(await checkoutLink(who))
     expect(await status(who)).toBe('pending')
   })
 })

@@ -1,8 +1,9 @@
 // What every route shares: reading form fields, the answer kinds, and who the caller is.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { FailureLimit, Sessions } from './accounts'
+import type { Sessions } from './accounts'
 import type { ServiceOptions } from './config'
 import type { Db } from './db'
+import type { LoginGuard, RateLimit } from './limits'
 import type { StockLists } from './stock'
 
 export interface ServiceContext {
@@ -10,10 +11,15 @@ export interface ServiceContext {
   options: ServiceOptions
   sessions: Sessions
   stock: StockLists
-  accountLimit: FailureLimit
-  addressLimit: FailureLimit
-  /** The service's own address, for links in mails (never taken from the request's Host header). */
-  serviceUrl: () => string
+  loginGuard: LoginGuard
+  registrationsByAddress: RateLimit
+  resetsByAddress: RateLimit
+  resetsByAccount: RateLimit
+  /**
+   * The service's address as customers reach it, for links in mails, pages and media: PUBLIC_URL, else
+   * the listener's own address (never taken from the request's Host header).
+   */
+  publicUrl: () => string
   log: (line: string) => void
 }
 

@@ -4,7 +4,16 @@ import { CaseMatrix } from './matrix'
 import { digest, randomToken, TEST_COST } from './passwords'
 import type { RunningService } from './service'
 import { putInCart, putOnWatchList, stockCodes } from './testing'
-import { type Answer, get, json, type LoggedIn, newLoggedIn, post, testService } from './testkit'
+import {
+  type Answer,
+  checkoutTicket,
+  get,
+  json,
+  type LoggedIn,
+  newLoggedIn,
+  post,
+  testService,
+} from './testkit'
 
 let service: RunningService
 const matrix = new CaseMatrix('Service security matrix: hostile input')
@@ -88,7 +97,7 @@ async function checkoutId(who: LoggedIn): Promise<string> {
       dttime: '2025-07-01 10:00:00',
       totamt: '1',
       totcts: '1',
-      token: who.token,
+      ticket: await checkoutTicket(service, who.id, who.token),
     })}`,
   )
   return new URL(opened.headers.get('location') ?? '', service.serviceUrl).searchParams.get('id') ?? ''
@@ -221,12 +230,12 @@ const PATHS: PathCase[] = [
   {
     method: 'GET',
     path: '/login/stripe/checkoutapp.php',
-    fields: (who) => ({
+    fields: async (who) => ({
       userid: who.id,
       dttime: '2025-07-01 10:00:00',
       totamt: '1.00',
       totcts: '1.00',
-      token: who.token,
+      ticket: await checkoutTicket(service, who.id, who.token),
     }),
   },
   {

@@ -6,12 +6,13 @@ const SECONDS = 5
 
 describe('load', () => {
   it(`serves 50 concurrent customers for ${SECONDS} s without an error`, async () => {
-    // Orders every round, so that even a slow run places some within its few seconds.
+    // Orders every round, and every customer finishes two rounds however slow the machine is.
     const result = await runLoad({
       customers: 50,
       durationMs: SECONDS * 1000,
       stockSize: 2000,
       orderEvery: 1,
+      minRounds: 2,
     })
     console.log(
       `Service load: ${result.customers} customers for ${result.seconds} s, ${result.requests} requests ` +

@@ -107,51 +107,53 @@ export function createOrder(
   userId: number,
   options: { postdate: string; now: number },
 ): OrderEntry | null {
-  return db.transaction((): OrderEntry | null => {
-    const stones = cartStones(db, userId)
-    db.prepare('DELETE FROM cart WHERE user_id = ?').run(userId)
-    if (stones.length === 0) return null
-    const customer = db.prepare('SELECT fname, lname, email FROM users WHERE id = ?').get(userId) as
-      | { fname: string; lname: string; email: string }
-      | undefined
-    const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM orders').pluck().get() as number) ?? 1
-    const totals = cartTotals(stones)
-    const order: OrderEntry = {
-      postdate: options.postdate,
-      orderno: `CD${String(240000 + next)}`,
-      totpcs: String(totals.totpcs),
-      totcts: totals.totcts,
-      totamt: totals.totamt,
-      filename: randomToken(32),
-    }
-    const file = orderFile(order, customer ?? { fname: '', lname: '', email: '' }, stones)
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO orders (id, orderno, user_id, postdate, totpcs, totcts, totamt, filename, file, created_at)
+  return db
+    .transaction((): OrderEntry | null => {
+      const stones = cartStones(db, userId)
+      db.prepare('DELETE FROM cart WHERE user_id = ?').run(userId)
+      if (stones.length === 0) return null
+      const customer = db.prepare('SELECT fname, lname, email FROM users WHERE id = ?').get(userId) as
+        | { fname: string; lname: string; email: string }
+        | undefined
+      const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM orders').pluck().get() as number) ?? 1
+      const totals = cartTotals(stones)
+      const order: OrderEntry = {
+        postdate: options.postdate,
+        orderno: `CD${String(240000 + next)}`,
+        totpcs: String(totals.totpcs),
+        totcts: totals.totcts,
+        totamt: totals.totamt,
+        filename: randomToken(32),
+      }
+      const file = orderFile(order, customer ?? { fname: '', lname: '', email: '' }, stones)
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO orders (id, orderno, user_id, postdate, totpcs, totcts, totamt, filename, file, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        next,
-        order.orderno,
-        userId,
-        order.postdate,
-        totals.totpcs,
-        order.totcts,
-        order.totamt,
-        order.filename,
-        file,
-        options.now,
-      )
-    const addItem = db.prepare('INSERT INTO order_items (order_id, stock_id) VALUES (?, ?)')
-    const sell = db.prepare('UPDATE stock SET available = 0 WHERE id = ? AND available = 1')
-    const release = db.prepare('DELETE FROM cart WHERE stock_id = ?')
-    for (const stone of stones) {
-      if (sell.run(stone.id).changes !== 1) throw new Error('stone already sold')
-      addItem.run(lastInsertRowid, stone.id)
-      release.run(stone.id)
-    }
-    return order
-  })()
+        )
+        .run(
+          next,
+          order.orderno,
+          userId,
+          order.postdate,
+          totals.totpcs,
+          order.totcts,
+          order.totamt,
+          order.filename,
+          file,
+          options.now,
+        )
+      const addItem = db.prepare('INSERT INTO order_items (order_id, stock_id) VALUES (?, ?)')
+      const sell = db.prepare('UPDATE stock SET available = 0 WHERE id = ? AND available = 1')
+      const release = db.prepare('DELETE FROM cart WHERE stock_id = ?')
+      for (const stone of stones) {
+        if (sell.run(stone.id).changes !== 1) throw new Error('stone already sold')
+        addItem.run(lastInsertRowid, stone.id)
+        release.run(stone.id)
+      }
+      return order
+    })
+    .immediate()
 }
 
 export function ordersOf(db: Db, userId: number): OrderEntry[] {

@@ -1,7 +1,7 @@
 // The two pages a customer opens in the browser: the test-mode checkout and the password reset.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { userById } from './accounts'
-import { authorise, field, Refusal, type ServiceContext } from './http'
+import { authorise, customerOf, field, Refusal, type ServiceContext, sendJson } from './http'
 import { cartStones, cartTotals, createOrder, DATE_TIME, houseTime } from './orders'
 import { digest, hashPassword, randomToken } from './passwords'
 import { MIN_PASSWORD_LENGTH } from './routes'
@@ -28,11 +28,18 @@ td:last-child{text-align:right;font-weight:600}.note{background:#fff6d6;padding:
 .pay{background:#0a6b3d;color:#fff}.cancel{background:#ddd}label{display:block;margin:.8rem 0 .2rem}
 input{width:100%;box-sizing:border-box;padding:.6rem;font-size:1rem}`
 
-function page(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
+/** A checkout ticket lives this long, and opens one checkout. */
+export const CHECKOUT_TICKET_MS = 10 * 60_000
+
+function page(reply: FastifyReply, title: string, body: string, status = 200, formTarget = ''): FastifyReply {
+  const formAction = formTarget === '' ? "'self'" : `'self' ${new URL(formTarget).origin}`
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header(
+      'Content-Security-Policy',
+      `default-src 'none'; style-src 'unsafe-inline'; form-action ${formAction}`,
+    )
     .header('X-Frame-Options', 'DENY')
     .send(
       `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
@@ -60,6 +67,7 @@ const BACK_TO_APP = '<p>You can close this page and return to the app.</p>'
 
 export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, options } = ctx
+  const checkoutPage = () => `${ctx.publicUrl()}/login/stripe/checkout.php`
 
   const loadCheckout = (id: string) =>
     db.prepare('SELECT * FROM checkouts WHERE id = ?').get(id) as CheckoutRow | undefined
@@ -92,20 +100,51 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
         `<table><tr><td>Stones</td><td>${pcs}</td></tr>` +
         `<tr><td>Total carats</td><td>${escapeHtml(checkout.totcts)}</td></tr>` +
         `<tr><td>Amount due</td><td id="amount">${escapeHtml(money(checkout.totamt))}</td></tr></table>` +
-        `<form method="post" action="/login/stripe/checkout.php"><input type="hidden" name="id" value="${escapeHtml(
+        `<form method="post" action="${escapeHtml(checkoutPage())}"><input type="hidden" name="id" value="${escapeHtml(
           checkout.id,
         )}"><div class="row"><button class="cancel" name="action" value="cancel">Cancel</button>` +
         `<button class="pay" name="action" value="pay">Pay</button></div></form>`,
+      200,
+      checkoutPage(),
     )
   }
 
-  // The app's link carries the session token; it is checked once and then left out of the address.
+  // The app asks for a ticket with its bearer token just before it opens the checkout link: the link
+  // then carries the ticket, which opens one checkout within minutes, and never the session token.
+  app.post('/login/stripe/checkoutticket.php', async (request, reply) => {
+    const userId = customerOf(ctx, request)
+    const ticket = randomToken(32)
+    const now = options.now()
+    db.transaction(() => {
+      db.prepare('DELETE FROM checkout_tickets WHERE expires_at <= ?').run(now)
+      db.prepare('INSERT INTO checkout_tickets (ticket_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+        digest(ticket),
+        userId,
+        now + CHECKOUT_TICKET_MS,
+      )
+    }).immediate()
+    return sendJson(reply, { ticket })
+  })
+
+  /** The customer a checkout link stands for; a ticket is used up by the first look. */
+  const checkoutCustomer = (query: unknown): number => {
+    const userid = field(query, 'userid', 20)
+    if (!options.requireToken) return authorise(ctx, '', userid)
+    const owner = db
+      .prepare('DELETE FROM checkout_tickets WHERE ticket_hash = ? AND expires_at > ? RETURNING user_id')
+      .pluck()
+      .get(digest(field(query, 'ticket', 100)), options.now()) as number | undefined
+    if (owner === undefined || String(owner) !== userid || !userById(db, owner)?.active) {
+      throw new Refusal(403, 'Forbidden')
+    }
+    return owner
+  }
+
   app.get('/login/stripe/checkoutapp.php', async (request, reply) => {
     const query = request.query
     let userId: number
     try {
-      const token = options.requireToken ? field(query, 'token', 200) : ''
-      userId = authorise(ctx, token, field(query, 'userid', 20))
+      userId = checkoutCustomer(query)
     } catch (error) {
       if (!(error instanceof Refusal)) throw error
       return page(
@@ -123,24 +162,26 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
       const value = (query as Record<string, unknown>)[name]
       return typeof value === 'string' ? value.slice(0, 40) : ''
     }
-    const current = snapshot(userId)
     const id = randomToken(24)
-    db.prepare(
-      `INSERT INTO checkouts (id, user_id, status, dttime, cart, totamt, totcts, claimed_totamt, claimed_totcts,
-        created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      userId,
-      current.totpcs === 0 ? 'empty' : 'pending',
-      DATE_TIME.test(dttime) ? dttime : houseTime(options.now()),
-      current.cart,
-      current.totamt,
-      current.totcts,
-      claimed('totamt'),
-      claimed('totcts'),
-      options.now(),
-    )
-    return reply.code(303).header('Location', `/login/stripe/checkout.php?id=${id}`).send()
+    db.transaction(() => {
+      const current = snapshot(userId)
+      db.prepare(
+        `INSERT INTO checkouts (id, user_id, status, dttime, cart, totamt, totcts, claimed_totamt, claimed_totcts,
+          created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        userId,
+        current.totpcs === 0 ? 'empty' : 'pending',
+        DATE_TIME.test(dttime) ? dttime : houseTime(options.now()),
+        current.cart,
+        current.totamt,
+        current.totcts,
+        claimed('totamt'),
+        claimed('totcts'),
+        options.now(),
+      )
+    }).immediate()
+    return reply.code(303).header('Location', `${checkoutPage()}?id=${id}`).send()
   })
 
   app.get('/login/stripe/checkout.php', async (request, reply) => {
@@ -161,28 +202,30 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
       return showCheckout(reply, { ...checkout, status: 'cancelled' })
     }
     if (action !== 'pay') throw new Refusal(400, 'Unknown action')
-    const outcome = db.transaction(() => {
-      const current = snapshot(checkout.user_id)
-      // The customer pays for what the page showed; a basket changed meanwhile is shown again first.
-      if (current.cart !== checkout.cart) {
-        db.prepare('UPDATE checkouts SET cart = ?, totamt = ?, totcts = ?, status = ? WHERE id = ?').run(
-          current.cart,
-          current.totamt,
-          current.totcts,
-          current.totpcs === 0 ? 'empty' : 'pending',
+    const outcome = db
+      .transaction(() => {
+        const current = snapshot(checkout.user_id)
+        // The customer pays for what the page showed; a basket changed meanwhile is shown again first.
+        if (current.cart !== checkout.cart) {
+          db.prepare('UPDATE checkouts SET cart = ?, totamt = ?, totcts = ?, status = ? WHERE id = ?').run(
+            current.cart,
+            current.totamt,
+            current.totcts,
+            current.totpcs === 0 ? 'empty' : 'pending',
+            checkout.id,
+          )
+          return 'changed' as const
+        }
+        const order = createOrder(db, checkout.user_id, { postdate: checkout.dttime, now: options.now() })
+        if (!order) return 'changed' as const
+        const orderId = db.prepare('SELECT id FROM orders WHERE orderno = ?').pluck().get(order.orderno)
+        db.prepare("UPDATE checkouts SET status = 'success', order_id = ? WHERE id = ?").run(
+          orderId,
           checkout.id,
         )
-        return 'changed' as const
-      }
-      const order = createOrder(db, checkout.user_id, { postdate: checkout.dttime, now: options.now() })
-      if (!order) return 'changed' as const
-      const orderId = db.prepare('SELECT id FROM orders WHERE orderno = ?').pluck().get(order.orderno)
-      db.prepare("UPDATE checkouts SET status = 'success', order_id = ? WHERE id = ?").run(
-        orderId,
-        checkout.id,
-      )
-      return 'paid' as const
-    })()
+        return 'paid' as const
+      })
+      .immediate()
     const updated = loadCheckout(checkout.id) as CheckoutRow
     return showCheckout(
       reply,
@@ -199,13 +242,14 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
       'Choose a new password',
       `<h1>Choose a new password</h1>` +
         (message ? `<p class="note">${escapeHtml(message)}</p>` : '') +
-        `<form method="post" action="/login/app/resetpass.php"><input type="hidden" name="token" value="${escapeHtml(
+        `<form method="post" action="${escapeHtml(ctx.publicUrl())}/login/app/resetpass.php"><input type="hidden" name="token" value="${escapeHtml(
           token,
         )}"><label for="password">New password</label><input id="password" name="password" type="password" ` +
         `autocomplete="new-password" required><label for="confirm">Repeat it</label>` +
         `<input id="confirm" name="confirm" type="password" autocomplete="new-password" required>` +
         `<div class="row"><button class="pay" type="submit">Save password</button></div></form>`,
       status,
+      ctx.publicUrl(),
     )
 
   const liveReset = (token: string) =>
@@ -238,17 +282,19 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
     }
     if (password !== confirm) return resetForm(reply, token, 'The two passwords differ.', 400)
     const hash = await hashPassword(password, options.passwordCost)
-    const userId = db.transaction(() => {
-      const id = liveReset(token)
-      if (id === undefined) return undefined
-      db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ?').run(id)
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
-      ctx.sessions.endAll(id)
-      return id
-    })()
+    const userId = db
+      .transaction(() => {
+        const id = liveReset(token)
+        if (id === undefined) return undefined
+        db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ?').run(id)
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
+        ctx.sessions.endAll(id)
+        return id
+      })
+      .immediate()
     if (userId === undefined) return expiredLink(reply)
     const email = userById(db, userId)?.email
-    if (email) ctx.accountLimit.clear(email.trim().toLowerCase())
+    if (email) ctx.loginGuard.reset(email.trim().toLowerCase())
     ctx.log(`password changed for customer ${userId}`)
     return page(
       reply,

@@ -1,5 +1,7 @@
-// Password hashing with scrypt, and the random secrets of sessions and links.
-import { createHash, randomBytes, type ScryptOptions, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+// Password hashing with scrypt on a pool of worker threads, and the random secrets of sessions and links.
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { availableParallelism } from 'node:os'
+import { Piscina } from 'piscina'
 
 export interface ScryptCost {
   N: number
@@ -15,13 +17,37 @@ export const TEST_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 }
 const KEY_LENGTH = 32
 const MAX_MEMORY = 64 * 1024 * 1024
 
-function scryptAsync(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  const options: ScryptOptions = { ...cost, maxmem: MAX_MEMORY }
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  )
+/**
+ * One thread per core: Node's own pool has four threads, shared with file and DNS work, so a storm of
+ * logins queued behind it. Idle threads do not keep the process alive.
+ */
+let pool: Piscina | null = null
+
+export function hashPoolSize(): number {
+  return availableParallelism()
+}
+
+function hashPool(): Piscina {
+  pool ??= new Piscina({
+    filename: new URL('./passwordworker.mjs', import.meta.url).href,
+    minThreads: 1,
+    maxThreads: hashPoolSize(),
+    idleTimeout: 30_000,
+    // The worker is plain JavaScript: no TypeScript loader (which costs each thread a compiler's start).
+    execArgv: [],
+  })
+  return pool
+}
+
+async function scryptAsync(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  const key = (await hashPool().run({
+    password,
+    salt,
+    cost,
+    keyLength: KEY_LENGTH,
+    maxmem: MAX_MEMORY,
+  })) as Uint8Array
+  return Buffer.from(key.buffer, key.byteOffset, key.byteLength)
 }
 
 function encode(cost: ScryptCost, salt: Buffer, key: Buffer): string {

@@ -40,6 +40,8 @@ const SELECTION = 2000
 export const MIN_PASSWORD_LENGTH = 8
 const RESET_LINK_MS = 3600_000
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -50,28 +52,28 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const password = field(request.body, 'password', PASSWORD)
     const deviceid = field(request.body, 'deviceid', 200)
     const account = email.trim().toLowerCase()
-    if (ctx.accountLimit.isLocked(account) || ctx.addressLimit.isLocked(request.ip)) {
-      throw new Refusal(429, Answer.tooManyAttempts)
-    }
-    // Counted before the slow check, so a burst of parallel guesses cannot slip past the limit.
-    ctx.accountLimit.fail(account)
+    const guard = ctx.loginGuard
+    if (guard.refused(account, request.ip)) throw new Refusal(429, Answer.tooManyAttempts)
+    guard.attempt(account, request.ip)
+    const delay = guard.delayMs(account)
+    if (delay > 0) await sleep(delay)
     const user = userByEmail(db, email)
     if (!user) {
       await burnPasswordCheck(password, options.passwordCost)
-      ctx.addressLimit.fail(request.ip)
+      guard.failed(account, request.ip)
       return sendJson(reply, Answer.userNotFound)
     }
     if (!(await verifyPassword(password, user.password_hash))) {
-      ctx.addressLimit.fail(request.ip)
+      guard.failed(account, request.ip)
       return sendJson(reply, Answer.wrongPassword)
     }
-    ctx.accountLimit.clear(account)
+    guard.succeeded(account, request.ip)
     const current = userById(db, user.id)
     if (!current) return sendJson(reply, Answer.userNotFound)
     if (current.active !== 1) return sendJson(reply, Answer.notVerified)
-    if (sessions.otherDevices(current.id, deviceid) >= options.maxDevices)
-      return sendJson(reply, Answer.devices)
-    return sendJson(reply, loginAnswer(current, sessions.open(current.id, deviceid)))
+    const token = sessions.open(current.id, deviceid, options.maxDevices, options.deviceReleaseSeconds * 1000)
+    if (token === null) return sendJson(reply, Answer.devices)
+    return sendJson(reply, loginAnswer(current, token))
   })
 
   app.post('/login/app/register_user.php', async (request, reply) => {
@@ -89,6 +91,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const password = field(body, 'password', PASSWORD)
     if (!EMAIL_PATTERN.test(values.email)) throw badRequest('Invalid Email')
     if (password.length < MIN_PASSWORD_LENGTH) throw badRequest('Password Too Short')
+    if (!ctx.registrationsByAddress.take(request.ip)) throw new Refusal(429, Answer.tooManyAttempts)
     if (userByEmail(db, values.email)) return sendJson(reply, Answer.emailExists)
     const mobileTaken = () =>
       values.mobile !== '' &&
@@ -96,22 +99,33 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     if (mobileTaken()) return sendJson(reply, Answer.mobileExists)
     const hash = await hashPassword(password, options.passwordCost)
     // Checked again after the wait: a parallel registration may have taken the address meanwhile.
-    if (userByEmail(db, values.email)) return sendJson(reply, Answer.emailExists)
-    if (mobileTaken()) return sendJson(reply, Answer.mobileExists)
-    db.prepare(
-      `INSERT INTO users (email, password_hash, fname, lname, company, address, country, phone, mobile, type, active,
-        created_at)
-       VALUES (@email, @hash, @fname, @lname, @company, @address, @country, @phone, @mobile, 'Customer', @active, @now)`,
-    ).run({ ...values, hash, active: options.autoActivate ? 1 : 0, now: options.now() })
-    return sendJson(reply, Answer.created)
+    const answer = db
+      .transaction(() => {
+        if (userByEmail(db, values.email)) return Answer.emailExists
+        if (mobileTaken()) return Answer.mobileExists
+        db.prepare(
+          `INSERT INTO users (email, password_hash, fname, lname, company, address, country, phone, mobile, type,
+            active, created_at)
+           VALUES (@email, @hash, @fname, @lname, @company, @address, @country, @phone, @mobile, 'Customer', @active,
+            @now)`,
+        ).run({ ...values, hash, active: options.autoActivate ? 1 : 0, now: options.now() })
+        return Answer.created
+      })
+      .immediate()
+    return sendJson(reply, answer)
   })
 
   app.post('/login/app/forgetpass.php', async (request, reply) => {
     const email = field(request.body, 'email', EMAIL)
+    // Counted for unknown addresses too, so the limit tells no one which accounts exist.
+    const account = email.trim().toLowerCase()
+    if (!ctx.resetsByAddress.take(request.ip) || !ctx.resetsByAccount.take(account)) {
+      throw new Refusal(429, Answer.tooManyAttempts)
+    }
     const user = userByEmail(db, email)
     if (!user?.active) return sendJson(reply, Answer.notVerified)
     const token = randomToken(32)
-    const link = `${ctx.serviceUrl()}/login/app/resetpass.php?token=${token}`
+    const link = `${ctx.publicUrl()}/login/app/resetpass.php?token=${token}`
     db.transaction(() => {
       db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
         digest(token),
@@ -128,7 +142,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
         link,
         options.now(),
       )
-    })()
+    }).immediate()
     ctx.log(`password reset mail queued for customer ${user.id}`)
     return sendJson(reply, Answer.success)
   })
@@ -162,7 +176,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       ).run(id, user?.email ?? '', message, options.now())
       // Sessions, cart, watch list, searches and reset links go with the account; orders stay on the books.
       db.prepare('DELETE FROM users WHERE id = ?').run(id)
-    })()
+    }).immediate()
     return sendJson(reply, Answer.success)
   })
 
@@ -221,13 +235,16 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       const code = field(request.body, 'stockid', 100)
       const id = customerOf(ctx, request)
       if (type === 'ADDNEW') {
-        const stockId = stock.availableId(code)
-        if (stockId === undefined) return sendText(reply, 'Stock Not Found', 404)
-        db.prepare(`INSERT OR IGNORE INTO ${table} (user_id, stock_id, added_at) VALUES (?, ?, ?)`).run(
-          id,
-          stockId,
-          options.now(),
-        )
+        // One statement: the stone is checked for sale and added at once, whoever else writes meanwhile.
+        const added = db
+          .prepare(
+            `INSERT OR IGNORE INTO ${table} (user_id, stock_id, added_at)
+             SELECT ?, id, ? FROM stock WHERE code = ? AND available = 1`,
+          )
+          .run(id, options.now(), code).changes
+        if (added === 0 && stock.availableId(code) === undefined) {
+          return sendText(reply, 'Stock Not Found', 404)
+        }
         return sendText(reply, Answer.success)
       }
       if (type === 'REMOVE') {

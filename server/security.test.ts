@@ -15,7 +15,17 @@ import {
   setActive,
   stockCodes,
 } from './testing'
-import { type Answer, get, json, type LoggedIn, login, newLoggedIn, post, testService } from './testkit'
+import {
+  type Answer,
+  checkoutTicket,
+  get,
+  json,
+  type LoggedIn,
+  login,
+  newLoggedIn,
+  post,
+  testService,
+} from './testkit'
 
 let service: RunningService
 /** Moves the service's clock forward, for sessions that must lapse while others stay live. */
@@ -95,6 +105,7 @@ function scopedRequests(victim: string, code: string): [string, string, Record<s
     ],
     ['POST', '/login/app/delete_user.php', { userid: victim, message: 'bye' }],
     ['GET', `/login/app/paymentstatus.php?userid=${victim}`, {}],
+    ['POST', '/login/stripe/checkoutticket.php', { userid: victim }],
   ]
 }
 
@@ -164,9 +175,9 @@ describe('access control on every customer-scoped path', () => {
     expect(rowsDigest(service.db)).toBe(before)
   })
 
-  it('opens no checkout for a link whose token is not the customer\u2019s', async () => {
+  it('opens no checkout for a link that carries a session token, even the customer\u2019s own', async () => {
     const before = rowsDigest(service.db)
-    for (const [kind, token] of Object.entries(tokens)) {
+    for (const [kind, token] of Object.entries({ ...tokens, own: victim.token })) {
       const page = await get(
         `${service.serviceUrl}/login/stripe/checkoutapp.php?${new URLSearchParams({
           userid: victim.id,
@@ -202,7 +213,7 @@ describe('access control on every customer-scoped path', () => {
     addOrders(service.db, leaving.id, 1)
     putInCart(service.db, leaving.id, stockCodes(service.db, 1))
     await get(
-      `${service.serviceUrl}/login/stripe/checkoutapp.php?userid=${leaving.id}&dttime=x&totamt=1&totcts=1&token=${leaving.token}`,
+      `${service.serviceUrl}/login/stripe/checkoutapp.php?userid=${leaving.id}&dttime=x&totamt=1&totcts=1&ticket=${await checkoutTicket(service, leaving.id, leaving.token)}`,
     )
     await post(service, '/login/app/delete_user.php', { userid: leaving.id, message: '' }, leaving.token)
     const created = await post(service, '/login/app/register_user.php', {
@@ -396,8 +407,11 @@ describe('telling accounts apart', () => {
     quiet = await testService({
       stockSize: 20,
       demoPassword: 'Demo#Pass1',
-      loginFailuresPerAccount: 1000,
+      loginFailuresPerPair: 1000,
       loginFailuresPerAddress: 1000,
+      loginDelayAfter: 1000,
+      resetMailsPerAddress: 1000,
+      resetMailsPerAccount: 1000,
     })
   })
   afterAll(() => quiet.close())
@@ -617,7 +631,7 @@ describe('links that stand for a customer', () => {
     const who = await newLoggedIn(service, { type: 'End User' })
     putInCart(service.db, who.id, stockCodes(service.db, 1))
     await get(
-      `${service.serviceUrl}/login/stripe/checkoutapp.php?userid=${who.id}&dttime=x&totamt=1&totcts=1&token=${who.token}`,
+      `${service.serviceUrl}/login/stripe/checkoutapp.php?userid=${who.id}&dttime=x&totamt=1&totcts=1&ticket=${await checkoutTicket(service, who.id, who.token)}`,
     )
     const before = rowsDigest(service.db)
     for (const guess of [randomToken(24), randomToken(32), 'pending', '1', "' OR status = 'pending"]) {
@@ -691,7 +705,7 @@ describe('orders under pressure', () => {
       dttime: '2025-01-01 00:00:00',
       totamt: '1.00',
       totcts: '0.01',
-      token: who.token,
+      ticket: await checkoutTicket(service, who.id, who.token),
     })}`
     const opened = await get(link)
     const location = new URL(opened.headers.get('location') ?? '', service.serviceUrl)
@@ -713,7 +727,7 @@ describe('orders under pressure', () => {
     const who = await newLoggedIn(service, { type: 'End User' })
     putInCart(service.db, who.id, stockCodes(service.db, 2))
     const opened = await get(
-      `${service.serviceUrl}/login/stripe/checkoutapp.php?userid=${who.id}&dttime=x&totamt=1&totcts=1&token=${who.token}`,
+      `${service.serviceUrl}/login/stripe/checkoutapp.php?userid=${who.id}&dttime=x&totamt=1&totcts=1&ticket=${await checkoutTicket(service, who.id, who.token)}`,
     )
     const id = new URL(opened.headers.get('location') ?? '', service.serviceUrl).searchParams.get('id') ?? ''
     const pages = await Promise.all(
@@ -750,7 +764,7 @@ describe('orders under pressure', () => {
         dttime: '2025-01-01 00:00:00',
         totamt,
         totcts,
-        token: who.token,
+        ticket: await checkoutTicket(service, who.id, who.token),
       })}`,
     )
     const location = new URL(opened.headers.get('location') ?? '', service.serviceUrl)
@@ -773,7 +787,7 @@ describe('orders under pressure', () => {
     const [first, second] = stockCodes(service.db, 2)
     putInCart(service.db, who.id, [first])
     const opened = await get(
-      `${service.serviceUrl}/login/stripe/checkoutapp.php?userid=${who.id}&dttime=x&totamt=1&totcts=1&token=${who.token}`,
+      `${service.serviceUrl}/login/stripe/checkoutapp.php?userid=${who.id}&dttime=x&totamt=1&totcts=1&ticket=${await checkoutTicket(service, who.id, who.token)}`,
     )
     const id = new URL(opened.headers.get('location') ?? '', service.serviceUrl).searchParams.get('id') ?? ''
     putInCart(service.db, who.id, [second])

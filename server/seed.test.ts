@@ -14,7 +14,7 @@ import {
 } from './catalogues'
 import { type Db, openDatabase, type StockRow, stockRow } from './db'
 import { TEST_COST } from './passwords'
-import { DEMO_ACCOUNTS, MEDIA_HOST, seedDatabase } from './seed'
+import { DEMO_ACCOUNTS, seedDatabase } from './seed'
 
 let db: Db
 let stock: StockRow[]
@@ -97,7 +97,7 @@ describe('stock generator', () => {
     }
     for (const key of ['videolink', 'imagelink', 'certlink'] as const) {
       const links = stock.map((item) => item[key])
-      expect(links.every((link) => link === '' || link.startsWith(`${MEDIA_HOST}/`))).toBe(true)
+      expect(links.every((link) => link === '' || link.startsWith('/media/'))).toBe(true)
       expect(links.filter((link) => link === '').length).toBeGreaterThan(0)
       expect(links.filter((link) => link !== '').length).toBeGreaterThan(stock.length / 2)
     }

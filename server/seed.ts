@@ -12,10 +12,9 @@ import {
   STOCK_TYPES,
 } from './catalogues'
 import { bumpStockVersion, type Db, type StockRow } from './db'
+import { mediaLinks } from './media'
 import { createOrder } from './orders'
 import { hashPasswordSync, type ScryptCost, STRONG_COST } from './passwords'
-
-export const MEDIA_HOST = 'https://media.celandordiamonds.com'
 
 export const DEMO_ACCOUNTS = [
   {
@@ -265,9 +264,10 @@ export function generateListing(i: number, random: Random): StockRow {
     saleprice: fixed(saleprice, 2),
     amount: fixed(amount, 2),
     remarks: remarks.join('. '),
-    videolink: random() < 0.75 ? `${MEDIA_HOST}/video/${stockid}.mp4` : '',
-    imagelink: random() < 0.85 ? `${MEDIA_HOST}/photo/${stockid}.jpg` : '',
-    certlink: certno !== '' && random() < 0.95 ? `${MEDIA_HOST}/certificates/${cert}/${certno}.pdf` : '',
+    // Paths on the service itself; the answers put its public address before them.
+    videolink: random() < 0.75 ? mediaLinks.video(stockid) : '',
+    imagelink: random() < 0.85 ? mediaLinks.photo(shape) : '',
+    certlink: certno !== '' && random() < 0.95 ? mediaLinks.certificate(cert, certno) : '',
     stktype,
     size,
     culet,
@@ -356,5 +356,5 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
       })
     }
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(options.now))
-  })()
+  }).immediate()
 }

@@ -1,13 +1,16 @@
 // Starts the reference service: the form endpoints, the order files and the geolocation stub on three listeners.
+import { createServer, type RequestListener, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import { FailureLimit, Sessions } from './accounts'
-import { DEFAULT_OPTIONS, randomPassword, type ServiceOptions } from './config'
+import { Sessions } from './accounts'
+import { DEFAULT_OPTIONS, publicUrlOf, randomPassword, type ServiceOptions } from './config'
 import { type Db, isSeeded, openDatabase } from './db'
 import { Refusal, type ServiceContext, sendJson } from './http'
+import { LoginGuard, RateLimit } from './limits'
+import { adoptMediaBase, registerMedia } from './media'
 import { registerPages } from './pages'
 import { hashPasswordSync, type ScryptCost, sameText, verifyPasswordSync } from './passwords'
 import { registerRoutes } from './routes'
@@ -21,6 +24,8 @@ export interface RunningService {
   orderFilePort: number
   geoPort: number
   serviceUrl: string
+  /** PUBLIC_URL, or the service's own address when none is set. */
+  publicUrl: string
   orderFileUrl: string
   geoUrl: string
   db: Db
@@ -37,6 +42,7 @@ const STATUS_TEXT: Record<number, string> = {
   401: 'Unauthorized',
   403: 'Forbidden',
   404: 'Not Found',
+  408: 'Request Timeout',
   405: 'Method Not Allowed',
   413: 'Request Too Large',
   415: 'Unsupported Media Type',
@@ -59,7 +65,7 @@ function guard(app: FastifyInstance, log: (line: string) => void, logRequests: b
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')
-    reply.header('Cache-Control', 'no-store')
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
     return payload
   })
   if (logRequests) {
@@ -77,6 +83,30 @@ function corsFor(options: ServiceOptions) {
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
+  }
+}
+
+/**
+ * The HTTP server of one listener, cutting off slow and idle clients: a client must send its headers
+ * and then its whole request within their time limits, and a connection that sends nothing for the
+ * idle time is closed. Connections beyond the cap are closed as they come, so slow clients cannot use
+ * up the process's open files and starve everyone else.
+ */
+function guardedServer(options: ServiceOptions, maxConnections: number) {
+  return (handler: RequestListener): Server => {
+    const server = createServer(
+      {
+        requestTimeout: options.requestTimeoutMs,
+        headersTimeout: Math.min(options.headersTimeoutMs, options.requestTimeoutMs),
+        keepAliveTimeout: Math.min(5_000, options.idleTimeoutMs),
+        // How often the two time limits are checked (Node's default is 30 s).
+        connectionsCheckingInterval: Math.max(50, Math.min(1_000, options.headersTimeoutMs / 4)),
+      },
+      handler,
+    )
+    server.maxConnections = maxConnections
+    server.setTimeout(options.idleTimeoutMs, (socket) => socket.destroy())
+    return server
   }
 }
 
@@ -100,9 +130,16 @@ function applyDemoPassword(db: Db, password: string, cost: ScryptCost): void {
   }
 }
 
+/** The demo accounts' devices are freed at every start (their reset mails reach no one). */
+function freeDemoDevices(db: Db): void {
+  const free = db.prepare('DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE email = ?)')
+  for (const account of DEMO_ACCOUNTS) free.run(account.email)
+}
+
 export async function startService(overrides: Partial<ServiceOptions> = {}): Promise<RunningService> {
   const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined))
   const options: ServiceOptions = { ...DEFAULT_OPTIONS, demoPassword: '', ...given }
+  if (options.publicUrl !== '') options.publicUrl = publicUrlOf(options.publicUrl)
   const demoPasswordGiven = options.demoPassword !== ''
   if (!demoPasswordGiven) options.demoPassword = randomPassword()
   const log = (line: string) => {
@@ -119,33 +156,47 @@ export async function startService(overrides: Partial<ServiceOptions> = {}): Pro
       now: options.now(),
       hashCost: options.passwordCost,
     })
-  } else if (demoPasswordGiven) {
-    applyDemoPassword(db, options.demoPassword, options.passwordCost)
+  } else {
+    if (demoPasswordGiven) applyDemoPassword(db, options.demoPassword, options.passwordCost)
+    freeDemoDevices(db)
   }
 
-  const windowMs = options.loginLockSeconds * 1000
-  let serviceUrl = ''
+  let publicUrl = options.publicUrl
+  const hour = 3600_000
   const ctx: ServiceContext = {
     db,
     options,
     sessions: new Sessions(db, options.sessionIdleSeconds * 1000, options.now),
     stock: new StockLists(db),
-    accountLimit: new FailureLimit(options.loginFailuresPerAccount, windowMs, options.now),
-    addressLimit: new FailureLimit(options.loginFailuresPerAddress, windowMs, options.now),
-    serviceUrl: () => serviceUrl,
+    loginGuard: new LoginGuard(options),
+    registrationsByAddress: new RateLimit(options.registrationsPerAddress, hour, options.now),
+    resetsByAddress: new RateLimit(options.resetMailsPerAddress, hour, options.now),
+    resetsByAccount: new RateLimit(options.resetMailsPerAccount, hour, options.now),
+    publicUrl: () => publicUrl,
     log,
   }
 
-  const service = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false })
+  const service = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy === '' ? false : options.trustProxy,
+    serverFactory: guardedServer(options, options.maxConnections),
+  })
   guard(service, (line) => (line.startsWith('error') ? logError(line) : log(line)), !options.quiet)
   await service.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
   await service.register(formbody, { bodyLimit: BODY_LIMIT })
   await service.register(cors, corsFor(options))
   registerRoutes(service, ctx)
   registerPages(service, ctx)
+  registerMedia(service, db)
 
+  const sideListener = {
+    logger: false,
+    bodyLimit: 1024,
+    serverFactory: guardedServer(options, Math.max(4, Math.floor(options.maxConnections / 4))),
+  }
   // Order files are looked up by their random name in the database; no path ever reaches the file system.
-  const orderFiles = Fastify({ logger: false, bodyLimit: 1024 })
+  const orderFiles = Fastify(sideListener)
   guard(orderFiles, logError, false)
   orderFiles.get('/*', async (request, reply) => {
     const match = ORDER_FILE_PATH.exec(request.raw.url ?? '')
@@ -161,7 +212,7 @@ export async function startService(overrides: Partial<ServiceOptions> = {}): Pro
       .send(row.file)
   })
 
-  const geo = Fastify({ logger: false, bodyLimit: 1024 })
+  const geo = Fastify(sideListener)
   guard(geo, logError, false)
   await geo.register(cors, corsFor(options))
   geo.get('/json', async (request, reply) => {
@@ -177,11 +228,13 @@ export async function startService(overrides: Partial<ServiceOptions> = {}): Pro
   try {
     const servicePort = await listen(service, host, options.servicePort)
     started.push(service)
+    const serviceUrl = `http://${urlHost}:${servicePort}`
+    if (publicUrl === '') publicUrl = serviceUrl
+    adoptMediaBase(db, publicUrl)
     const orderFilePort = await listen(orderFiles, host, options.orderFilePort)
     started.push(orderFiles)
     const geoPort = await listen(geo, host, options.geoPort)
     started.push(geo)
-    serviceUrl = `http://${urlHost}:${servicePort}`
     ctx.stock.prepare()
     let closed = false
     return {
@@ -189,6 +242,7 @@ export async function startService(overrides: Partial<ServiceOptions> = {}): Pro
       orderFilePort,
       geoPort,
       serviceUrl,
+      publicUrl,
       orderFileUrl: `http://${urlHost}:${orderFilePort}`,
       geoUrl: `http://${urlHost}:${geoPort}`,
       db,

@@ -7,6 +7,8 @@ import { hashPasswordSync, TEST_COST } from './passwords'
 export interface NewCustomer {
   email?: string
   password: string
+  /** A ready hash of the password, for many customers sharing one costly hash. */
+  passwordHash?: string
   type?: 'Customer' | 'End User'
   active?: boolean
   fname?: string
@@ -31,7 +33,7 @@ export function createCustomer(db: Db, customer: NewCustomer): { id: string; ema
     )
     .run(
       email,
-      hashPasswordSync(customer.password, TEST_COST),
+      customer.passwordHash ?? hashPasswordSync(customer.password, TEST_COST),
       customer.fname ?? 'Test',
       customer.lname ?? 'Customer',
       customer.company ?? 'Test Company',
@@ -56,7 +58,7 @@ function addTo(db: Db, table: 'cart' | 'watch', userid: string, codes: readonly 
   )
   db.transaction(() => {
     for (const code of codes) add.run(Number(userid), Date.now(), code)
-  })()
+  }).immediate()
 }
 
 export function putInCart(db: Db, userid: string, codes: readonly string[]): void {
@@ -103,7 +105,7 @@ export function addHistory(db: Db, userid: string, n: number): void {
         i % 2 ? '' : 'NN',
       )
     }
-  })()
+  }).immediate()
 }
 
 /** n past orders of one stone each, sold from the stock like real orders; the cart is left as it was. */
@@ -134,7 +136,7 @@ export function addOrders(db: Db, userid: string, n: number): void {
     }
     const restore = db.prepare('INSERT OR IGNORE INTO cart (user_id, stock_id, added_at) VALUES (?, ?, ?)')
     for (const row of kept) restore.run(id, row.stock_id, row.added_at)
-  })()
+  }).immediate()
 }
 
 export interface OutboxMail {

@@ -19,6 +19,13 @@ export async function testService(options: Partial<ServiceOptions> = {}): Promis
     stockSize: 300,
     quiet: true,
     appOrigins: ['http://127.0.0.1:41234'],
+    // Short login delays: the tests that guess in a row would otherwise wait seconds.
+    loginDelayMs: 5,
+    loginDelayMaxMs: 40,
+    // Test files register and reset by the hundred from one address; the limits' own tests lower these.
+    registrationsPerAddress: 100_000,
+    resetMailsPerAddress: 100_000,
+    resetMailsPerAccount: 100_000,
     ...options,
   })
 }
@@ -93,4 +100,16 @@ export async function login(service: RunningService, email: string, password: st
 
 export function json<T = unknown>(answer: Answer): T {
   return JSON.parse(answer.text) as T
+}
+
+/** A checkout ticket for the customer, asked for with the session token as the app does. */
+export async function checkoutTicket(
+  service: RunningService,
+  userid: string,
+  token: string,
+): Promise<string> {
+  const answer = await post(service, '/login/stripe/checkoutticket.php', { userid }, token)
+  const parsed = JSON.parse(answer.text) as { ticket?: string }
+  if (answer.status !== 200 || typeof parsed.ticket !== 'string') throw new Error(`no ticket: ${answer.text}`)
+  return parsed.ticket
 }

@@ -290,12 +290,32 @@ describe('addresses for the browser', () => {
     expect(paymentStatusUrl('12')).toBe(`${host}/login/app/paymentstatus.php?userid=12`)
   })
 
-  it('builds the checkout link as a web form encodes it, with the token last when held', async () => {
+  it('builds the checkout link as a web form encodes it, with no request when no token is held', async () => {
     expect(await checkoutUrl('12', '2026-01-02 18:15:00', '1500.00', '1.50')).toBe(
       `${host}/login/stripe/checkoutapp.php?userid=12&dttime=2026-01-02+18%3A15%3A00&totamt=1500.00&totcts=1.50`,
     )
-    await prefs.setString(PrefKey.token, 'abc')
-    expect(await checkoutUrl('12', 't', '1', '2')).toMatch(/&totcts=2&token=abc$/)
+    expect(received).toEqual([])
+  })
+
+  it('asks for a ticket with the bearer token and puts it last, never the token itself', async () => {
+    await prefs.setString(PrefKey.token, 'session-abc')
+    reply = { body: '{"ticket":"T-1_x"}', type: 'application/json' }
+    const url = await checkoutUrl('12', 't', '1', '2')
+    expect(url).toBe(`${host}/login/stripe/checkoutapp.php?userid=12&dttime=t&totamt=1&totcts=2&ticket=T-1_x`)
+    expect(url).not.toContain('session-abc')
+    expect(received.map((r) => [r.method, r.url, r.headers.authorization, r.body])).toEqual([
+      ['POST', '/login/stripe/checkoutticket.php', 'Bearer session-abc', 'userid=12'],
+    ])
+  })
+
+  it.each<[string, Reply]>([
+    ['an error status', { status: 401, body: '"Unauthorized"', type: 'application/json' }],
+    ['an answer without a ticket', { body: '{}', type: 'application/json' }],
+    ['a sign-in page', { body: '<!doctype html><html></html>', type: 'text/html' }],
+  ])('fails, rather than build a link that cannot open, on %s', async (_case, answer) => {
+    await prefs.setString(PrefKey.token, 'session-abc')
+    reply = answer
+    await expect(checkoutUrl('12', 't', '1', '2')).rejects.toThrow()
   })
 })
 

@@ -413,8 +413,9 @@ export async function getPaymentStatus(userid: string): Promise<{ status: number
 }
 
 /**
- * The checkout page for the browser. The session token, when there is one, rides along as a last
- * field: the browser cannot send the app's header, and the page must know whose cart it shows.
+ * The checkout page for the browser. A service that issues session tokens also issues single-use
+ * checkout tickets: one is asked for with the bearer token and rides along as the last field, so the
+ * link (which stays in the browser's history) never carries the session token itself.
  */
 export async function checkoutUrl(
   userid: string,
@@ -428,9 +429,15 @@ export async function checkoutUrl(
     ['totamt', totamt],
     ['totcts', totcts],
   ]
-  const token = await env.sessionToken()
-  if (token) fields.push(['token', token])
+  if (await env.sessionToken()) fields.push(['ticket', await checkoutTicket(userid)])
   return `${env.serviceHost}/login/stripe/checkoutapp.php?${encodeForm(fields)}`
+}
+
+async function checkoutTicket(userid: string): Promise<string> {
+  const answer = await post('/login/stripe/checkoutticket.php', [['userid', userid]], 'json')
+  const ticket = (answer as JsonRecord | null)?.ticket
+  if (typeof ticket !== 'string' || ticket === '') throw new Error('The service sent no checkout ticket')
+  return ticket
 }
 
 // The local profile and small utilities.

@@ -460,6 +460,15 @@ describe('checkout and payment check', () => {
     expect(pending()).toBeNull()
   })
 
+  it('when no checkout ticket can be had, opens nothing and ends the busy state with a message', async () => {
+    const { order, messages, calls } = await awaitingPayment({
+      checkoutUrl: () => Promise.reject(new Error('The service sent no checkout ticket')),
+    })
+    expect(calls.opened).toEqual([])
+    expect(order.state).toEqual(idle)
+    expect(messages).toEqual([[CHECKOUT_NOT_OPENED, 'error']])
+  })
+
   const paidOnService = (service: Service) => {
     service.orders = [ORDER, ...service.orders]
     service.cart = []
