@@ -47,11 +47,12 @@ export interface SearchFigures {
 /**
  * One phone, logged in, opening Home with the whole stock: traces the loading, weighs the heap, and
  * optionally runs one search. With `emptyStock` the stock answer is replaced by an empty list (the
- * empty app that the heap figure is taken against).
+ * empty app that the heap figure is taken against). With `warm` the phone has opened the app once
+ * before, and the traced start reads the lists kept then while the fresh ones land.
  */
 export async function loadSession(
   env: BenchEnv,
-  options: { emptyStock?: boolean; search?: WeightRange } = {},
+  options: { emptyStock?: boolean; search?: WeightRange; warm?: boolean } = {},
 ): Promise<LoadSession> {
   const { context, page } = await newPhone(env)
   try {
@@ -63,7 +64,13 @@ export async function loadSession(
           : route.continue(),
       )
     }
-    await storeLogin(env, page, newCustomer(env))
+    const customer = newCustomer(env)
+    await storeLogin(env, page, customer)
+    if (options.warm) {
+      await page.goto(env.appUrl)
+      await waitForMark(page, 'lists-stored')
+      await waitForKeptStock(page, customer.id)
+    }
     await env.browser.startTracing(page, { categories: TRACE_CATEGORIES })
     let trace: Buffer
     try {
@@ -85,6 +92,33 @@ export async function loadSession(
   } finally {
     await context.close()
   }
+}
+
+/** Waits until the list worker has kept the whole stock in the page's IndexedDB. */
+async function waitForKeptStock(page: Page, customerId: string): Promise<void> {
+  await page.waitForFunction(
+    (key) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('celandor-kept-lists')
+        open.onerror = () => resolve(false)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('lists')) {
+            db.close()
+            resolve(false)
+            return
+          }
+          const request = db.transaction('lists').objectStore('lists').getKey(key)
+          request.onsuccess = () => {
+            db.close()
+            resolve(request.result !== undefined)
+          }
+          request.onerror = () => resolve(false)
+        }
+      }),
+    `${customerId}/All`,
+    { timeout: 60_000, polling: 250 },
+  )
 }
 
 async function stockCount(env: BenchEnv): Promise<number> {

@@ -139,6 +139,21 @@ async function loading(env: BenchEnv): Promise<void> {
   })
   notes.P2 = sessions.map((s) => ({ ...s.window, observedLongTasks: s.observedLongTasks }))
 
+  log('P2: a warm start, the kept lists read while the fresh ones land')
+  const warm = await repeat(QUICK ? 1 : 3, () => loadSession(env, { warm: true }))
+  const warmLongest = median(warm.map((s) => s.window.longestMs))
+  rows.push({
+    id: 'P2',
+    path: 'Longest UI task on a warm start, kept lists read, fresh ones landing',
+    figure: `${warmLongest.toFixed(1)} ms`,
+    floor: '—',
+    ratio: null,
+    goal: '<= 30 ms',
+    met: warmLongest <= 30,
+    value: warmLongest,
+  })
+  notes.P2warm = warm.map((s) => ({ ...s.window, observedLongTasks: s.observedLongTasks, heap: s.heap }))
+
   const searches = sessions.map((s) => s.search).filter((s) => s !== undefined)
   const searchMs = median(searches.map((s) => s.ms))
   const cards = Math.max(...searches.map((s) => Math.max(s.cardsFirst, s.cardsSettled)))

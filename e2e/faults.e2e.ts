@@ -24,6 +24,7 @@ import {
 } from './faults'
 import {
   e2eEnv,
+  forgetKeptLists,
   launchBrowser,
   newCustomer,
   newPhone,
@@ -157,6 +158,8 @@ function assertHit(hits: number): void {
 
 /** A fresh start under the fault on one of the gate's requests: held behind the gate, or refused with a retry. */
 async function throughTheGate(page: Page, faults: FaultSwitch, fault: Fault, errors: string[], what: string) {
+  // The lists kept at the cell before would lift the gate at once.
+  await forgetKeptLists(page)
   faults.set(fault)
   await openApp(page)
   if (fault === 'slow') {
@@ -594,7 +597,9 @@ describe.concurrent('fault matrix', () => {
         .get(Number(customer.id)) as string
       for (const fault of FAULTS) {
         await cell(fault, async () => {
-          // The list under the fault: a screen that says something definite.
+          // The list under the fault: a screen that says something definite (on a first start: a
+          // kept copy would be shown instead).
+          await forgetKeptLists(page)
           list.set(fault)
           await openApp(page)
           await dashboardShown(page)

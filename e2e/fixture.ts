@@ -165,3 +165,24 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path })
   return path
 }
+
+/**
+ * Forgets the lists the app keeps on the phone, so that the next start is a first one. Done on a page
+ * of the app's origin without the app, so that no worker of it can keep a list again meanwhile.
+ */
+export async function forgetKeptLists(page: Page): Promise<void> {
+  const url = `${e2eEnv().appUrl}/forget-kept-lists`
+  await page.route(url, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
+  )
+  await page.goto(url)
+  await page.unroute(url)
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase('celandor-kept-lists')
+        request.onsuccess = () => resolve()
+        request.onerror = () => reject(request.error)
+      }),
+  )
+}

@@ -36,11 +36,14 @@ describe('decideStart', () => {
   ])('answer %s opens %s', async (_case, answer, route, keepsProfile) => {
     await loggedIn('17')
     const check = vi.fn().mockResolvedValue(answer)
-    const flags = await decideStart(prefs, check)
+    const dropKeptLists = vi.fn().mockResolvedValue(undefined)
+    const flags = await decideStart(prefs, check, dropKeptLists)
     expect(check).toHaveBeenCalledWith('17')
     expect(flags.initialRoute).toBe(route)
     expect(flags.isActive).toBe(route === 'Home')
     expect(prefs.keys().length > 0).toBe(keepsProfile)
+    // The lists kept on the phone go with the profile.
+    expect(dropKeptLists).toHaveBeenCalledTimes(keepsProfile ? 0 : 1)
   })
 
   it('sends "null" when no id is stored', async () => {
@@ -56,7 +59,9 @@ describe('decideStart', () => {
   ])('keeps the profile and opens Home when the check fails with %s', async (_case, error) => {
     await loggedIn('17')
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    const flags = await decideStart(prefs, vi.fn().mockRejectedValue(error))
+    const dropKeptLists = vi.fn()
+    const flags = await decideStart(prefs, vi.fn().mockRejectedValue(error), dropKeptLists)
+    expect(dropKeptLists).not.toHaveBeenCalled()
     expect(flags).toEqual({ isLogin: true, isActive: false, initialRoute: 'Home' })
     expect(await prefs.getString(PrefKey.fName)).toBe('Ada')
   })

@@ -1,5 +1,6 @@
 // Decides at start whether the customer stored on this phone goes straight to the home shell.
 import { checkUserActive, errorText, getUserDetails, PrefKey } from '@/api/functions'
+import { keptLists } from '@/api/keptlists'
 import type { PreferencesStore } from '@/platform'
 import { RouteName } from '@/routes'
 
@@ -12,11 +13,13 @@ export interface StartFlags {
 /**
  * Only an answer other than "1" ends the stored login. When the check cannot complete (no
  * connection, an error status) the profile stays and the app opens on the home shell, whose
- * loading reports the failure and offers a retry: a network blip must not log the customer out.
+ * loading shows the lists kept on the phone (or reports the failure and offers a retry): a network
+ * blip must not log the customer out.
  */
 export async function decideStart(
   prefs: PreferencesStore,
   check: (userid: string) => Promise<string> = checkUserActive,
+  dropKeptLists: () => Promise<void> = keptLists.dropAll,
 ): Promise<StartFlags> {
   const isLogin = (await prefs.getBool(PrefKey.isLogin)) === true
   const userid = await getUserDetails(PrefKey.id)
@@ -29,6 +32,7 @@ export async function decideStart(
     return { isLogin, isActive: false, initialRoute: RouteName.Home }
   }
   if (answer === '1') return { isLogin, isActive: true, initialRoute: RouteName.Home }
-  await prefs.clear()
+  // The lists kept on the phone go with the login they belonged to.
+  await Promise.all([prefs.clear(), dropKeptLists()])
   return { isLogin, isActive: false, initialRoute: RouteName.Welcome }
 }

@@ -19,6 +19,8 @@ import {
   ServiceError,
   type StockItem,
 } from './functions'
+import type { ListLoad } from './isolate_helper'
+import type { KeptList, KeptStore } from './keptlists'
 
 interface Deferred<T> {
   promise: Promise<T>
@@ -41,12 +43,45 @@ const settle = () => new Promise((done) => setTimeout(done, 0))
 
 type Call = [name: string, ...args: string[]]
 
+interface Timer {
+  ms: number
+  routine: () => void
+  cancelled: boolean
+}
+
+/** Kept lists in a map by "customer/type"; the background lists' kept copies come through the fake worker. */
+function fakeKept(held: Record<string, KeptList>) {
+  const writes: [customer: string, type: string, list: unknown[]][] = []
+  let dropped: string[] = []
+  const store: KeptStore = {
+    read: async (customer, type) => held[`${customer}/${type}`] ?? null,
+    write: async (customer, type, list) => {
+      writes.push([customer, type, list])
+    },
+    dropOthers: async (customer) => {
+      dropped = Object.keys(held).filter((key) => !key.startsWith(`${customer}/`))
+      for (const key of dropped) delete held[key]
+    },
+    dropAll: async () => {
+      dropped = Object.keys(held)
+      for (const key of dropped) delete held[key]
+    },
+  }
+  return { store, held, writes, dropped: () => dropped }
+}
+
 /**
  * A service on the table: `answers` maps "getList:Summary", "getHistory", "cartItem", "background:Cart"...
  * to a value, an Error (the call fails) or a Deferred (the test decides when it answers).
  */
-function fakeDeps(answers: Record<string, unknown> = {}, prefs: Record<string, string> = { id: 'C7' }) {
+function fakeDeps(
+  answers: Record<string, unknown> = {},
+  prefs: Record<string, string> = { id: 'C7' },
+  keptAnswers: Record<string, KeptList> = {},
+) {
   const calls: Call[] = []
+  const kept = fakeKept(keptAnswers)
+  const timers: Timer[] = []
   const counts = new Map<string, number>()
   const answer = async (key: string, call: Call): Promise<never> => {
     calls.push(call)
@@ -71,16 +106,37 @@ function fakeDeps(answers: Record<string, unknown> = {}, prefs: Record<string, s
       answer('cartItem', ['cartItem', type, userid, stockid]).then((v) => (v as string) ?? '1'),
     starItem: (type, userid, stockid) =>
       answer('starItem', ['starItem', type, userid, stockid]).then((v) => (v as string) ?? '1'),
-    fetchListInBackground: (type, userid) => answer(`background:${type}`, ['background', type, userid]),
+    // A worker that fails answers { ok: false }; one that throws stands for one that cannot start.
+    loadListInBackground: async (type, userid, options) => {
+      const kept = keptAnswers[`${userid}/${type}`]
+      if (options.keep && kept) options.onKept?.(kept.list, kept.savedAt)
+      const value = await answer(`background:${type}`, ['background', type, userid])
+      return value && typeof value === 'object' && 'ok' in value
+        ? (value as ListLoad)
+        : { ok: true, list: value }
+    },
     wait: async (ms) => {
       calls.push(['wait', String(ms)])
     },
+    kept: kept.store,
+    schedule: (ms, routine) => {
+      const timer = { ms, routine, cancelled: false }
+      timers.push(timer)
+      return () => {
+        timer.cancelled = true
+      }
+    },
+    whenForeground: async () => {},
   }
-  return { deps, calls }
+  return { deps, calls, kept, timers }
 }
 
-function storeWith(answers: Record<string, unknown> = {}, prefs?: Record<string, string>) {
-  const { deps, calls } = fakeDeps(answers, prefs)
+function storeWith(
+  answers: Record<string, unknown> = {},
+  prefs?: Record<string, string>,
+  keptAnswers?: Record<string, KeptList>,
+) {
+  const { deps, calls, kept, timers } = fakeDeps(answers, prefs, keptAnswers)
   const store = new CartStarredProvider(deps)
   let notified = 0
   store.subscribe(() => {
@@ -88,7 +144,7 @@ function storeWith(answers: Record<string, unknown> = {}, prefs?: Record<string,
   })
   const messages: string[] = []
   store.subscribeMessages((text) => messages.push(text))
-  return { store, calls, messages, notifications: () => notified }
+  return { store, calls, messages, kept, timers, notifications: () => notified }
 }
 
 const stone = (code: string, flags: Partial<Record<'iscart' | 'isstarred', string>> = {}): StockItem => ({
@@ -624,10 +680,11 @@ describe('initializeData', () => {
   })
 
   it.each([
-    { what: 'a failed worker', answer: new Error('worker failed') },
+    { what: 'a worker that cannot start', answer: new Error('worker failed') },
+    { what: 'a failed worker', answer: { ok: false, list: [] } },
     { what: 'a non-list answer', answer: { error: 'x' } },
-  ])('takes $what as an empty list', async ({ answer }) => {
-    const { store } = storeWith({
+  ])('keeps the list it shows for $what, and tries again later', async ({ answer }) => {
+    const { store, timers } = storeWith({
       ...loaded,
       'background:Cart': answer,
       'background:Starred': [stone('S1')],
@@ -635,12 +692,13 @@ describe('initializeData', () => {
       'background:All': [],
     })
     store.cartItems = [stone('A1')]
-    store.cartCount = 5
+    store.cartCount = 1
     await store.initializeData()
     await settle()
-    expect(store.cartItems).toEqual([])
-    expect(store.cartCount).toBe(0)
+    expect(store.cartItems.map((s) => s.code)).toEqual(['A1'])
+    expect(store.cartCount).toBe(1)
     expect(store.starredItems).toHaveLength(1)
+    expect(timers.filter((t) => !t.cancelled)).toHaveLength(1)
   })
 
   it.each([
@@ -808,5 +866,318 @@ describe('clearData and answers of an older session', () => {
     expect(store.cartItems).toEqual([])
     expect(store.cartCount).toBe(0)
     expect(notifications()).toBe(0)
+  })
+})
+
+const keptAt = Date.UTC(2026, 11, 20, 9, 42)
+const keptCopy = (list: unknown[]): KeptList => ({ savedAt: keptAt, list })
+
+/** Everything kept for customer C7 from an earlier start. */
+const keptForC7 = () => ({
+  'C7/Summary': keptCopy([{ natural_count: '3' }]),
+  'C7/Trending': keptCopy([stone('KT')]),
+  'C7/History': keptCopy([{ id: 'kh' }]),
+  'C7/Cart': keptCopy([stone('KC')]),
+  'C7/Starred': keptCopy([stone('KS')]),
+  'C7/Orders': keptCopy([{ orderid: 'k1' }]),
+  'C7/All': keptCopy([stone('KA'), stone('KB')]),
+})
+
+describe('the lists kept on the phone', () => {
+  it('fill the store and lift the gate before the service answers, then give way to the fresh lists', async () => {
+    const summary = deferred<unknown>()
+    const all = deferred<unknown>()
+    const { store, kept, notifications } = storeWith(
+      {
+        ...loaded,
+        'getList:Summary': summary,
+        'background:Cart': [stone('C1')],
+        'background:Starred': [],
+        'background:Orders': [],
+        'background:All': all,
+      },
+      undefined,
+      keptForC7(),
+    )
+    const loading = store.initializeData()
+    await settle()
+    expect(store.isLoading).toBe(false)
+    expect(store.trendingItems.map((s) => s.code)).toEqual(['KT'])
+    expect(store.allItems.map((s) => s.code)).toEqual(['KA', 'KB'])
+    expect(store.stockState).toMatchObject({ phase: 'loading', keptAt })
+    expect(store.stock.held).toBe(true)
+    // The fresh cart came with the kept one; the stock is still on its way.
+    expect(store.cartItems.map((s) => s.code)).toEqual(['C1'])
+
+    const before = notifications()
+    summary.resolve(loaded['getList:Summary'])
+    await loading
+    expect(store.summaryList).toEqual(loaded['getList:Summary'])
+    expect(store.historyList).toEqual(loaded.getHistory)
+    // One notification per fresh list.
+    expect(notifications()).toBe(before + 3)
+    expect(kept.writes.map(([customer, type]) => `${customer}/${type}`)).toEqual([
+      'C7/Summary',
+      'C7/Trending',
+      'C7/History',
+    ])
+
+    all.resolve([stone('F1')])
+    await settle()
+    expect(store.allItems.map((s) => s.code)).toEqual(['F1'])
+    expect(store.stockState).toMatchObject({ phase: 'ready', keptAt: null })
+    expect(notifications()).toBe(before + 4)
+  })
+
+  it('keep the gate up until the service answers when one dashboard list is not kept', async () => {
+    const held: Record<string, KeptList> = keptForC7()
+    delete held['C7/History']
+    const history = deferred<unknown>()
+    const { store } = storeWith({ ...loaded, getHistory: history }, undefined, held)
+    const loading = store.initializeData()
+    await settle()
+    expect(store.isLoading).toBe(true)
+    expect(store.trendingItems.map((s) => s.code)).toEqual(['T1'])
+    history.resolve(loaded.getHistory)
+    await loading
+    expect(store.isLoading).toBe(false)
+  })
+
+  it('of another customer are dropped, never shown', async () => {
+    const { store, kept } = storeWith(
+      { ...loaded, 'background:All': deferred<unknown>() },
+      { id: 'D9' },
+      keptForC7(),
+    )
+    void store.initializeData()
+    await settle()
+    expect(kept.dropped()).toHaveLength(7)
+    expect(store.trendingItems.map((s) => s.code)).toEqual(['T1'])
+    expect(store.allItems).toEqual([])
+  })
+
+  it('are all dropped by clearData, which also ends the workers of the session', async () => {
+    const signals: AbortSignal[] = []
+    const { deps, kept } = fakeDeps({ ...loaded }, undefined, keptForC7())
+    deps.loadListInBackground = (_type, _userid, options) => {
+      if (options.signal) signals.push(options.signal)
+      return new Promise(() => {})
+    }
+    const store = new CartStarredProvider(deps)
+    await store.initializeData()
+    store.clearData()
+    await settle()
+    expect(Object.keys(kept.held)).toEqual([])
+    expect(signals).toHaveLength(4)
+    expect(signals.every((s) => s.aborted)).toBe(true)
+    expect(store.stockState).toMatchObject({ phase: 'loading', keptAt: null })
+  })
+
+  it('stay on screen when the service cannot be reached, and the lists are tried again with growing waits', async () => {
+    const down = { ok: false, list: [] }
+    const answers: Record<string, unknown> = {
+      ...loaded,
+      'getList:Summary': new Error(FAILED_TO_CONNECT),
+      'background:Cart': down,
+      'background:Starred': down,
+      'background:Orders': down,
+      'background:All': down,
+    }
+    const { store, timers, calls } = storeWith(answers, undefined, keptForC7())
+    await store.initializeData()
+    await settle()
+    expect(store.isLoading).toBe(false)
+    expect(store.loadError).toBeNull()
+    expect(store.cartItems.map((s) => s.code)).toEqual(['KC'])
+    expect(store.allItems).toHaveLength(2)
+    expect(store.stockState).toMatchObject({ phase: 'failed', keptAt })
+    expect(timers.map((t) => t.ms)).toEqual([2000])
+
+    // Still down: the next wait is longer.
+    timers[0].routine()
+    await settle()
+    expect(timers.map((t) => t.ms)).toEqual([2000, 4000])
+
+    // Back: every list comes in, and only the missing ones are asked for.
+    Object.assign(answers, {
+      ...loaded,
+      'background:Cart': [stone('C1')],
+      'background:Starred': [],
+      'background:Orders': [],
+      'background:All': [stone('F1')],
+    })
+    calls.length = 0
+    timers[1].routine()
+    await settle()
+    expect(store.summaryList).toEqual(loaded['getList:Summary'])
+    expect(store.cartItems.map((s) => s.code)).toEqual(['C1'])
+    expect(store.stockState).toMatchObject({ phase: 'ready', keptAt: null })
+    const asked = calls.map((c) => (c[0] === 'getHistory' ? 'History' : c[1]))
+    expect(asked.sort()).toEqual(['All', 'Cart', 'History', 'Orders', 'Starred', 'Summary', 'Trending'])
+    expect(timers).toHaveLength(2)
+  })
+
+  it('ignore a kept copy that comes after the fresh answer', async () => {
+    const { deps } = fakeDeps({
+      ...loaded,
+      'background:Cart': [],
+      'background:Starred': [],
+      'background:Orders': [],
+    })
+    let late: ((list: unknown, savedAt: number) => void) | undefined
+    deps.loadListInBackground = async (type, _userid, options) => {
+      if (type === 'All') late = options.onKept
+      return { ok: true, list: type === 'All' ? [stone('F1')] : [] }
+    }
+    const store = new CartStarredProvider(deps)
+    await store.initializeData()
+    await settle()
+    late?.([stone('OLD')], keptAt)
+    expect(store.allItems.map((s) => s.code)).toEqual(['F1'])
+    expect(store.stockState.keptAt).toBeNull()
+  })
+})
+
+describe('keeping the lists in step', () => {
+  const loadedAll = {
+    ...loaded,
+    'background:Cart': [],
+    'background:Starred': [],
+    'background:Orders': [],
+    'background:All': [stone('A1')],
+  }
+
+  it('keeps the cart, watch list, orders and history again after they change', async () => {
+    const { store, kept } = storeWith(loadedAll)
+    await store.initializeData()
+    await settle()
+    kept.writes.length = 0
+    await store.toggleCartItem(store.allItems[0])
+    await store.toggleStarredItem(store.allItems[0])
+    await store.addHistory({ id: 'h2' })
+    await store.resetCart({ orderid: '9' })
+    await settle()
+    expect(kept.writes.map(([, type, list]) => [type, list.length])).toEqual([
+      ['Cart', 1],
+      ['Starred', 1],
+      ['History', 2],
+      ['Cart', 0],
+      ['Orders', 1],
+    ])
+  })
+
+  it('does not keep again a list that shows a kept copy', async () => {
+    const { store, kept } = storeWith(
+      { ...loadedAll, 'background:Cart': { ok: false, list: [] } },
+      undefined,
+      keptForC7(),
+    )
+    await store.initializeData()
+    await settle()
+    store.notifyListeners()
+    await settle()
+    expect(kept.writes.map(([, type]) => type)).not.toContain('Cart')
+  })
+
+  it('sets the flags of a kept stock and trending list from the kept cart and watch list', async () => {
+    const held = keptForC7()
+    held['C7/All'] = keptCopy([
+      stone('KC', { iscart: NO }),
+      stone('KS', { isstarred: NO }),
+      stone('X', { iscart: YES }),
+    ])
+    held['C7/Trending'] = keptCopy([stone('KC')])
+    const never = deferred<unknown>()
+    const { store } = storeWith(
+      {
+        ...loaded,
+        'getList:Summary': never,
+        'background:Cart': never,
+        'background:Starred': never,
+        'background:Orders': never,
+        'background:All': never,
+      },
+      undefined,
+      held,
+    )
+    void store.initializeData()
+    await settle()
+    expect(store.allItems.map((s) => [s.code, s.iscart, s.isstarred])).toEqual([
+      ['KC', YES, NO],
+      ['KS', NO, YES],
+      ['X', NO, NO],
+    ])
+    expect(store.trendingItems[0].iscart).toBe(YES)
+  })
+})
+
+describe('a fresh stock that reuses kept records', () => {
+  it('keeps their flags in step with the cart and watch list until both are fresh', async () => {
+    const reusedStone = stone('KC', { iscart: NO, isstarred: NO })
+    const cart = deferred<unknown>()
+    const { store } = storeWith(
+      {
+        ...loaded,
+        'background:Cart': cart,
+        'background:Starred': [],
+        'background:Orders': [],
+        'background:All': { ok: true, list: [reusedStone], reused: true },
+      },
+      undefined,
+      { ...keptForC7(), 'C7/Cart': keptCopy([stone('KC')]) },
+    )
+    await store.initializeData()
+    await settle()
+    expect(store.allItems[0]).toBe(reusedStone)
+    expect(reusedStone.iscart).toBe(YES)
+    cart.resolve([])
+    await settle()
+    expect(reusedStone.iscart).toBe(NO)
+  })
+})
+
+describe('reloadLists', () => {
+  it('starts the whole loading again while the gate shows a failure, and nothing while it loads', async () => {
+    const answers: Record<string, unknown> = { ...loaded, 'getList:Summary': new Error(FAILED_TO_CONNECT) }
+    const { store, calls } = storeWith(answers)
+    await store.initializeData()
+    expect(store.loadError).not.toBeNull()
+    answers['getList:Summary'] = loaded['getList:Summary']
+    await store.reloadLists()
+    expect(store.isLoading).toBe(false)
+
+    const pending = storeWith({ ...loaded, 'getList:Summary': deferred<unknown>() })
+    void pending.store.initializeData()
+    await settle()
+    const asked = pending.calls.length
+    await pending.store.reloadLists()
+    expect(pending.calls).toHaveLength(asked)
+    expect(calls.filter((c) => c[1] === 'Summary')).toHaveLength(2)
+  })
+})
+
+describe('a search waiting for the stock', () => {
+  it.each([
+    { what: 'the fresh stock', all: [stone('F1')], held: true },
+    { what: 'a failure with nothing kept', all: { ok: false, list: [] }, held: false },
+  ])('goes on with $what', async ({ all, held }) => {
+    const answer = deferred<unknown>()
+    const { store } = storeWith({
+      ...loaded,
+      'background:Cart': [],
+      'background:Starred': [],
+      'background:Orders': [],
+      'background:All': answer,
+    })
+    await store.initializeData()
+    const waiting = store.stock.untilHeld()
+    let settled = false
+    void waiting.then(() => {
+      settled = true
+    })
+    await settle()
+    expect(settled).toBe(false)
+    answer.resolve(all)
+    expect(await waiting).toBe(held)
   })
 })

@@ -1,5 +1,6 @@
 // The one shared store of the logged-in customer's lists, with the cart and watch-list flags kept in step.
 
+import { retryDelay, whenForeground } from './backoff'
 import { failureText } from './failuretext'
 import {
   CartAction,
@@ -18,7 +19,9 @@ import {
   type StockItem,
   starItem,
 } from './functions'
-import { fetchListInIsolate } from './isolate_helper'
+import { type ListLoad, type LoadOptions, loadListInIsolate } from './isolate_helper'
+import { type KeptStore, keepsListsFor, keptLists } from './keptlists'
+import { StockLoad, type StockState } from './stockload'
 
 export const YES = 'Yes'
 export const NO = 'No'
@@ -37,8 +40,12 @@ export interface StoreDeps {
   getHistory(userid: string): Promise<unknown>
   cartItem(type: string, userid: string, stockid: string): Promise<string>
   starItem(type: string, userid: string, stockid: string): Promise<string>
-  fetchListInBackground(type: string, userid: string): Promise<unknown>
+  loadListInBackground(type: string, userid: string, options: LoadOptions): Promise<ListLoad>
   wait(ms: number): Promise<void>
+  kept: KeptStore
+  /** Runs the routine after the wait; yields a cancel. */
+  schedule(ms: number, routine: () => void): () => void
+  whenForeground(): Promise<void>
 }
 
 export const realDeps: StoreDeps = {
@@ -48,9 +55,20 @@ export const realDeps: StoreDeps = {
   getHistory,
   cartItem,
   starItem,
-  fetchListInBackground: fetchListInIsolate,
+  loadListInBackground: loadListInIsolate,
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  kept: keptLists,
+  schedule: (ms, routine) => {
+    const timer = setTimeout(routine, ms)
+    return () => clearTimeout(timer)
+  },
+  whenForeground,
 }
+
+/** The lists the dashboard shows, fetched in order on the UI thread while the gate is up. */
+const DASHBOARD_LISTS = [ListType.summary, ListType.trending, ListType.history] as const
+/** The lists fetched in background workers once the dashboard is up. */
+const BACKGROUND_LISTS = [ListType.cart, ListType.starred, ListType.orders, ListType.all] as const
 
 type Listener = () => void
 type MessageListener = (text: string) => void
@@ -125,13 +143,29 @@ export class CartStarredProvider {
   private version = 0
   // Bumped by clearData and by each loading: answers of an older session are dropped.
   private session = 0
+  // The lists this session has from the service, and those on their way; the rest show a kept copy or nothing.
+  private fresh = new Set<string>()
+  private inFlight = new Set<string>()
+  // The lists now showing a copy kept on the phone, or (the stock) records reused from it.
+  private keptIn = new Set<string>()
+  // The customer's lists as last kept, so that a change made through the store (toggle, order, search) is kept too.
+  private lastKept = new Map<string, readonly [list: unknown[], length: number]>()
+  private keepQueued = false
+  // Ends this session's workers (logout): none may keep a list after the lists were dropped.
+  private workersOfSession = new AbortController()
+  private cancelRetry: (() => void) | null = null
+  private retryAttempt = 0
+  /** How far the whole stock has come in; its progress notes are not store notifications. */
+  readonly stock = new StockLoad()
   // Toggles of one stone still waiting for the service, by code.
   private readonly chains: Record<FlagKey, Map<unknown, ToggleChain>> = {
     iscart: new Map(),
     isstarred: new Map(),
   }
 
-  constructor(private readonly deps: StoreDeps = realDeps) {}
+  constructor(private readonly deps: StoreDeps = realDeps) {
+    this.subscribe(() => this.keepChangedLists())
+  }
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener)
@@ -156,47 +190,168 @@ export class CartStarredProvider {
     for (const listener of [...this.messageListeners]) listener(text)
   }
 
+  /** How far the whole stock has come in for this start. */
+  get stockState(): StockState {
+    return this.stock.state
+  }
+
+  /** Starts a new session: the answers, workers and retries of the one before are dropped. */
+  private beginSession(): number {
+    this.workersOfSession.abort()
+    this.workersOfSession = new AbortController()
+    this.cancelRetry?.()
+    this.cancelRetry = null
+    this.retryAttempt = 0
+    this.fresh = new Set()
+    this.inFlight = new Set()
+    this.keptIn = new Set()
+    this.lastKept = new Map()
+    return ++this.session
+  }
+
   async initializeData(): Promise<void> {
-    const session = ++this.session
+    const session = this.beginSession()
     try {
       this.isLoading = true
       this.loadError = null
+      this.stock.reset()
       this.notifyListeners()
       const userId = await this.deps.getUserDetails(PrefKey.id)
       if (session !== this.session) return
       this.userId = userId
-      const summary = asList(await this.deps.getList(ListType.summary, this.userId), 'summary')
-      if (session !== this.session) return
-      this.summaryList = summary
-      const trending = asList(await this.deps.getList(ListType.trending, this.userId), 'trending')
-      if (session !== this.session) return
-      this.trendingItems = trending as StockItem[]
-      const history = asList(await this.deps.getHistory(this.userId), 'history')
-      if (session !== this.session) return
-      this.historyList = history as HistoryEntry[]
-      this.isLoading = false
-      this.notifyListeners()
-      this._loadBackgroundData()
+      // The kept lists are read while the first request is on its way; whichever comes first is shown.
+      const filling = this.fillFromKept(session)
+      await this.loadDashboardLists(session).catch(async (error: unknown) => {
+        await filling
+        throw error
+      })
     } catch (error) {
       console.log(`Error initializing data: ${errorText(error)}`)
       if (session !== this.session) return
-      this.loadError = failureText(error)
+      if (this.isLoading) {
+        this.loadError = failureText(error)
+        this.notifyListeners()
+      } else {
+        // The kept lists are on screen: try again later rather than put the gate back.
+        this.scheduleRetry()
+      }
+    }
+  }
+
+  /**
+   * Fills the store from the lists kept for this customer (those of any other are dropped first). With
+   * the dashboard's three lists kept the gate lifts at once and the workers start, sending the kept
+   * cart, watch list, orders and stock before the fresh answers.
+   */
+  private async fillFromKept(session: number): Promise<void> {
+    if (!keepsListsFor(this.userId)) return
+    await this.deps.kept.dropOthers(this.userId)
+    const [summary, trending, history] = await Promise.all(
+      DASHBOARD_LISTS.map((type) => this.deps.kept.read(this.userId, type)),
+    )
+    if (session !== this.session || !this.isLoading || !summary || !trending || !history) return
+    // A list the service has sent already stays.
+    const take = (type: string, apply: () => void) => {
+      if (this.fresh.has(type)) return
+      apply()
+      this.keptIn.add(type)
+    }
+    take(ListType.summary, () => (this.summaryList = summary.list))
+    take(ListType.trending, () => (this.trendingItems = trending.list as StockItem[]))
+    take(ListType.history, () => (this.historyList = history.list as HistoryEntry[]))
+    this.isLoading = false
+    this.notifyListeners()
+    this._loadBackgroundData()
+  }
+
+  /** Summary, trending and history one after another; behind the gate, or replacing their kept copies. */
+  private async loadDashboardLists(session: number): Promise<void> {
+    const userId = this.userId
+    const steps: [type: string, fetchList: () => Promise<unknown>, apply: (list: unknown[]) => void][] = [
+      [
+        ListType.summary,
+        () => this.deps.getList(ListType.summary, userId),
+        (list) => (this.summaryList = list),
+      ],
+      [
+        ListType.trending,
+        () => this.deps.getList(ListType.trending, userId),
+        (list) => (this.trendingItems = list as StockItem[]),
+      ],
+      [
+        ListType.history,
+        () => this.deps.getHistory(userId),
+        (list) => (this.historyList = list as HistoryEntry[]),
+      ],
+    ]
+    this.inFlight.add('dashboard')
+    try {
+      for (const [type, fetchList, apply] of steps) {
+        if (this.fresh.has(type)) continue
+        const list = asList(await fetchList(), type.toLowerCase())
+        if (session !== this.session) return
+        apply(list)
+        this.landed(type, list)
+        if (keepsListsFor(userId)) void this.deps.kept.write(userId, type, list)
+        // Behind the gate the three lists are told at once, as the gate lifts.
+        if (!this.isLoading) this.notifyListeners()
+      }
+    } finally {
+      if (session === this.session) this.inFlight.delete('dashboard')
+    }
+    if (this.isLoading) {
+      this.isLoading = false
       this.notifyListeners()
+      this._loadBackgroundData()
+    } else {
+      this.retryDone()
     }
   }
 
   _loadBackgroundData(): void {
     const session = this.session
     const userId = this.userId
+    const keep = keepsListsFor(userId)
     const store = (type: string, apply: (list: unknown[]) => void) => {
-      // A worker that cannot be started counts as a failed one: an empty list.
-      void this.deps
-        .fetchListInBackground(type, userId)
-        .catch(() => [])
-        .then((answer) => {
-          if (session !== this.session) return
-          apply(Array.isArray(answer) ? answer : [])
+      if (this.fresh.has(type) || this.inFlight.has(type)) return
+      this.inFlight.add(type)
+      const isStock = type === ListType.all
+      if (isStock) this.stock.update({ phase: 'loading', progress: null })
+      const options: LoadOptions = {
+        keep,
+        signal: this.workersOfSession.signal,
+        onKept: (list, savedAt) => {
+          if (session !== this.session || this.fresh.has(type) || !Array.isArray(list)) return
+          apply(list)
+          this.keptIn.add(type)
+          this.alignKeptFlags()
+          if (isStock) this.stock.update({ keptAt: savedAt })
           this.notifyListeners()
+        },
+        ...(isStock ? { onProgress: (progress) => this.stock.update({ progress }) } : {}),
+      }
+      // A worker that cannot be started counts as a failed one.
+      void this.deps
+        .loadListInBackground(type, userId, options)
+        .catch((): ListLoad => ({ ok: false, list: [] }))
+        .then((load) => {
+          if (session !== this.session) return
+          this.inFlight.delete(type)
+          if (!load.ok || !Array.isArray(load.list)) {
+            // What is on screen stays: a kept copy, or nothing yet. Never an empty list shown as the answer.
+            if (isStock) this.stock.update({ phase: 'failed' })
+            this.scheduleRetry()
+            return
+          }
+          apply(load.list)
+          // The worker has kept it already.
+          this.landed(type, load.list)
+          // Reused records carry the flags of the kept copy and of the changes since: they follow the lists.
+          if (load.reused) this.keptIn.add(type)
+          this.alignKeptFlags()
+          if (isStock) this.stock.update({ phase: 'ready', keptAt: null })
+          this.notifyListeners()
+          this.retryDone()
         })
     }
     store(ListType.cart, (list) => {
@@ -213,6 +368,106 @@ export class CartStarredProvider {
       this.allItems = list as StockItem[]
       markStockSearchable(list.length)
     })
+  }
+
+  /**
+   * Loads again every list that this start has not yet had from the service (a failed or lost
+   * answer); lists on their way are left to arrive. Before the dashboard is up, the whole loading
+   * starts again.
+   */
+  async reloadLists(): Promise<void> {
+    this.cancelRetry?.()
+    this.cancelRetry = null
+    if (this.isLoading) {
+      if (this.loadError !== null) await this.initializeData()
+      return
+    }
+    const session = this.session
+    const dashboard =
+      DASHBOARD_LISTS.some((type) => !this.fresh.has(type)) && !this.inFlight.has('dashboard')
+        ? this.loadDashboardLists(session)
+        : null
+    this._loadBackgroundData()
+    if (dashboard) {
+      await dashboard.catch((error: unknown) => {
+        console.log(`Error loading data: ${errorText(error)}`)
+        if (session === this.session) this.scheduleRetry()
+      })
+    }
+  }
+
+  /** A list from the service, kept as it came. */
+  private landed(type: string, list: unknown[]): void {
+    this.fresh.add(type)
+    this.keptIn.delete(type)
+    this.lastKept.set(type, [list, list.length])
+  }
+
+  /**
+   * A kept stock or trending list can be older than the kept cart and watch list, which are kept
+   * again at each change: their flags follow those lists until the fresh answers come. Once both
+   * of those are fresh, the flags they give are the service's, and the list needs no more of it.
+   */
+  private alignKeptFlags(): void {
+    const known = (type: string) => this.fresh.has(type) || this.keptIn.has(type)
+    const inCart = known(ListType.cart) ? new Set(this.cartItems.map((entry) => entry.code)) : null
+    const starred = known(ListType.starred) ? new Set(this.starredItems.map((entry) => entry.code)) : null
+    const settled = this.fresh.has(ListType.cart) && this.fresh.has(ListType.starred)
+    for (const [type, list] of [
+      [ListType.all, this.allItems],
+      [ListType.trending, this.trendingItems],
+    ] as const) {
+      if (!this.keptIn.has(type)) continue
+      for (const entry of list) {
+        if (inCart) entry.iscart = inCart.has(entry.code) ? YES : NO
+        if (starred) entry.isstarred = starred.has(entry.code) ? YES : NO
+      }
+      if (settled && this.fresh.has(type)) this.keptIn.delete(type)
+    }
+  }
+
+  /** After a notification, keeps the customer's small lists that changed since they were last kept. */
+  private keepChangedLists(): void {
+    if (this.keepQueued) return
+    this.keepQueued = true
+    const session = this.session
+    // Once per task, however many notifications it sends.
+    queueMicrotask(() => {
+      this.keepQueued = false
+      if (session !== this.session || !keepsListsFor(this.userId)) return
+      for (const [type, list] of [
+        [ListType.cart, this.cartItems],
+        [ListType.starred, this.starredItems],
+        [ListType.orders, this.orderList],
+        [ListType.history, this.historyList],
+      ] as const) {
+        const last = this.lastKept.get(type)
+        // Only a list this start has had from the service: a kept copy is not kept again as new.
+        if (!this.fresh.has(type) || (last && last[0] === list && last[1] === list.length)) continue
+        this.lastKept.set(type, [list, list.length])
+        void this.deps.kept.write(this.userId, type, list)
+      }
+    })
+  }
+
+  /** Tries the missing lists again after a growing wait, while the app is on screen. */
+  private scheduleRetry(): void {
+    if (this.cancelRetry) return
+    const session = this.session
+    const wait = retryDelay(this.retryAttempt++)
+    this.cancelRetry = this.deps.schedule(wait, () => {
+      void this.deps.whenForeground().then(() => {
+        if (session !== this.session) return
+        this.cancelRetry = null
+        void this.reloadLists()
+      })
+    })
+  }
+
+  /** Once every list is in, the next failure starts the waits from the shortest again. */
+  private retryDone(): void {
+    const all = [...DASHBOARD_LISTS, ...BACKGROUND_LISTS]
+    if (all.every((type) => this.fresh.has(type))) this.retryAttempt = 0
   }
 
   /** Reads the cart back into the store; true when the service answered with it. */
@@ -458,7 +713,10 @@ export class CartStarredProvider {
 
   /** Empties the store for the next customer; no notification, as its callers navigate away at once. */
   clearData(): void {
-    this.session++
+    this.beginSession()
+    // The next customer on this phone must find nothing of this one's.
+    void this.deps.kept.dropAll()
+    this.stock.reset()
     this.chains.iscart.clear()
     this.chains.isstarred.clear()
     this.cartItems = []

@@ -76,6 +76,8 @@ export interface ApiEnv {
   connection: ConnectionState | null
   /** The session token to send as a bearer token, or null for none. */
   sessionToken: () => Promise<string | null>
+  /** The HTTP client of the service requests (a worker counts the stock's bytes through its own). */
+  fetch: typeof fetch
 }
 
 const env: ApiEnv = {
@@ -87,6 +89,7 @@ const env: ApiEnv = {
   device: null,
   connection: null,
   sessionToken: async () => (env.prefs ? env.prefs.getString(PrefKey.token) : null),
+  fetch: (...args) => fetch(...args),
 }
 
 /** Wires the client to the platform (the app at start-up, a worker, a test). */
@@ -168,7 +171,7 @@ export function knownOffline(): boolean {
 /** The one request path of the service: POST the form, accept only 200, decode the answer. */
 async function post(path: string, fields: readonly Field[], kind: AnswerKind): Promise<unknown> {
   if (knownOffline()) throw new OfflineError()
-  const response = await fetch(env.serviceHost + path, {
+  const response = await env.fetch(env.serviceHost + path, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',

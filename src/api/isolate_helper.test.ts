@@ -1,17 +1,21 @@
+import 'fake-indexeddb/auto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { WorkerStarter } from '@/platform'
 import { MemoryPreferencesStore } from '@/platform/preferences'
+import type { AnswerProgress } from './answerprogress'
 import { configureApi } from './functions'
 import {
   _isolateEntry,
   fetchListInIsolate,
+  type IsolateMessage,
   type IsolateRequest,
   receiveAnswer,
   SLICE_SIZE,
   setWorkerStarter,
 } from './isolate_helper'
+import { keptLists, readKeptRecord, sliceAnswer, writeKeptRecord } from './keptlists'
 
 interface Received {
   path: string
@@ -54,14 +58,26 @@ beforeEach(() => {
 })
 
 /** Runs the worker routine on this thread with a real channel and collects what crossed it. */
-async function runEntry(type: string, userid = 'C7', token: string | null = null) {
+async function runEntry(type: string, userid = 'C7', token: string | null = null, keep = false) {
   const channel = new MessageChannel()
-  const messages: unknown[] = []
+  const messages: IsolateMessage[] = []
   channel.port1.addEventListener('message', (event) => messages.push(event.data))
-  const answer = receiveAnswer(channel.port1)
-  const request: IsolateRequest = [channel.port2, type, userid, token]
+  const kept: [unknown, number][] = []
+  const progress: AnswerProgress[] = []
+  let ended!: () => void
+  const finished = new Promise<void>((done) => {
+    ended = done
+  })
+  const load = receiveAnswer(channel.port1, {
+    onKept: (list, savedAt) => kept.push([list, savedAt]),
+    onProgress: (p) => progress.push(p),
+    onEnded: () => ended(),
+  })
+  const request: IsolateRequest = [channel.port2, type, userid, token, keep]
   await _isolateEntry(request)
-  return { answer: await answer, messages }
+  const { ok, list: answer, reused } = await load
+  await finished
+  return { ok, answer, reused, messages, kept, progress }
 }
 
 const stones = (n: number) => Array.from({ length: n }, (_, i) => ({ code: String(i), shape: 'ROUND' }))
@@ -89,20 +105,20 @@ describe('_isolateEntry', () => {
     { what: 'a status other than 200', reply: { status: 500, body: '[{"code":"A1"}]' } },
     { what: 'an answer that is not JSON', reply: { body: '<html>busy</html>' } },
     { what: 'a truncated answer', reply: { body: '[{"code":"A1"},' } },
-  ])('answers an empty list for $what', async ({ reply: r }) => {
+  ])('answers a failure for $what', async ({ reply: r }) => {
     reply = r
-    const { answer } = await runEntry('All')
-    expect(answer).toEqual([])
+    const { ok, answer } = await runEntry('All')
+    expect({ ok, answer }).toEqual({ ok: false, answer: [] })
   })
 
-  it('answers an empty list when the service cannot be reached', async () => {
+  it('answers a failure when the service cannot be reached', async () => {
     const closed = createServer()
     await new Promise<void>((done) => closed.listen(0, '127.0.0.1', () => done()))
     const port = (closed.address() as AddressInfo).port
     await new Promise<void>((done) => closed.close(() => done()))
     configureApi({ serviceHost: `http://127.0.0.1:${port}` })
-    const { answer } = await runEntry('Cart')
-    expect(answer).toEqual([])
+    const { ok } = await runEntry('Cart')
+    expect(ok).toBe(false)
   })
 
   it.each([
@@ -116,7 +132,7 @@ describe('_isolateEntry', () => {
     const { answer, messages } = await runEntry('All')
     expect(answer).toEqual(list)
     expect(messages.filter((m) => typeof m === 'object' && m !== null && 'slice' in m)).toHaveLength(slices)
-    expect(messages.at(-1)).toMatchObject({ done: true })
+    expect(messages.slice(-2)).toEqual([{ done: true }, { ended: true }])
   })
 
   it('hands over an answer that is not a list as it is', async () => {
@@ -136,12 +152,29 @@ describe('_isolateEntry', () => {
 })
 
 describe('receiveAnswer', () => {
-  it('yields an empty list for a slice that cannot be read', async () => {
+  it('yields a failure for a slice that cannot be read', async () => {
     const channel = new MessageChannel()
     const answer = receiveAnswer(channel.port1)
     channel.port2.postMessage({ slice: '[{"code":' })
     channel.port2.postMessage({ done: true })
-    expect(await answer).toEqual([])
+    expect(await answer).toEqual({ ok: false, list: [] })
+  })
+
+  it('tells a kept copy that cannot be read, and still takes the fresh answer after it', async () => {
+    const channel = new MessageChannel()
+    let broken = 0
+    const kept: unknown[] = []
+    const answer = receiveAnswer(channel.port1, {
+      onKept: (list) => kept.push(list),
+      onKeptBroken: () => broken++,
+    })
+    channel.port2.postMessage({ keptSlice: '[{"code":"K1"}]' })
+    channel.port2.postMessage({ keptSlice: '{"code":"K2"}' })
+    channel.port2.postMessage({ keptDone: 1 })
+    channel.port2.postMessage({ slice: '[{"code":"F1"}]' })
+    channel.port2.postMessage({ done: true })
+    expect(await answer).toEqual({ ok: true, list: [{ code: 'F1' }] })
+    expect({ broken, kept }).toEqual({ broken: 1, kept: [] })
   })
 })
 
@@ -178,7 +211,7 @@ describe('fetchListInIsolate', () => {
     reply = { body: '[{"code":"A1"}]' }
     expect(await fetchListInIsolate('Cart', 'C7')).toEqual([{ code: 'A1' }])
     expect(received[0]?.body).toBe('type=Cart&userid=C7')
-    expect(started.map((w) => w.terminated)).toEqual([true])
+    await expect.poll(() => started.map((w) => w.terminated)).toEqual([true])
   })
 
   it('yields an empty list when the worker fails to start', async () => {
@@ -187,5 +220,76 @@ describe('fetchListInIsolate', () => {
     expect(await fetchListInIsolate('All', 'C7')).toEqual([])
     expect(received).toEqual([])
     expect(started.map((w) => w.terminated)).toEqual([true])
+  })
+})
+
+describe('a kept list', () => {
+  beforeEach(() => keptLists.dropAll())
+
+  it('crosses before the fresh answer, which is then kept in its place', async () => {
+    await writeKeptRecord('C7', 'All', [JSON.stringify([{ code: 'K1' }])], false, 1234)
+    const fresh = stones(SLICE_SIZE + 1)
+    reply = { body: JSON.stringify(fresh) }
+    const { ok, answer, kept, messages } = await runEntry('All', 'C7', null, true)
+    expect(kept).toEqual([[[{ code: 'K1' }], 1234]])
+    expect({ ok, answer }).toEqual({ ok: true, answer: fresh })
+    const order = messages.map((m) => Object.keys(m)[0]).filter((k) => k !== 'progress')
+    expect(order).toEqual(['keptSlice', 'keptDone', 'slice', 'slice', 'done', 'ended'])
+    const record = await readKeptRecord('C7', 'All')
+    expect(record?.slices.flatMap((slice) => JSON.parse(slice))).toEqual(fresh)
+    expect(record?.savedAt).toBeGreaterThan(1234)
+  })
+
+  it('reuses the kept records where the fresh answer repeats the kept text', async () => {
+    const list = stones(SLICE_SIZE * 2)
+    const { slices } = sliceAnswer(list)
+    await writeKeptRecord('C7', 'All', slices, false, 1234)
+    const changed = list.map((s, i) => (i === SLICE_SIZE ? { ...s, shape: 'PEAR' } : s))
+    reply = { body: JSON.stringify(changed) }
+    const { answer, kept, messages, reused } = await runEntry('All', 'C7', null, true)
+    const order = messages.map((m) => Object.keys(m)[0]).filter((k) => k !== 'progress')
+    expect(order).toEqual(['keptSlice', 'keptSlice', 'keptDone', 'sameSlice', 'slice', 'done', 'ended'])
+    expect(answer).toEqual(changed)
+    expect(reused).toBe(true)
+    const keptList = kept[0]?.[0] as unknown[]
+    const fresh = answer as unknown[]
+    expect(fresh[0]).toBe(keptList[0])
+    expect(fresh[SLICE_SIZE]).not.toBe(keptList[SLICE_SIZE])
+  })
+
+  it.each([
+    { what: 'a failed answer', reply: { status: 500, body: '' } },
+    { what: 'an unreadable answer', reply: { body: '[{"code":' } },
+  ])('is not replaced by $what', async ({ reply: r }) => {
+    await writeKeptRecord('C7', 'Cart', [JSON.stringify([{ code: 'K1' }])], false, 1234)
+    reply = r
+    const { ok, kept } = await runEntry('Cart', 'C7', null, true)
+    expect(ok).toBe(false)
+    expect(kept).toHaveLength(1)
+    expect((await readKeptRecord('C7', 'Cart'))?.savedAt).toBe(1234)
+  })
+
+  it('of another customer is not sent', async () => {
+    await writeKeptRecord('D9', 'Cart', [JSON.stringify([{ code: 'K1' }])], false)
+    reply = { body: '[]' }
+    const { kept } = await runEntry('Cart', 'C7', null, true)
+    expect(kept).toEqual([])
+  })
+
+  it('is neither read nor written unless asked', async () => {
+    await writeKeptRecord('C7', 'Cart', [JSON.stringify([{ code: 'K1' }])], false, 1234)
+    reply = { body: '[{"code":"F1"}]' }
+    const { kept } = await runEntry('Cart')
+    expect(kept).toEqual([])
+    expect((await readKeptRecord('C7', 'Cart'))?.savedAt).toBe(1234)
+  })
+})
+
+describe('progress of an answer', () => {
+  it('reaches the listings and bytes of the whole answer', async () => {
+    const list = stones(1200)
+    reply = { body: JSON.stringify(list) }
+    const { progress } = await runEntry('All')
+    expect(progress.at(-1)).toEqual({ bytes: Buffer.byteLength(JSON.stringify(list)), listings: 1200 })
   })
 })

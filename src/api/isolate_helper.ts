@@ -1,6 +1,17 @@
 // Fetches one list in a background worker, so that the request and the JSON decoding stay off the UI thread.
 import type { WorkerStarter } from '@/platform'
+import { type AnswerProgress, countingFetch } from './answerprogress'
 import { configureApi, currentSessionToken, getHistory, getList, getOrders, ListType } from './functions'
+import {
+  dropKeptCopy,
+  parseSlice,
+  readKeptRecord,
+  SLICE_SIZE,
+  sliceAnswer,
+  writeKeptRecord,
+} from './keptlists'
+
+export { SLICE_SIZE }
 
 // Set by the app at start-up; the worker bundle itself must not know how workers are made.
 let workers: WorkerStarter | null = null
@@ -9,94 +20,228 @@ export function setWorkerStarter(starter: WorkerStarter): void {
   workers = starter
 }
 
-/** The request a worker receives: reply channel, list type, customer id, session token (or null). */
-export type IsolateRequest = [reply: MessagePort, type: string, userid: string, token: string | null]
+/**
+ * The request a worker receives: reply channel, list type, customer id, session token (or null), and
+ * whether the list is kept on the phone (then the kept copy is sent first and the fresh one kept).
+ */
+export type IsolateRequest = [
+  reply: MessagePort,
+  type: string,
+  userid: string,
+  token: string | null,
+  keep?: boolean,
+]
 
 /**
- * What crosses the reply channel. A large list crosses in slices of JSON text, each decoded in a task
- * of its own on the UI thread: one structured clone of the whole stock would block the UI thread
- * for a long time and cost more memory than a plain decode.
+ * What crosses the reply channel, in this order: progress notes while the answer arrives; the kept
+ * copy, when there is one and the fresh answer is not in yet; the fresh answer ("done", "failed" when
+ * it could not be had); "ended" once the worker has kept the answer. A large list crosses in slices
+ * of JSON text, each decoded in a task of its own on the UI thread: one structured clone of the whole
+ * stock would block the UI thread for a long time and cost more memory than a plain decode.
  */
-export type IsolateMessage = { slice: string } | { done: true; single?: boolean }
+export type IsolateMessage =
+  | { progress: AnswerProgress }
+  | { keptSlice: string }
+  | { keptDone: number; single?: boolean }
+  | { slice: string }
+  /** The fresh slice is the very text of the kept slice at the same place: its listings are reused. */
+  | { sameSlice: true }
+  | { done: true; single?: boolean; failed?: true }
+  | { ended: true }
 
-/** Listings per slice: a slice of 500 decodes in a few milliseconds, young-generation collections included. */
-export const SLICE_SIZE = 500
-
-/** Runs in the worker: one request, one answer (an empty list on any failure), then the channel closes. */
-export async function _isolateEntry(request: IsolateRequest): Promise<void> {
-  const [reply, type, userid, token] = request
-  configureApi({ sessionToken: async () => token })
-  let answer: unknown
+async function fetchAnswer(type: string, userid: string): Promise<{ ok: boolean; answer: unknown }> {
   try {
-    answer =
+    const answer =
       type === ListType.orders
         ? await getOrders(userid)
         : type === ListType.history
           ? await getHistory(userid)
           : await getList(type, userid)
+    return { ok: true, answer }
   } catch {
-    answer = []
+    return { ok: false, answer: [] }
   }
-  const list = Array.isArray(answer) ? answer : [answer]
-  for (let i = 0; i < list.length; i += SLICE_SIZE) {
-    reply.postMessage({ slice: JSON.stringify(list.slice(i, i + SLICE_SIZE)) } satisfies IsolateMessage)
-  }
+}
+
+/** Sends the kept copy of the list, unless the fresh answer came first; yields the slices it sent. */
+async function sendKeptCopy(
+  post: (message: IsolateMessage) => void,
+  userid: string,
+  type: string,
+  freshIn: () => boolean,
+): Promise<string[] | null> {
+  const kept = await readKeptRecord(userid, type)
+  if (!kept || freshIn()) return null
+  for (const slice of kept.slices) post({ keptSlice: slice })
+  post({ keptDone: kept.savedAt, ...(kept.single ? { single: true } : {}) })
+  return kept.slices
+}
+
+/** Runs in the worker: one request, one answer (an empty list on any failure), then the channel closes. */
+export async function _isolateEntry(request: IsolateRequest): Promise<void> {
+  const [reply, type, userid, token, keep = false] = request
+  const post = (message: IsolateMessage) => reply.postMessage(message)
+  configureApi({ sessionToken: async () => token, fetch: countingFetch((progress) => post({ progress })) })
+  let freshIn = false
+  // Sliced as soon as it is in, so that the decoded answer is not held beside its slices.
+  const fresh = fetchAnswer(type, userid).then(({ ok, answer }) => {
+    freshIn = true
+    return { ok, ...sliceAnswer(answer) }
+  })
+  const sent = keep ? await sendKeptCopy(post, userid, type, () => freshIn) : null
+  const { ok, slices, single } = await fresh
+  // Where the stock has not changed since it was kept, the UI thread decodes nothing a second time.
+  slices.forEach((slice, i) => {
+    post(sent?.[i] === slice ? { sameSlice: true } : { slice })
+  })
   // A non-list answer crosses as a one-item slice and is unwrapped again below.
-  reply.postMessage({
-    done: true,
-    ...(Array.isArray(answer) ? {} : { single: true }),
-  } satisfies IsolateMessage)
+  post({ done: true, ...(single ? { single: true } : {}), ...(ok ? {} : { failed: true }) })
+  if (keep && ok) await writeKeptRecord(userid, type, slices, single)
+  post({ ended: true })
   reply.close()
 }
 
-/** Receives a worker's answer on the calling thread and yields it once; an unreadable answer yields an empty list. */
-export function receiveAnswer(port: MessagePort): Promise<unknown> {
+/** A worker's answer: `ok` false (and an empty list) when the list could not be had. */
+export interface ListLoad {
+  ok: boolean
+  list: unknown
+  /** Some entries are the kept copy's own records, with the changes made to them since it came. */
+  reused?: boolean
+}
+
+const FAILED: ListLoad = { ok: false, list: [] }
+
+export interface AnswerHandlers {
+  /** The kept copy, decoded, with the time it was kept. */
+  onKept?(list: unknown, savedAt: number): void
+  /** A kept copy whose text cannot be decoded, with the time it was kept. */
+  onKeptBroken?(savedAt: number): void
+  onProgress?(progress: AnswerProgress): void
+  /** The worker has finished, its answer kept. */
+  onEnded?(): void
+}
+
+/** Receives a worker's answer on the calling thread and yields it once; an unreadable answer is a failure. */
+export function receiveAnswer(port: MessagePort, handlers: AnswerHandlers = {}): Promise<ListLoad> {
   return new Promise((resolve) => {
-    const items: unknown[] = []
-    const finish = (value: unknown) => {
+    let items: unknown[] = []
+    let broken = false
+    let answered = false
+    // The kept copy's slices, decoded, for the fresh slices that repeat them.
+    let keptParts: unknown[][] = []
+    let parts: unknown[][] = []
+    let reused = false
+    const end = () => {
       port.onmessage = null
       port.onmessageerror = null
       port.close()
-      resolve(value)
+      if (!answered) resolve(FAILED)
+      handlers.onEnded?.()
+    }
+    const add = (part: unknown[] | null | undefined) => {
+      if (broken || !part) {
+        broken = true
+        return
+      }
+      parts.push(part)
+      for (const item of part) items.push(item)
+    }
+    const collected = (single: boolean | undefined) => {
+      const value = single ? items[0] : items
+      const ok = !broken
+      const taken = parts
+      items = []
+      parts = []
+      broken = false
+      return { ok, value, taken }
     }
     port.onmessage = (event: MessageEvent<IsolateMessage>) => {
       const message = event.data
-      if ('slice' in message) {
-        let slice: unknown
-        try {
-          slice = JSON.parse(message.slice)
-        } catch {
-          finish([])
-          return
-        }
-        if (Array.isArray(slice)) for (const item of slice) items.push(item)
-        return
-      }
-      finish(message.single ? items[0] : items)
+      if ('progress' in message) handlers.onProgress?.(message.progress)
+      else if ('keptSlice' in message) add(broken ? null : parseSlice(message.keptSlice))
+      else if ('keptDone' in message) {
+        const { ok, value, taken } = collected(message.single)
+        if (ok) {
+          keptParts = taken
+          handlers.onKept?.(value, message.keptDone)
+        } else handlers.onKeptBroken?.(message.keptDone)
+      } else if ('slice' in message) add(broken ? null : parseSlice(message.slice))
+      else if ('sameSlice' in message) {
+        reused = true
+        add(keptParts[parts.length])
+      } else if ('done' in message) {
+        const { ok, value } = collected(message.single)
+        keptParts = []
+        answered = true
+        resolve(ok && !message.failed ? { ok: true, list: value, ...(reused ? { reused } : {}) } : FAILED)
+      } else end()
     }
-    port.onmessageerror = () => finish([])
+    port.onmessageerror = () => {
+      broken = true
+    }
   })
 }
 
-export async function fetchListInIsolate(type: string, userid: string): Promise<unknown> {
+/** The longest a worker may take to keep its answer once it has sent it. */
+export const KEEP_TIME_LIMIT_MS = 60_000
+
+export interface LoadOptions extends Omit<AnswerHandlers, 'onEnded' | 'onKeptBroken'> {
+  /** Send the kept copy first, and keep the fresh answer. */
+  keep?: boolean
+  /** Ends the worker, whatever it is doing (the customer logged out). */
+  signal?: AbortSignal
+}
+
+/** Loads one list in a worker: the kept copy through `onKept` when asked, then the fresh answer. */
+export async function loadListInIsolate(
+  type: string,
+  userid: string,
+  options: LoadOptions = {},
+): Promise<ListLoad> {
   if (!workers) throw new Error('No worker starter is configured')
+  const { keep = false, signal, ...handlers } = options
   const token = await currentSessionToken()
+  if (signal?.aborted) return FAILED
   const channel = new MessageChannel()
   const worker = workers.start()
-  // A worker whose code fails to load or throws would never answer: it counts as a failed request.
-  const crashed = new Promise<unknown[]>((resolve) => {
-    worker.onerror = (event) => {
-      event.preventDefault()
-      resolve([])
-    }
-  })
-  const answer = receiveAnswer(channel.port1)
-  const request: IsolateRequest = [channel.port2, type, userid, token]
-  worker.postMessage(request, [channel.port2])
-  try {
-    return await Promise.race([answer, crashed])
-  } finally {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const stop = () => {
+    clearTimeout(timer)
     worker.terminate()
     channel.port1.close()
   }
+  // A worker whose code fails to load or throws would never answer: it counts as a failed request.
+  const crashed = new Promise<ListLoad>((resolve) => {
+    worker.onerror = (event) => {
+      event.preventDefault()
+      stop()
+      resolve(FAILED)
+    }
+  })
+  const aborted = new Promise<ListLoad>((resolve) => {
+    signal?.addEventListener(
+      'abort',
+      () => {
+        stop()
+        resolve(FAILED)
+      },
+      { once: true },
+    )
+  })
+  const answer = receiveAnswer(channel.port1, {
+    ...handlers,
+    onKeptBroken: (savedAt) => void dropKeptCopy(userid, type, savedAt),
+    onEnded: stop,
+  }).then((load) => {
+    timer = setTimeout(stop, KEEP_TIME_LIMIT_MS)
+    return load
+  })
+  const request: IsolateRequest = [channel.port2, type, userid, token, keep]
+  worker.postMessage(request, [channel.port2])
+  return Promise.race([answer, crashed, aborted])
+}
+
+/** One list fetched in a worker: the answer, or an empty list on any failure. */
+export async function fetchListInIsolate(type: string, userid: string): Promise<unknown> {
+  return (await loadListInIsolate(type, userid)).list
 }

@@ -10,6 +10,7 @@ import {
   IonItem,
   IonLabel,
   IonPage,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react'
@@ -35,6 +36,7 @@ import {
   selectOption,
   type TextField,
 } from './searchfilter'
+import { SEARCH_NOT_RUN, StockStatus, WAITING_FOR_STOCK } from './searchstock'
 import './search.css'
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -172,6 +174,8 @@ export function Search() {
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const [ranges] = useState(newRangeFields)
   const [userId, setUserId] = useState('')
+  // A search pressed before any stock is on the phone waits for it rather than find nothing.
+  const [waiting, setWaiting] = useState(false)
   const open = useRef(true)
 
   useEffect(() => {
@@ -219,7 +223,18 @@ export function Search() {
     </section>
   )
 
-  const doSearch = () => {
+  const doSearch = async () => {
+    if (waiting) return
+    if (!store.stock.held) {
+      setWaiting(true)
+      const held = await store.stock.untilHeld()
+      if (!open.current) return
+      setWaiting(false)
+      if (!held) {
+        show(SEARCH_NOT_RUN, { tone: 'error' })
+        return
+      }
+    }
     const stock: readonly StockItem[] = store.allItems
     void runSearch(
       { stock, catalogues, ranges, userId, now: new Date() },
@@ -246,6 +261,7 @@ export function Search() {
           />
           <IonTitle className="search-title">Discover Listings</IonTitle>
         </IonToolbar>
+        <StockStatus />
       </IonHeader>
       <IonContent className="search-content">
         <LookupField className="search-lookup" />
@@ -292,9 +308,23 @@ export function Search() {
           </IonAccordion>
         </IonAccordionGroup>
         <div className="search-actions">
-          <IonButton className="search-button" shape="round" onClick={doSearch}>
-            <IonIcon slot="start" icon={searchIcon} />
-            Search
+          <IonButton
+            className="search-button"
+            shape="round"
+            disabled={waiting}
+            onClick={() => void doSearch()}
+          >
+            {waiting ? (
+              <>
+                <IonSpinner slot="start" name="crescent" />
+                {WAITING_FOR_STOCK}
+              </>
+            ) : (
+              <>
+                <IonIcon slot="start" icon={searchIcon} />
+                Search
+              </>
+            )}
           </IonButton>
         </div>
       </IonContent>

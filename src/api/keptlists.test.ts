@@ -1,0 +1,113 @@
+import 'fake-indexeddb/auto'
+import { createStore, get, set } from 'idb-keyval'
+import { beforeEach, describe, expect, it } from 'vitest'
+import {
+  checkKept,
+  decodeKept,
+  dropKeptCopy,
+  KEPT_SCHEMA,
+  type KeptRecord,
+  keptLists,
+  sliceAnswer,
+  writeKeptRecord,
+} from './keptlists'
+
+const good: KeptRecord = {
+  schema: KEPT_SCHEMA,
+  customer: 'C7',
+  type: 'Cart',
+  savedAt: 1_700_000_000_000,
+  slices: ['[{"code":"A1"}]'],
+}
+
+describe('checkKept', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a record of this version', good, true],
+    ['a single value', { ...good, single: true }, true],
+    ['nothing', undefined, false],
+    ['a text', 'kept', false],
+    ['a list', [good], false],
+    ['an older version', { ...good, schema: 0 }, false],
+    ['a newer version', { ...good, schema: KEPT_SCHEMA + 1 }, false],
+    ['the version as a text', { ...good, schema: String(KEPT_SCHEMA) }, false],
+    ["another customer's", { ...good, customer: 'D9' }, false],
+    ['another list', { ...good, type: 'Starred' }, false],
+    ['no time', { ...good, savedAt: undefined }, false],
+    ['an unreadable time', { ...good, savedAt: Number.NaN }, false],
+    ['the time as a text', { ...good, savedAt: '2026-12-20' }, false],
+    ['no slices', { ...good, slices: undefined }, false],
+    ['a slice that is not a text', { ...good, slices: ['[]', 5] }, false],
+    ['a single value in two slices', { ...good, single: true, slices: ['[1]', '[2]'] }, false],
+    ['a single flag that is not true', { ...good, single: 'yes' }, false],
+  ])('%s: kept %s', (_what, raw, accepted) => {
+    expect(checkKept(raw, 'C7', 'Cart') !== null).toBe(accepted)
+  })
+})
+
+describe('decodeKept', () => {
+  it.each<[string, string[], unknown[] | null]>([
+    ['slices in order', ['[{"code":"A1"}]', '[{"code":"B1"}]'], [{ code: 'A1' }, { code: 'B1' }]],
+    ['no slices', [], []],
+    ['a cut-off slice', ['[{"code":"A1"}]', '[{"code":'], null],
+    ['a slice that is not a list', ['{"code":"A1"}'], null],
+  ])('%s', (_what, slices, list) => {
+    expect(decodeKept({ ...good, slices })).toEqual(list)
+  })
+
+  it('reads back what sliceAnswer made', () => {
+    const list = Array.from({ length: 1201 }, (_, i) => ({ code: String(i) }))
+    const { slices, single } = sliceAnswer(list)
+    expect(single).toBe(false)
+    expect(slices).toHaveLength(3)
+    expect(decodeKept({ ...good, slices })).toEqual(list)
+  })
+})
+
+describe('keptLists', () => {
+  // The same database the module opens.
+  const raw = createStore('celandor-kept-lists', 'lists')
+  beforeEach(() => keptLists.dropAll())
+
+  it('reads back a written list with the time it was kept', async () => {
+    const before = Date.now()
+    await keptLists.write('C7', 'Trending', [{ code: 'T1' }])
+    const kept = await keptLists.read('C7', 'Trending')
+    expect(kept?.list).toEqual([{ code: 'T1' }])
+    expect(kept?.savedAt).toBeGreaterThanOrEqual(before)
+  })
+
+  it.each<[string, unknown]>([
+    ['an older version', { ...good, type: 'Trending', schema: 0 }],
+    ['a cut-off text', { ...good, type: 'Trending', slices: ['[{"code":'] }],
+    ['garbage', 'not a record'],
+  ])('drops %s and reads nothing', async (_what, record) => {
+    await set('C7/Trending', record, raw)
+    expect(await keptLists.read('C7', 'Trending')).toBeNull()
+    expect(await get('C7/Trending', raw)).toBeUndefined()
+  })
+
+  // The start reads the kept lists while its first requests are on their way.
+  it('drops a copy found unreadable, but not a fresh one kept in the meantime', async () => {
+    await writeKeptRecord('C7', 'Cart', ['[{"code":'], false, 1000)
+    await writeKeptRecord('C7', 'Cart', ['[{"code":"F1"}]'], false, 2000)
+    await dropKeptCopy('C7', 'Cart', 1000)
+    expect((await keptLists.read('C7', 'Cart'))?.list).toEqual([{ code: 'F1' }])
+    await dropKeptCopy('C7', 'Cart', 2000)
+    expect(await get('C7/Cart', raw)).toBeUndefined()
+  })
+
+  it.each(['', 'null'])('keeps nothing for the customer id "%s"', async (id) => {
+    await keptLists.write(id, 'Trending', [{ code: 'T1' }])
+    expect(await keptLists.read(id, 'Trending')).toBeNull()
+  })
+
+  it('drops the lists of other customers only', async () => {
+    await keptLists.write('C7', 'Trending', [{ code: 'T1' }])
+    await keptLists.write('C70', 'Trending', [{ code: 'T2' }])
+    await keptLists.write('D9', 'History', [{ id: 'h' }])
+    await keptLists.dropOthers('C7')
+    expect(await keptLists.read('C7', 'Trending')).not.toBeNull()
+    expect(await keptLists.read('C70', 'Trending')).toBeNull()
+    expect(await keptLists.read('D9', 'History')).toBeNull()
+  })
+})
