@@ -88,7 +88,10 @@ export async function _isolateEntry(request: IsolateRequest): Promise<void> {
     freshIn = true
     return { ok, ...sliceAnswer(answer) }
   })
-  const sent = keep ? await sendKeptCopy(post, userid, type, () => freshIn) : null
+  // The kept copy never holds the fresh answer back: whichever is in first goes first.
+  const sent = keep
+    ? await Promise.race([sendKeptCopy(post, userid, type, () => freshIn), fresh.then(() => null)])
+    : null
   const { ok, slices, single } = await fresh
   // Where the stock has not changed since it was kept, the UI thread decodes nothing a second time.
   slices.forEach((slice, i) => {

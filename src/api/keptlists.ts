@@ -85,6 +85,17 @@ export function parseSlice(slice: string): unknown[] | null {
   }
 }
 
+/** Storage that has not answered by then counts as holding nothing: the lists then come from the service. */
+export const STORAGE_TIME_LIMIT_MS = 3_000
+
+function withinLimit<T>(work: Promise<T>, otherwise: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(otherwise), STORAGE_TIME_LIMIT_MS)
+  })
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
+
 let db: UseStore | null = null
 // Opened at first use: a page or worker that never keeps a list never opens the database.
 const store = (): UseStore => {
@@ -101,7 +112,7 @@ export async function readKeptRecord(customer: string, type: string): Promise<Ke
   const key = keptKey(customer, type)
   let raw: unknown
   try {
-    raw = await get(key, store())
+    raw = await withinLimit(get(key, store()), undefined)
   } catch {
     return null
   }
@@ -186,8 +197,9 @@ export const keptLists: KeptStore = {
   async dropOthers(customer) {
     try {
       const own = `${customer}/`
-      const others = (await keys(store())).filter((key) => typeof key !== 'string' || !key.startsWith(own))
-      if (others.length > 0) await delMany(others, store())
+      const all = await withinLimit(keys(store()), [])
+      const others = all.filter((key) => typeof key !== 'string' || !key.startsWith(own))
+      if (others.length > 0) await withinLimit(delMany(others, store()), undefined)
     } catch {
       // Storage that cannot be opened holds nobody's lists.
     }
