@@ -1017,6 +1017,33 @@ describe('the lists kept on the phone', () => {
     expect(timers).toHaveLength(2)
   })
 
+  it('never replace what the start had from the service or the customer meanwhile', async () => {
+    const summary = deferred<unknown>()
+    const { deps } = fakeDeps(
+      { ...loaded, 'getList:Summary': summary, getOrders: [{ orderid: 'new' }, { orderid: 'k1' }] },
+      undefined,
+      keptForC7(),
+    )
+    const late: Record<string, (list: unknown, savedAt: number) => void> = {}
+    deps.loadListInBackground = (type, _userid, options) => {
+      if (options.onKept) late[type] = options.onKept
+      return new Promise(() => {})
+    }
+    const store = new CartStarredProvider(deps)
+    const loading = store.initializeData()
+    await settle()
+    // The kept dashboard lifted the gate; a search and an order read back land before the kept orders.
+    await store.addHistory({ id: 'searched now' })
+    await store.refreshOrders()
+    late.Orders?.([{ orderid: 'k1' }], keptAt)
+    late.Cart?.([stone('KC')], keptAt)
+    expect(store.orderList.map((o) => o.orderid)).toEqual(['new', 'k1'])
+    expect(store.cartItems.map((s) => s.code)).toEqual(['KC'])
+    summary.resolve(loaded['getList:Summary'])
+    await loading
+    expect(store.historyList).toEqual(loaded.getHistory)
+  })
+
   it('ignore a kept copy that comes after the fresh answer', async () => {
     const { deps } = fakeDeps({
       ...loaded,

@@ -148,6 +148,10 @@ export class CartStarredProvider {
   private inFlight = new Set<string>()
   // The lists now showing a copy kept on the phone, or (the stock) records reused from it.
   private keptIn = new Set<string>()
+  // Each list as it stood when the session began, and the kept copies put in since: a list that
+  // changed otherwise (a refresh, a toggle, an order, a search) is newer than any kept copy.
+  private listsAtStart = new Map<string, readonly [list: unknown[], length: number]>()
+  private keptCopies = new Map<string, unknown[]>()
   // The customer's lists as last kept, so that a change made through the store (toggle, order, search) is kept too.
   private lastKept = new Map<string, readonly [list: unknown[], length: number]>()
   private keepQueued = false
@@ -206,6 +210,13 @@ export class CartStarredProvider {
     this.inFlight = new Set()
     this.keptIn = new Set()
     this.lastKept = new Map()
+    this.keptCopies = new Map()
+    this.listsAtStart = new Map(
+      [...DASHBOARD_LISTS, ...BACKGROUND_LISTS].map((type) => {
+        const list = this.listOf(type)
+        return [type, [list, list.length]] as const
+      }),
+    )
     return ++this.session
   }
 
@@ -252,9 +263,10 @@ export class CartStarredProvider {
     if (session !== this.session || !this.isLoading || !summary || !trending || !history) return
     // A list the service has sent already stays.
     const take = (type: string, apply: () => void) => {
-      if (this.fresh.has(type)) return
+      if (!this.takesKeptCopy(type)) return
       apply()
       this.keptIn.add(type)
+      this.keptCopies.set(type, this.listOf(type))
     }
     take(ListType.summary, () => (this.summaryList = summary.list))
     take(ListType.trending, () => (this.trendingItems = trending.list as StockItem[]))
@@ -321,9 +333,10 @@ export class CartStarredProvider {
         keep,
         signal: this.workersOfSession.signal,
         onKept: (list, savedAt) => {
-          if (session !== this.session || this.fresh.has(type) || !Array.isArray(list)) return
+          if (session !== this.session || !this.takesKeptCopy(type) || !Array.isArray(list)) return
           apply(list)
           this.keptIn.add(type)
+          this.keptCopies.set(type, this.listOf(type))
           this.alignKeptFlags()
           if (isStock) this.stock.update({ keptAt: savedAt })
           this.notifyListeners()
@@ -396,6 +409,38 @@ export class CartStarredProvider {
     }
   }
 
+  private listOf(type: string): unknown[] {
+    switch (type) {
+      case ListType.summary:
+        return this.summaryList
+      case ListType.trending:
+        return this.trendingItems
+      case ListType.history:
+        return this.historyList
+      case ListType.cart:
+        return this.cartItems
+      case ListType.starred:
+        return this.starredItems
+      case ListType.orders:
+        return this.orderList
+      default:
+        return this.allItems
+    }
+  }
+
+  /** Whether the list changed since the session began, by anything but a kept copy. */
+  private changedByService(type: string): boolean {
+    const list = this.listOf(type)
+    if (this.fresh.has(type)) return true
+    const [atStart, length] = this.listsAtStart.get(type) ?? [null, 0]
+    return (list !== atStart || list.length !== length) && list !== this.keptCopies.get(type)
+  }
+
+  /** A kept copy is shown only while nothing newer is: no answer and no change of this start. */
+  private takesKeptCopy(type: string): boolean {
+    return !this.changedByService(type) && !this.keptCopies.has(type)
+  }
+
   /** A list from the service, kept as it came. */
   private landed(type: string, list: unknown[]): void {
     this.fresh.add(type)
@@ -442,8 +487,8 @@ export class CartStarredProvider {
         [ListType.history, this.historyList],
       ] as const) {
         const last = this.lastKept.get(type)
-        // Only a list this start has had from the service: a kept copy is not kept again as new.
-        if (!this.fresh.has(type) || (last && last[0] === list && last[1] === list.length)) continue
+        // Only a list this start has had from the service or changed: a kept copy is not kept again as new.
+        if (!this.changedByService(type) || (last && last[0] === list && last[1] === list.length)) continue
         this.lastKept.set(type, [list, list.length])
         void this.deps.kept.write(this.userId, type, list)
       }
