@@ -27,19 +27,16 @@ export function OfflineNotice() {
 }
 
 interface ReloadableLists {
-  readonly isLoading: boolean
-  initializeData(): Promise<void>
-  _loadBackgroundData(): void
+  /** Loads every list this start has not had from the service yet (all of them if none had arrived). */
+  reloadLists(): Promise<void>
 }
 
-/** While mounted, reloads the lists each time the connection comes back: all of them if none had arrived. */
+/** While mounted, reloads the lists each time the connection comes back. */
 export function useRefreshOnReconnect(lists: ReloadableLists): void {
   useEffect(
     () =>
       platform().connection.onChange((online) => {
-        if (!online) return
-        if (lists.isLoading) void lists.initializeData()
-        else lists._loadBackgroundData()
+        if (online) void lists.reloadLists()
       }),
     [lists],
   )
