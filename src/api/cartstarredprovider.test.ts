@@ -1183,6 +1183,47 @@ describe('reloadLists', () => {
   })
 })
 
+describe('reloadLists after everything came', () => {
+  it('asks for every list again, keeps the stock searchable meanwhile and asks for no kept copy', async () => {
+    const answers: Record<string, unknown> = {
+      ...loaded,
+      'background:Cart': [],
+      'background:Starred': [],
+      'background:Orders': [],
+      'background:All': [stone('A1')],
+    }
+    const { deps, calls } = fakeDeps(answers)
+    const asked: [string, boolean | undefined][] = []
+    const load = deps.loadListInBackground
+    deps.loadListInBackground = (type, userid, options) => {
+      asked.push([type, options.sendKept])
+      return load(type, userid, options)
+    }
+    const store = new CartStarredProvider(deps)
+    await store.initializeData()
+    await settle()
+    const all = deferred<unknown>()
+    answers['background:All'] = all
+    calls.length = 0
+    asked.length = 0
+    const reloading = store.reloadLists()
+    await settle()
+    expect(store.stock.held).toBe(true)
+    expect(store.stockState.phase).toBe('ready')
+    expect(asked).toEqual([
+      ['Cart', false],
+      ['Starred', false],
+      ['Orders', false],
+      ['All', false],
+    ])
+    all.resolve([stone('A2')])
+    await reloading
+    await settle()
+    expect(store.allItems.map((s) => s.code)).toEqual(['A2'])
+    expect(calls.filter((c) => c[0] !== 'background').map((c) => c[1])).toEqual(['Summary', 'Trending', 'C7'])
+  })
+})
+
 describe('a search waiting for the stock', () => {
   it.each([
     { what: 'the fresh stock', all: [stone('F1')], held: true },

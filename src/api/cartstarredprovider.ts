@@ -277,7 +277,8 @@ export class CartStarredProvider {
   }
 
   /** Summary, trending and history one after another; behind the gate, or replacing their kept copies. */
-  private async loadDashboardLists(session: number): Promise<void> {
+  /** `again`: also the lists this start has had already (a refresh). */
+  private async loadDashboardLists(session: number, again = false): Promise<void> {
     const userId = this.userId
     const steps: [type: string, fetchList: () => Promise<unknown>, apply: (list: unknown[]) => void][] = [
       [
@@ -299,7 +300,7 @@ export class CartStarredProvider {
     this.inFlight.add('dashboard')
     try {
       for (const [type, fetchList, apply] of steps) {
-        if (this.fresh.has(type)) continue
+        if (this.fresh.has(type) && !again) continue
         const list = asList(await fetchList(), type.toLowerCase())
         if (session !== this.session) return
         apply(list)
@@ -320,17 +321,20 @@ export class CartStarredProvider {
     }
   }
 
-  _loadBackgroundData(): void {
+  _loadBackgroundData(again = false): void {
     const session = this.session
     const userId = this.userId
     const keep = keepsListsFor(userId)
     const store = (type: string, apply: (list: unknown[]) => void) => {
-      if (this.fresh.has(type) || this.inFlight.has(type)) return
+      if ((this.fresh.has(type) && !again) || this.inFlight.has(type)) return
       this.inFlight.add(type)
       const isStock = type === ListType.all
-      if (isStock) this.stock.update({ phase: 'loading', progress: null })
+      // A stock of this start stays searchable while it is loaded again.
+      const refreshing = isStock && this.stock.state.phase === 'ready'
+      if (isStock && !refreshing) this.stock.update({ phase: 'loading', progress: null })
       const options: LoadOptions = {
         keep,
+        sendKept: keep && this.takesKeptCopy(type),
         signal: this.workersOfSession.signal,
         onKept: (list, savedAt) => {
           if (session !== this.session || !this.takesKeptCopy(type) || !Array.isArray(list)) return
@@ -341,7 +345,7 @@ export class CartStarredProvider {
           if (isStock) this.stock.update({ keptAt: savedAt })
           this.notifyListeners()
         },
-        ...(isStock ? { onProgress: (progress) => this.stock.update({ progress }) } : {}),
+        ...(isStock && !refreshing ? { onProgress: (progress) => this.stock.update({ progress }) } : {}),
       }
       // A worker that cannot be started counts as a failed one.
       void this.deps
@@ -352,7 +356,7 @@ export class CartStarredProvider {
           this.inFlight.delete(type)
           if (!load.ok || !Array.isArray(load.list)) {
             // What is on screen stays: a kept copy, or nothing yet. Never an empty list shown as the answer.
-            if (isStock) this.stock.update({ phase: 'failed' })
+            if (isStock && !refreshing) this.stock.update({ phase: 'failed' })
             this.scheduleRetry()
             return
           }
@@ -384,11 +388,15 @@ export class CartStarredProvider {
   }
 
   /**
-   * Loads again every list that this start has not yet had from the service (a failed or lost
-   * answer); lists on their way are left to arrive. Before the dashboard is up, the whole loading
-   * starts again.
+   * Loads every list again (the connection came back, the customer asked); lists on their way are
+   * left to arrive. Before the dashboard is up, after a failure, the whole loading starts again.
    */
-  async reloadLists(): Promise<void> {
+  reloadLists(): Promise<void> {
+    return this.loadLists(true)
+  }
+
+  /** `again` false: only the lists this start has not yet had from the service (a failed or lost answer). */
+  private async loadLists(again: boolean): Promise<void> {
     this.cancelRetry?.()
     this.cancelRetry = null
     if (this.isLoading) {
@@ -397,10 +405,10 @@ export class CartStarredProvider {
     }
     const session = this.session
     const dashboard =
-      DASHBOARD_LISTS.some((type) => !this.fresh.has(type)) && !this.inFlight.has('dashboard')
-        ? this.loadDashboardLists(session)
+      (again || DASHBOARD_LISTS.some((type) => !this.fresh.has(type))) && !this.inFlight.has('dashboard')
+        ? this.loadDashboardLists(session, again)
         : null
-    this._loadBackgroundData()
+    this._loadBackgroundData(again)
     if (dashboard) {
       await dashboard.catch((error: unknown) => {
         console.log(`Error loading data: ${errorText(error)}`)
@@ -504,7 +512,7 @@ export class CartStarredProvider {
       void this.deps.whenForeground().then(() => {
         if (session !== this.session) return
         this.cancelRetry = null
-        void this.reloadLists()
+        void this.loadLists(false)
       })
     })
   }

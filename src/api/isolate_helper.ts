@@ -30,6 +30,7 @@ export type IsolateRequest = [
   userid: string,
   token: string | null,
   keep?: boolean,
+  sendKept?: boolean,
 ]
 
 /**
@@ -79,7 +80,7 @@ async function sendKeptCopy(
 
 /** Runs in the worker: one request, one answer (an empty list on any failure), then the channel closes. */
 export async function _isolateEntry(request: IsolateRequest): Promise<void> {
-  const [reply, type, userid, token, keep = false] = request
+  const [reply, type, userid, token, keep = false, sendKept = keep] = request
   const post = (message: IsolateMessage) => reply.postMessage(message)
   configureApi({ sessionToken: async () => token, fetch: countingFetch((progress) => post({ progress })) })
   let freshIn = false
@@ -89,7 +90,7 @@ export async function _isolateEntry(request: IsolateRequest): Promise<void> {
     return { ok, ...sliceAnswer(answer) }
   })
   // The kept copy never holds the fresh answer back: whichever is in first goes first.
-  const sent = keep
+  const sent = sendKept
     ? await Promise.race([sendKeptCopy(post, userid, type, () => freshIn), fresh.then(() => null)])
     : null
   const { ok, slices, single } = await fresh
@@ -189,8 +190,10 @@ export function receiveAnswer(port: MessagePort, handlers: AnswerHandlers = {}):
 export const KEEP_TIME_LIMIT_MS = 60_000
 
 export interface LoadOptions extends Omit<AnswerHandlers, 'onEnded' | 'onKeptBroken'> {
-  /** Send the kept copy first, and keep the fresh answer. */
+  /** Keep the fresh answer, and send the kept copy first. */
   keep?: boolean
+  /** With `keep`: whether to send the kept copy (not when the list on screen is newer). */
+  sendKept?: boolean
   /** Ends the worker, whatever it is doing (the customer logged out). */
   signal?: AbortSignal
 }
@@ -202,7 +205,7 @@ export async function loadListInIsolate(
   options: LoadOptions = {},
 ): Promise<ListLoad> {
   if (!workers) throw new Error('No worker starter is configured')
-  const { keep = false, signal, ...handlers } = options
+  const { keep = false, sendKept = keep, signal, ...handlers } = options
   const token = await currentSessionToken()
   if (signal?.aborted) return FAILED
   const channel = new MessageChannel()
@@ -239,7 +242,7 @@ export async function loadListInIsolate(
     timer = setTimeout(stop, KEEP_TIME_LIMIT_MS)
     return load
   })
-  const request: IsolateRequest = [channel.port2, type, userid, token, keep]
+  const request: IsolateRequest = [channel.port2, type, userid, token, keep, sendKept]
   worker.postMessage(request, [channel.port2])
   return Promise.race([answer, crashed, aborted])
 }
