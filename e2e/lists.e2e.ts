@@ -64,7 +64,7 @@ describe('watch list', () => {
     { width: 360, height: 640 },
   ])('keeps each detail line of a card on one line at $width x $height', async (size) => {
     const customer = newCustomer()
-    const [stone = ''] = stonesFrom(2701, 1)
+    const [stone = ''] = stonesFrom(2651, 1)
     putOnWatchList(serviceDb(), customer.id, [stone])
     const { context, page } = await newPhone(browser)
     await page.setViewportSize(size)
