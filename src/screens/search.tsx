@@ -173,7 +173,8 @@ export function Search() {
   const show = useMessages()
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const [ranges] = useState(newRangeFields)
-  const [userId, setUserId] = useState('')
+  // Read when the search runs: one that waited for the stock sends the id loaded meanwhile.
+  const userId = useRef('')
   // A search pressed before any stock is on the phone waits for it rather than find nothing.
   const [waiting, setWaiting] = useState(false)
   const open = useRef(true)
@@ -184,7 +185,7 @@ export function Search() {
     // getUser: a search pressed before this finishes sends the empty id.
     void getUserDetails(PrefKey.id).then(
       (id) => {
-        if (alive) setUserId(id)
+        if (alive) userId.current = id
       },
       () => {},
     )
@@ -237,7 +238,7 @@ export function Search() {
     }
     const stock: readonly StockItem[] = store.allItems
     void runSearch(
-      { stock, catalogues, ranges, userId, now: new Date() },
+      { stock, catalogues, ranges, userId: userId.current, now: new Date() },
       {
         saveSearch,
         wait,
