@@ -111,6 +111,17 @@ async function expectMedia(page: Page): Promise<void> {
         .catch(() => 0),
     )
     .toBeGreaterThan(1000)
+  // Zoomed, the page is drawn wider than the screen, to be scrolled sideways; and back.
+  const pageWidth = () =>
+    panel
+      .locator('canvas.pdf-page')
+      .first()
+      .evaluate((canvas: HTMLCanvasElement) => canvas.getBoundingClientRect().width)
+  const fitted = await pageWidth()
+  await panel.getByRole('button', { name: 'Zoom in' }).click()
+  await expect.poll(pageWidth).toBeGreaterThan(fitted * 2)
+  await panel.getByRole('button', { name: 'Fit to width' }).click()
+  await expect.poll(pageWidth).toBe(fitted)
 }
 
 describe('stone details', () => {

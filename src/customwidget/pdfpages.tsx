@@ -35,21 +35,26 @@ export type PdfState =
 
 export interface PdfPagesProps {
   url: string
+  /** 1 draws the pages at the width of the screen; more draws them wider, to be scrolled sideways. */
+  zoom: number
   onState: (state: PdfState) => void
 }
 
-export function PdfPages({ url, onState }: PdfPagesProps) {
+// Canvas pixels per page are bounded: a phone refuses (and blanks) canvases much larger than this.
+const MAX_CANVAS_PIXELS = 16_000_000
+
+export function PdfPages({ url, zoom, onState }: PdfPagesProps) {
   const holder = useRef<HTMLDivElement>(null)
   const report = useRef(onState)
   report.current = onState
-  const [count, setCount] = useState(0)
+  const [doc, setDoc] = useState<PDFDocumentProxy | null>(null)
+  const count = doc ? Math.min(doc.numPages, MAX_PAGES) : 0
 
   useEffect(() => {
     let cancelled = false
-    let doc: PDFDocumentProxy | null = null
     let destroy: (() => Promise<void>) | null = null
     report.current({ kind: 'loading' })
-    setCount(0)
+    setDoc(null)
     void (async () => {
       try {
         const lib = await pdfLibrary()
@@ -62,31 +67,8 @@ export function PdfPages({ url, onState }: PdfPagesProps) {
           withCredentials: false,
         })
         destroy = () => task.destroy()
-        doc = await task.promise
-        if (cancelled) return
-        const pages = Math.min(doc.numPages, MAX_PAGES)
-        setCount(pages)
-        await new Promise((resolve) => requestAnimationFrame(resolve))
-        const box = holder.current
-        if (!box || cancelled) return
-        const width = Math.max(200, box.clientWidth)
-        const ratio = Math.min(window.devicePixelRatio || 1, 3)
-        for (let n = 1; n <= pages; n++) {
-          const page = await doc.getPage(n)
-          if (cancelled) return
-          const scale = width / page.getViewport({ scale: 1 }).width
-          const viewport = page.getViewport({ scale: scale * ratio })
-          const canvas = box.querySelectorAll('canvas')[n - 1]
-          const context = canvas?.getContext('2d')
-          if (!canvas || !context) return
-          canvas.width = Math.floor(viewport.width)
-          canvas.height = Math.floor(viewport.height)
-          canvas.style.width = `${width}px`
-          canvas.style.height = `${Math.floor(viewport.height / ratio)}px`
-          await page.render({ canvasContext: context, viewport }).promise
-          if (cancelled) return
-          if (n === 1) report.current({ kind: 'shown', pages, more: doc.numPages > pages })
-        }
+        const loaded = await task.promise
+        if (!cancelled) setDoc(loaded)
       } catch (error) {
         if (cancelled) return
         const name = error instanceof Error ? error.name : ''
@@ -99,8 +81,51 @@ export function PdfPages({ url, onState }: PdfPagesProps) {
     }
   }, [url])
 
+  useEffect(() => {
+    if (!doc) return
+    let cancelled = false
+    const tasks: { cancel(): void }[] = []
+    void (async () => {
+      try {
+        const box = holder.current
+        if (!box) return
+        const width = Math.max(200, box.clientWidth) * zoom
+        const ratio = Math.min(window.devicePixelRatio || 1, 3)
+        for (let n = 1; n <= count; n++) {
+          const page = await doc.getPage(n)
+          if (cancelled) return
+          const base = page.getViewport({ scale: 1 })
+          const scale = width / base.width
+          const pixels = Math.min(scale * ratio, Math.sqrt(MAX_CANVAS_PIXELS / (base.width * base.height)))
+          const viewport = page.getViewport({ scale: pixels })
+          const canvas = box.querySelectorAll('canvas')[n - 1]
+          const context = canvas?.getContext('2d')
+          if (!canvas || !context) return
+          canvas.width = Math.floor(viewport.width)
+          canvas.height = Math.floor(viewport.height)
+          canvas.style.width = `${width}px`
+          canvas.style.height = `${Math.floor(base.height * scale)}px`
+          const task = page.render({ canvasContext: context, viewport })
+          tasks.push(task)
+          await task.promise
+          if (cancelled) return
+          if (n === 1) report.current({ kind: 'shown', pages: count, more: doc.numPages > count })
+        }
+      } catch (error) {
+        if (cancelled) return
+        // A drawing cancelled by a new zoom is no failure.
+        if (error instanceof Error && error.name === 'RenderingCancelledException') return
+        report.current({ kind: 'failed' })
+      }
+    })()
+    return () => {
+      cancelled = true
+      for (const task of tasks) task.cancel()
+    }
+  }, [doc, zoom, count])
+
   return (
-    <div ref={holder} className="pdf-pages">
+    <div ref={holder} className={zoom > 1 ? 'pdf-pages pdf-pages-zoomed' : 'pdf-pages'}>
       {Array.from({ length: count }, (_, i) => (
         <canvas
           // biome-ignore lint/suspicious/noArrayIndexKey: a page's place is its identity

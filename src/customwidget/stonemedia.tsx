@@ -1,6 +1,8 @@
 // A stone's photo, clip and certificate inside the app, one at a time under three tabs.
 import { IonIcon, IonSpinner } from '@ionic/react'
 import {
+  contractOutline,
+  expandOutline,
   imageOutline,
   openOutline,
   refreshOutline,
@@ -54,6 +56,9 @@ const TABS: readonly MediaTab[] = [
     missing: 'There is no certificate for this stone.',
   },
 ]
+
+// Twice the screen's width: a grading report's small print becomes readable, scrolled sideways.
+const CERTIFICATE_ZOOM = 2.2
 
 const IMAGE_PATH = /\.(png|jpe?g|gif|webp|avif|bmp)$/i
 const PDF_PATH = /\.pdf$/i
@@ -140,6 +145,7 @@ function Clip({ url, onRetry }: ViewerProps) {
 function Certificate({ url, onRetry }: ViewerProps) {
   const [kind, setKind] = useState(() => certificateKind(url))
   const [state, setState] = useState<PdfState | { kind: 'image-failed' }>({ kind: 'loading' })
+  const [zoom, setZoom] = useState(1)
   if (kind === 'image') {
     if (state.kind === 'image-failed')
       return <Failed url={url} onRetry={onRetry} text="The certificate could not be shown here." />
@@ -164,9 +170,24 @@ function Certificate({ url, onRetry }: ViewerProps) {
           <span>Loading the certificate…</span>
         </div>
       )}
+      {state.kind === 'shown' && (
+        <div className="stone-media-zoom">
+          <button
+            type="button"
+            className="stone-media-outside"
+            aria-pressed={zoom > 1}
+            onClick={() => setZoom((z) => (z > 1 ? 1 : CERTIFICATE_ZOOM))}
+          >
+            <IonIcon icon={zoom > 1 ? contractOutline : expandOutline} aria-hidden="true" />
+            {zoom > 1 ? 'Fit to width' : 'Zoom in'}
+          </button>
+          <OpenOutside url={url} text="Open outside the app" />
+        </div>
+      )}
       <Suspense fallback={null}>
         <PdfPages
           url={url}
+          zoom={zoom}
           onState={(next) => {
             // A link to a picture that does not say so in its name.
             if (next.kind === 'not-pdf') {
