@@ -6,7 +6,6 @@ import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { buildApp, portOf, serveStatic } from '../e2e/appserver'
 import { launchBrowser } from '../e2e/fixture'
-import { rewriteListings, startMediaHost, withMedia } from '../e2e/media'
 import { startService } from '../server/service'
 
 const OUT = resolve(import.meta.dirname, '..', 'docs', 'screenshots')
@@ -41,8 +40,6 @@ async function main(): Promise<void> {
     appOrigins: [appUrl],
   })
   const browser = await launchBrowser()
-  // The seed's media links name the house's media host, which is not here: a local one stands in.
-  const media = await startMediaHost()
   try {
     await buildApp(join(dir, 'dist'), {
       serviceUrl: service.serviceUrl,
@@ -56,7 +53,6 @@ async function main(): Promise<void> {
       hasTouch: true,
     })
     const page = await context.newPage()
-    await rewriteListings(page, withMedia(media))
     await page.goto(appUrl)
     await page.getByText('Explore Diamonds').waitFor()
     await shot(page, 'welcome')
@@ -122,7 +118,6 @@ async function main(): Promise<void> {
     await context.close()
   } finally {
     await browser.close()
-    await media.close()
     await service.close()
     rmSync(dir, { recursive: true, force: true })
   }
