@@ -366,7 +366,7 @@ describe('lookup', () => {
   })
 })
 
-describe('lookup while the stock is on its way', () => {
+describe('lookup without the stock', () => {
   it('says the stock is still loading, then opens the stone once it lands', async () => {
     const [stone] = listingsFrom(2435, 1)
     if (!stone) throw new Error('no stock')
@@ -394,6 +394,27 @@ describe('lookup while the stock is on its way', () => {
       .toBe('The stock is still loading: the stone will be looked up as soon as it is in.')
     release()
     await expect.poll(() => shown(page, 'stockid')).toBe(stone.stockid)
+    await context.close()
+  })
+
+  it('says the stone was not looked up when the stock cannot be loaded', async () => {
+    const { context, page } = await newPhone(browser)
+    await page.route(
+      (url) => url.pathname.endsWith('/login/app/getlist.php'),
+      (route) => {
+        const form = new URLSearchParams(route.request().postData() ?? '')
+        return form.get('type') === 'All' ? route.abort('connectionrefused') : route.fallback()
+      },
+    )
+    await storeLogin(page, newCustomer())
+    await openApp(page)
+    const dashboard = page.locator('.dashboard')
+    const input = dashboard.locator('.lookup-input input')
+    await input.fill('N0199999')
+    await input.press('Enter')
+    await expect
+      .poll(() => dashboard.locator('.lookup-note').textContent())
+      .toBe('The stock could not be loaded, so the stone was not looked up. Please try again.')
     await context.close()
   })
 })

@@ -15,6 +15,9 @@ export const LOOKUP_EMPTY = 'Type a stock or certificate number.'
 export const LOOKUP_STOCK_LOADING =
   'The stock is still loading: the stone will be looked up as soon as it is in.'
 
+export const LOOKUP_NOT_RUN =
+  'The stock could not be loaded, so the stone was not looked up. Please try again.'
+
 export const lookupNone = (query: string) => `No stone has a stock or certificate number “${query.trim()}”.`
 
 let current: LookupIndex | null = null
@@ -42,8 +45,16 @@ export function LookupField({ className = '' }: { className?: string }) {
   const allItems = useCartStarredField((s) => s.allItems)
   const [query, setQuery] = useState('')
   const [note, setNote] = useState<string | null>(null)
-  // A query asked while the stock was still on its way: looked up again once it lands.
+  // A query asked while no stock was on the phone: looked up again once the stock is in.
   const waiting = useRef<string | null>(null)
+  const alive = useRef(true)
+
+  useEffect(() => {
+    alive.current = true
+    return () => {
+      alive.current = false
+    }
+  }, [])
 
   const find = (text: string) => {
     waiting.current = null
@@ -59,31 +70,36 @@ export function LookupField({ className = '' }: { className?: string }) {
       indexFor(store.allItems),
     )
     if (matches.length === 0) {
-      if (store.allItems.length === 0) {
-        waiting.current = text
-        setNote(LOOKUP_STOCK_LOADING)
-      } else setNote(lookupNone(text))
+      if (store.stock.held) setNote(lookupNone(text))
+      else void _afterStock(text)
       return
     }
     setNote(null)
     if (matches.length === 1) void nav.push(PageName.StoneDetails, matches[0])
     else void nav.push(PageName.Result, matches)
   }
-  const findRef = useRef(find)
-  findRef.current = find
+
+  // A miss without the stock says nothing yet: the query waits for the stock, or is told it failed.
+  const _afterStock = async (text: string) => {
+    waiting.current = text
+    setNote(LOOKUP_STOCK_LOADING)
+    const held = await cartStarredProvider().stock.untilHeld()
+    if (!alive.current || waiting.current !== text) return
+    waiting.current = null
+    if (!held) {
+      setNote(LOOKUP_NOT_RUN)
+      return
+    }
+    // Only for the screen in front: a page under another must not open a stone on its own.
+    const inFront = form.current?.isConnected && form.current.closest('.ion-page-hidden, [inert]') === null
+    if (inFront) find(text)
+    else setNote(null)
+  }
 
   // The index follows the stock: a new list (a new customer, a reload) makes a new one.
   useEffect(() => {
-    if (allItems.length === 0) {
-      current = null
-      return
-    }
-    indexFor(allItems)
-    const text = waiting.current
-    // Only for the screen in front: a page under another must not open a stone on its own.
-    const inFront = form.current?.isConnected && form.current.closest('.ion-page-hidden, [inert]') === null
-    if (text !== null && inFront) findRef.current(text)
-    else waiting.current = null
+    if (allItems.length > 0) indexFor(allItems)
+    else current = null
   }, [allItems])
 
   return (
