@@ -231,8 +231,11 @@ async function toggleCell(
     throw new Error(`shown ${JSON.stringify(last.shown)}, service holds ${JSON.stringify(last.held)}`)
   })
   const changed = last.held.cart !== before.held.cart || last.held.star !== before.held.star
-  if (!changed && (await errorMessages(page)).length === 0)
-    throw new Error('the toggles were lost without a message')
+  // The message follows the read-back that settles the flags, so it may land a moment after them.
+  if (!changed)
+    await waitForErrorMessage(page, 6000).catch(() => {
+      throw new Error('the toggles were lost without a message')
+    })
   await assertAlive(page, errors)
 }
 
@@ -491,7 +494,10 @@ describe.concurrent('fault matrix', () => {
           await assertAlive(page, errors)
           await cartAgrees(page, customer.id)
           const placed = orderCount(customer.id) > ordersBefore
-          if (!placed && (await errorMessages(page)).length === 0) throw new Error('no order and no message')
+          if (!placed)
+            await waitForErrorMessage(page, 6000).catch(() => {
+              throw new Error('no order and no message')
+            })
           if (fault === 'slow' && !placed) throw new Error('the slow order was not placed')
         })
       }
