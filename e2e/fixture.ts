@@ -6,6 +6,7 @@ import Database from 'better-sqlite3'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { createCustomer } from '../server/testing'
+import { loginEntries } from '../src/session/loginrecord'
 import type { E2eEnv } from './global-setup'
 
 export const PHONE = { width: 390, height: 844 }
@@ -115,31 +116,16 @@ export async function storeLogin(page: Page, customer: TestCustomer, deviceid = 
   await writeStoredLogin(page, e2eEnv().appUrl, answer)
 }
 
-/** Writes a login answer into the page's preferences in the keys the login screen uses. */
+/** Writes a login answer into the page's preferences as the app's session does. */
 export async function writeStoredLogin(
   page: Page,
   appUrl: string,
   answer: Readonly<Record<string, string | undefined>>,
 ): Promise<void> {
-  const values: Record<string, string | undefined> = {
-    isLogin: 'true',
-    id: answer.code,
-    fName: answer.fname,
-    lName: answer.lname,
-    company: answer.comp,
-    add1: answer.addr,
-    country: answer.country,
-    phone: answer.phone,
-    mobile: answer.mobile,
-    email: answer.email,
-    type: answer.type,
-    token: answer.token,
-  }
+  const values = { isLogin: 'true', ...Object.fromEntries(loginEntries(answer)) }
   await page.goto(`${appUrl}/blank-for-storage`)
   await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) {
-      if (value !== undefined) localStorage.setItem(`CapacitorStorage.${key}`, value)
-    }
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value)
   }, values)
 }
 

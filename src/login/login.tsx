@@ -8,16 +8,15 @@ import {
   errorText,
   getDeviceId,
   type JsonRecord,
-  PrefKey,
   ServiceError,
 } from '@/api/functions'
 import { ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
 import { useMessages } from '@/customwidget/messages'
-import type { PreferencesStore } from '@/platform'
-import { onBackAction, platform } from '@/platform'
+import { onBackAction } from '@/platform'
 import { useNav } from '@/platform/navigation'
 import { loadScreen, PageName, RouteName } from '@/routes'
+import { saveLogin } from '@/session/session'
 import './login.css'
 
 const CHECKING = 'Checking...'
@@ -37,35 +36,6 @@ const REFUSALS: ReadonlyMap<unknown, string> = new Map([
   [Answer.devices, 'Login from more than 2 devices is not allowed'],
   [Answer.notVerified, 'Your account is not activated. Please contact Admin.'],
 ])
-
-/** Answer keys copied into the preferences, in the order they are written. */
-export const PROFILE_KEYS: readonly (readonly [answerKey: string, prefKey: string])[] = [
-  ['code', PrefKey.id],
-  ['fname', PrefKey.fName],
-  ['lname', PrefKey.lName],
-  ['comp', PrefKey.company],
-  ['addr', PrefKey.add1],
-  ['country', PrefKey.country],
-  ['phone', PrefKey.phone],
-  ['mobile', PrefKey.mobile],
-  ['email', PrefKey.email],
-  ['type', PrefKey.type],
-]
-
-const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-
-/**
- * Keeps the logged-in customer: "isLogin", the ten profile texts in order, then the session token
- * when the service gave one. The password is never written. Each write is readable at once.
- */
-export function _storeProfile(prefs: PreferencesStore, answer: JsonRecord): Promise<unknown> {
-  const writes: Promise<void>[] = [prefs.setBool(PrefKey.isLogin, true)]
-  for (const [answerKey, prefKey] of PROFILE_KEYS)
-    writes.push(prefs.setString(prefKey, asText(answer[answerKey])))
-  if (typeof answer.token === 'string' && answer.token !== '')
-    writes.push(prefs.setString(PrefKey.token, answer.token))
-  return Promise.all(writes)
-}
 
 export function LoginApp() {
   const nav = useNav()
@@ -120,7 +90,7 @@ export function LoginApp() {
     }
     // Nothing more to show: "Checking..." leaves while Home opens instead of holding it up.
     void hideMessages()
-    await _storeProfile(platform().prefs, answer as JsonRecord).catch((error: unknown) => {
+    await saveLogin(answer as JsonRecord).catch((error: unknown) => {
       // The mirror already holds every value; only the copy on the phone's storage failed.
       console.log(`Error: ${String(error)}`)
     })

@@ -13,7 +13,6 @@ import {
   videocamOffOutline,
 } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
-import { compareTray } from '@/api/comparetray'
 import { errorText, formatCurrency, getUserDetails, launchUrlSafe, type StockItem } from '@/api/functions'
 import { webLink } from '@/api/stonefields'
 import { useCartStarred } from '@/api/usecartstarred'
@@ -21,9 +20,9 @@ import { editProfile } from '@/customwidget/controls'
 import { useLongPress } from '@/customwidget/longpress'
 import { LookupField } from '@/customwidget/lookupfield'
 import { useStoneActions } from '@/customwidget/stoneactions'
-import { platform } from '@/platform'
 import { useNav } from '@/platform/navigation'
 import { PageName, RouteName } from '@/routes'
+import { endSession } from '@/session/session'
 import './dashboard.css'
 
 const STRIP_LENGTH = 10
@@ -80,9 +79,7 @@ export function Dashboard() {
   }
 
   const _logout = async () => {
-    await platform().prefs.clear()
-    store.clearData()
-    compareTray().clear()
+    await endSession()
     await nav.openRoot(RouteName.Welcome)
   }
 

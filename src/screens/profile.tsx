@@ -20,17 +20,15 @@ import {
 } from '@ionic/react'
 import { ellipsisVertical, trashOutline } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
-import { cartStarredProvider } from '@/api/cartstarredprovider'
-import { compareTray } from '@/api/comparetray'
 import { countryCodes } from '@/api/data'
 import { Answer, connectFailureText, deleteUser, getUserDetails, PrefKey, updateUser } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
 import { useMessages } from '@/customwidget/messages'
 import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'
-import { platform } from '@/platform'
 import { useNav } from '@/platform/navigation'
 import { RouteName } from '@/routes'
+import { endSession, saveProfile } from '@/session/session'
 import { Contact } from '@/settings'
 import './profile.css'
 
@@ -159,14 +157,7 @@ export function Profile() {
       return
     }
     if (answer === Answer.success) {
-      const { prefs } = platform()
-      await prefs.setString(PrefKey.fName, values.fname)
-      await prefs.setString(PrefKey.lName, values.lname)
-      await prefs.setString(PrefKey.company, values.company)
-      await prefs.setString(PrefKey.add1, values.add1)
-      await prefs.setString(PrefKey.phone, values.phone)
-      await prefs.setString(PrefKey.mobile, values.mobile)
-      await prefs.setString(PrefKey.country, values.country)
+      await saveProfile(values)
     } else {
       await hideMessages()
       show(NOT_SAVED, { tone: 'error' })
@@ -192,9 +183,7 @@ export function Profile() {
     }
     setDeleting(false)
     if (answer === Answer.success) {
-      await platform().prefs.clear()
-      cartStarredProvider().clearData()
-      compareTray().clear()
+      await endSession()
       await nav.openRoot(RouteName.Login)
       return
     }
