@@ -489,7 +489,7 @@ describe('taps of one stone in a row', () => {
     const item = stone('A1', { iscart: NO })
     store.allItems = [item]
     const adding = store.toggleCartItem(item)
-    await store.refreshCart()
+    await store.refresh('cart')
     expect(store.cartItems.map((entry) => entry.code)).toEqual(['B1', 'A1'])
     expect(item.iscart).toBe(YES)
     expect(store.cartCount).toBe(2)
@@ -499,7 +499,7 @@ describe('taps of one stone in a row', () => {
   })
 })
 
-describe('refreshCart and refreshOrders', () => {
+describe('refresh', () => {
   it('takes the cart from the service and sets every flag by code', async () => {
     const inCart = stone('A1', { iscart: YES })
     const { store, calls, notifications } = storeWith({ 'getList:Cart': [inCart, stone('B1')] })
@@ -510,7 +510,7 @@ describe('refreshCart and refreshOrders', () => {
     store.trendingItems = [trendingB]
     store.starredItems = [starredC]
     store.cartCount = 7
-    await store.refreshCart()
+    await store.refresh('cart')
     expect(calls).toEqual([
       ['getUserDetails', 'id'],
       ['getList', 'Cart', 'C7'],
@@ -524,8 +524,8 @@ describe('refreshCart and refreshOrders', () => {
   it('keeps a known customer id without reading it again', async () => {
     const { store, calls } = storeWith({ 'getList:Cart': [], getOrders: [{ orderid: '1' }] })
     store.userId = 'C9'
-    await store.refreshCart()
-    await store.refreshOrders()
+    await store.refresh('cart')
+    await store.refresh('orders')
     expect(calls).toEqual([
       ['getList', 'Cart', 'C9'],
       ['getOrders', 'C9'],
@@ -535,22 +535,27 @@ describe('refreshCart and refreshOrders', () => {
 
   it.each([
     {
-      op: 'refreshCart',
+      kind: 'cart',
       answers: { 'getList:Cart': new Error(FAILED_TO_CONNECT) },
       line: 'Error refreshing cart: ',
     },
-    { op: 'refreshCart', answers: { 'getList:Cart': { error: 1 } }, line: 'Error refreshing cart: ' },
+    { kind: 'cart', answers: { 'getList:Cart': { error: 1 } }, line: 'Error refreshing cart: ' },
     {
-      op: 'refreshOrders',
+      kind: 'starred',
+      answers: { 'getList:Starred': new Error(FAILED_TO_CONNECT) },
+      line: 'Error refreshing watch list: ',
+    },
+    {
+      kind: 'orders',
       answers: { getOrders: new Error(FAILED_TO_CONNECT) },
       line: 'Error refreshing orders: ',
     },
-  ] as const)('$op logs a failure and keeps the lists', async ({ op, answers, line }) => {
+  ] as const)('$kind logs a failure, answers false and keeps the lists', async ({ kind, answers, line }) => {
     const { store, notifications } = storeWith(answers)
     const cart = [stone('A1', { iscart: YES })]
     store.cartItems = cart
     store.cartCount = 1
-    await store[op]()
+    expect(await store.refresh(kind)).toBe(false)
     expect(store.cartItems).toBe(cart)
     expect(store.cartCount).toBe(1)
     expect(notifications()).toBe(0)
@@ -838,14 +843,14 @@ describe('clearData and answers of an older session', () => {
 
   // A read-back that answers after logout belongs to the customer who left.
   it.each([
-    { refresh: 'refreshCart', answer: 'getList:Cart' },
-    { refresh: 'refreshStarred', answer: 'getList:Starred' },
-    { refresh: 'refreshOrders', answer: 'getOrders' },
-  ] as const)('drops a $refresh answer that lands after clearData', async ({ refresh, answer }) => {
+    { kind: 'cart', answer: 'getList:Cart' },
+    { kind: 'starred', answer: 'getList:Starred' },
+    { kind: 'orders', answer: 'getOrders' },
+  ] as const)('drops a $kind answer that lands after clearData', async ({ kind, answer }) => {
     const held = deferred<unknown>()
     const { store, notifications } = storeWith({ [answer]: held })
     store.userId = 'C7'
-    const running = store[refresh]()
+    const running = store.refresh(kind)
     await settle()
     store.clearData()
     held.resolve([{ ...stone('A1', { iscart: YES, isstarred: YES }), orderno: 'O1' }])
@@ -1034,7 +1039,7 @@ describe('the lists kept on the phone', () => {
     await settle()
     // The kept dashboard lifted the gate; a search and an order read back land before the kept orders.
     await store.addHistory({ id: 'searched now' })
-    await store.refreshOrders()
+    await store.refresh('orders')
     late.Orders?.([{ orderid: 'k1' }], keptAt)
     late.Cart?.([stone('KC')], keptAt)
     expect(store.orderList.map((o) => o.orderid)).toEqual(['new', 'k1'])

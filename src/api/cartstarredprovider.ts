@@ -86,13 +86,48 @@ const flipped = (value: unknown) => (value === YES ? NO : YES)
 
 type FlagKey = 'iscart' | 'isstarred'
 
+/** Everything that differs between the cart and the watch list. */
 interface FlagKind {
   key: FlagKey
   failedText: string
+  /** The list's name in log lines and malformed-answer errors. */
+  what: string
+  /** The store's list of the stones that carry the flag. */
+  members: 'cartItems' | 'starredItems'
+  /** The other lists that carry a copy of the flag, in the order the copies are taken. */
+  others(store: CartStarredProvider): StockItem[][]
+  /** Reads the service's list. */
+  read(deps: StoreDeps, userid: string): Promise<unknown>
+  /** Adds the stone to the service's list or removes it. */
+  send(deps: StoreDeps, action: string, userid: string, stockid: string): Promise<string>
+  /** Whether the list's length is the cart count. */
+  counted: boolean
 }
 
-const cartFlag: FlagKind = { key: 'iscart', failedText: CART_FAILED }
-const starFlag: FlagKind = { key: 'isstarred', failedText: WATCH_LIST_FAILED }
+const cartFlag: FlagKind = {
+  key: 'iscart',
+  failedText: CART_FAILED,
+  what: 'cart',
+  members: 'cartItems',
+  others: (store) => [store.trendingItems, store.allItems, store.starredItems],
+  read: (deps, userid) => deps.getList(ListType.cart, userid),
+  send: (deps, action, userid, stockid) => deps.cartItem(action, userid, stockid),
+  counted: true,
+}
+
+const starFlag: FlagKind = {
+  key: 'isstarred',
+  failedText: WATCH_LIST_FAILED,
+  what: 'watch list',
+  members: 'starredItems',
+  others: (store) => [store.trendingItems, store.cartItems, store.allItems],
+  read: (deps, userid) => deps.getList(ListType.starred, userid),
+  send: (deps, action, userid, stockid) => deps.starItem(action, userid, stockid),
+  counted: false,
+}
+
+/** The lists a screen can have read back from the service. */
+export type RefreshKind = 'cart' | 'starred' | 'orders'
 
 /** A value the service may or may not hold: a change whose answer was lost. */
 const UNKNOWN = Symbol('unknown')
@@ -523,60 +558,45 @@ export class CartStarredProvider {
     if (all.every((type) => this.fresh.has(type))) this.retryAttempt = 0
   }
 
-  /** Reads the cart back into the store; true when the service answered with it. */
-  async refreshCart(): Promise<boolean> {
-    return (await this.readCart(this.session)) !== null
-  }
-
-  /** Reads the watch list back into the store; true when the service answered with it. */
-  async refreshStarred(): Promise<boolean> {
-    return (await this.readStarred(this.session)) !== null
-  }
-
-  /** Reads the orders back into the store; true when the service answered with them. */
-  async refreshOrders(): Promise<boolean> {
+  /**
+   * Reads one list back into the store; true when the service answered with it for this session
+   * (an answer for a customer who has logged out meanwhile is not the next one's).
+   */
+  async refresh(kind: RefreshKind): Promise<boolean> {
     const session = this.session
-    try {
-      if (this.userId === '') this.userId = await this.deps.getUserDetails(PrefKey.id)
-      const orders = asList(await this.deps.getOrders(this.userId), 'orders') as OrderEntry[]
-      // An answer for the customer who logged out is not the next one's.
-      if (session !== this.session) return false
-      this.orderList = orders
-      this.notifyListeners()
-      return true
-    } catch (error) {
-      console.log(`Error refreshing orders: ${errorText(error)}`)
-      return false
-    }
+    if (kind !== 'orders')
+      return (await this.readFlagged(kind === 'cart' ? cartFlag : starFlag, session)) !== null
+    const orders = await this.readList(session, 'orders', (userid) => this.deps.getOrders(userid))
+    if (orders === null) return false
+    this.orderList = orders as OrderEntry[]
+    this.notifyListeners()
+    return true
   }
 
-  /** The service's cart, taken into the store; null when it could not be read. */
-  private async readCart(session: number): Promise<StockItem[] | null> {
-    const held = await this.readList(session, ListType.cart, 'cart', 'Error refreshing cart: ')
+  /** The service's list of a flag, taken into the store; null when it could not be read. */
+  private async readFlagged(flag: FlagKind, session: number): Promise<StockItem[] | null> {
+    const held = (await this.readList(session, flag.what, (userid) => flag.read(this.deps, userid))) as
+      | StockItem[]
+      | null
     if (held === null) return null
-    this.cartItems = this.withChanges('iscart', held)
-    this.cartCount = this.cartItems.length
-    this.markAll('iscart', this.cartItems, [this.allItems, this.trendingItems, this.starredItems])
+    this[flag.members] = this.withChanges(flag.key, held)
+    if (flag.counted) this.cartCount = this[flag.members].length
+    this.markAll(flag.key, this[flag.members], flag.others(this))
     this.notifyListeners()
     return held
   }
 
-  private async readStarred(session: number): Promise<StockItem[] | null> {
-    const held = await this.readList(session, ListType.starred, 'watch list', 'Error refreshing watch list: ')
-    if (held === null) return null
-    this.starredItems = this.withChanges('isstarred', held)
-    this.markAll('isstarred', this.starredItems, [this.allItems, this.trendingItems, this.cartItems])
-    this.notifyListeners()
-    return held
-  }
-
-  private async readList(session: number, type: string, what: string, logPrefix: string) {
+  private async readList(
+    session: number,
+    what: string,
+    request: (userid: string) => Promise<unknown>,
+  ): Promise<unknown[] | null> {
     try {
       if (this.userId === '') this.userId = await this.deps.getUserDetails(PrefKey.id)
-      const list = asList(await this.deps.getList(type, this.userId), what) as StockItem[]
+      const list = asList(await request(this.userId), what)
       return session === this.session ? list : null
     } catch (error) {
-      console.log(`${logPrefix}${errorText(error)}`)
+      console.log(`Error refreshing ${what}: ${errorText(error)}`)
       return null
     }
   }
@@ -605,13 +625,6 @@ export class CartStarredProvider {
     return this.toggleFlag(starFlag, item)
   }
 
-  /** The lists whose first match takes a copy of the flag. */
-  private copyLists(key: FlagKey): StockItem[][] {
-    return key === 'iscart'
-      ? [this.trendingItems, this.allItems, this.starredItems]
-      : [this.trendingItems, this.cartItems, this.allItems]
-  }
-
   /** A change the service cannot hear of is not shown as made. */
   private refusedOffline(): boolean {
     if (!knownOffline()) return false
@@ -630,9 +643,9 @@ export class CartStarredProvider {
     const value = flipped(item[key])
     const before = item[key]
     item[key] = value
-    const step = key === 'iscart' ? (value === YES ? 1 : -1) : 0
+    const step = flag.counted ? (value === YES ? 1 : -1) : 0
     this.cartCount += step
-    const copies = this.copyFlag(key, item, value, this.copyLists(key))
+    const copies = this.copyFlag(key, item, value, flag.others(this))
     const running = chains.get(item.code)
     if (running) {
       running.wanted = value
@@ -667,11 +680,7 @@ export class CartStarredProvider {
       try {
         this.userId = await this.deps.getUserDetails(PrefKey.id)
         const action = value === YES ? CartAction.add : CartAction.remove
-        await (key === 'iscart' ? this.deps.cartItem : this.deps.starItem)(
-          action,
-          this.userId,
-          String(item.code),
-        )
+        await flag.send(this.deps, action, this.userId, String(item.code))
         chain.held = value
         chain.confirmed = value
       } catch (error) {
@@ -685,13 +694,13 @@ export class CartStarredProvider {
     this.chains[key].delete(item.code)
     if (session !== this.session) return
     if (chain.held === chain.wanted) {
-      this.setMembership(key, item, chain.wanted)
+      this.setMembership(flag, item, chain.wanted)
       this.notifyListeners()
       return
     }
     // The last answer was lost, and the service may have taken the change all the same: its list
     // decides, and the customer hears of a failure only when the stone is not where it was tapped to.
-    const service = key === 'iscart' ? await this.readCart(session) : await this.readStarred(session)
+    const service = await this.readFlagged(flag, session)
     if (session !== this.session) return
     if (service === null) {
       this.settle(flag, chain)
@@ -703,9 +712,8 @@ export class CartStarredProvider {
     if (holds !== chain.wanted) this.tell(flag.failedText)
   }
 
-  private setMembership(key: FlagKey, item: StockItem, value: string): void {
-    if (key === 'iscart') this.cartItems = membership(this.cartItems, item, value)
-    else this.starredItems = membership(this.starredItems, item, value)
+  private setMembership(flag: FlagKind, item: StockItem, value: string): void {
+    this[flag.members] = membership(this[flag.members], item, value)
   }
 
   /** The stone back the way the service last confirmed it, when nothing could be read back. */
@@ -721,10 +729,10 @@ export class CartStarredProvider {
     }
     const confirmed = chain.confirmed as string
     item[key] = confirmed
-    this.copyFlag(key, item, confirmed, this.copyLists(key))
-    if (key === 'iscart' && (confirmed === YES) !== (chain.before === YES))
+    this.copyFlag(key, item, confirmed, flag.others(this))
+    if (flag.counted && (confirmed === YES) !== (chain.before === YES))
       this.cartCount += confirmed === YES ? 1 : -1
-    this.setMembership(key, item, confirmed)
+    this.setMembership(flag, item, confirmed)
   }
 
   /** Copies a flag to the first entry of each list with the same code; returns those entries and their old values. */

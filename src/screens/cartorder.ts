@@ -126,8 +126,7 @@ export interface CartOrderView {
 export function cartOrderDeps(
   store: {
     resetCart(order: OrderEntry): Promise<void>
-    refreshCart(): Promise<boolean>
-    refreshOrders(): Promise<boolean>
+    refresh(kind: 'cart' | 'orders'): Promise<boolean>
     cartItems: readonly StockItem[]
     orderList: readonly OrderEntry[]
   },
@@ -143,8 +142,8 @@ export function cartOrderDeps(
     openLink,
     getPaymentStatus,
     resetCart: (order) => void store.resetCart(order),
-    refreshCart: () => store.refreshCart(),
-    refreshOrders: () => store.refreshOrders(),
+    refreshCart: () => store.refresh('cart'),
+    refreshOrders: () => store.refresh('orders'),
     cartItems: () => store.cartItems,
     orderList: () => store.orderList,
     readPending: () => prefs.getString(PENDING_ORDER_KEY),
