@@ -22,9 +22,9 @@ import {
 import { type ListLoad, type LoadOptions, loadListInIsolate } from './isolate_helper'
 import { type KeptStore, keepsListsFor, keptLists } from './keptlists'
 import { StockLoad, type StockState } from './stockload'
+import { NO, wait, YES } from './values'
 
-export const YES = 'Yes'
-export const NO = 'No'
+export { NO, YES }
 
 export const CART_FAILED = 'Could not update your cart. Please try again.'
 export const WATCH_LIST_FAILED = 'Could not update your watch list. Please try again.'
@@ -56,7 +56,7 @@ export const realDeps: StoreDeps = {
   cartItem,
   starItem,
   loadListInBackground: loadListInIsolate,
-  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  wait,
   kept: keptLists,
   schedule: (ms, routine) => {
     const timer = setTimeout(routine, ms)

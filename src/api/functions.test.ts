@@ -16,7 +16,6 @@ import {
   decodeBody,
   deleteUser,
   FAILED_TO_CONNECT,
-  formatCurrency,
   getCountryFromIP,
   getDeviceId,
   getList,
@@ -337,26 +336,6 @@ describe('getUserDetails', () => {
 
   it('yields the device id', async () => {
     expect(await getDeviceId()).toBe('dev-1')
-  })
-})
-
-describe('formatCurrency', () => {
-  it.each<[unknown, string]>([
-    [undefined, '$0'],
-    [null, '$0'],
-    ['0', '$0.00'],
-    ['1234567.891', '$1,234,567.89'],
-    [42, '$42.00'],
-    ['-5', '-$5.00'],
-    [1234.5, '$1,234.50'],
-    ['abc', '$0.00'],
-    ['1,234.50', '$0.00'],
-    ['', '$0.00'],
-    ['1e309', '$0.00'],
-    [' 12.5 ', '$12.50'],
-    ['0.005', '$0.01'],
-  ])('%j gives %s', (value, expected) => {
-    expect(formatCurrency(value)).toBe(expected)
   })
 })
 

@@ -1,7 +1,6 @@
 // The client of the house's web service: one function per endpoint, all through one request path.
 import type { ConnectionState, DeviceInfo, LinkOpener, PreferencesStore } from '@/platform'
 import { GeoHost, GeoToken, ServiceHost } from '@/settings'
-import { parseDecimal } from './numbers'
 
 /** A record of the service, read by its field names. */
 export type JsonRecord = Record<string, unknown>
@@ -454,16 +453,6 @@ export async function getUserDetails(key: string): Promise<string> {
     return `${first} ${last}`
   }
   return (await prefs.getString(key)) ?? 'null'
-}
-
-const money = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', minimumFractionDigits: 2 })
-
-/** "$1,234.50"; "$0" for an absent value; an unreadable text counts as 0. */
-export function formatCurrency(value: unknown): string {
-  if (value === undefined || value === null) return '$0'
-  let n = typeof value === 'number' ? value : typeof value === 'string' ? (parseDecimal(value) ?? 0) : 0
-  if (!Number.isFinite(n)) n = 0
-  return money.format(n)
 }
 
 const OPENABLE_SCHEMES = new Set(['http:', 'https:'])

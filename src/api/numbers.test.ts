@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { amountOf, formatLocalDateTime, formatUtcPlus8DateTime, parseDecimal } from './numbers'
+import {
+  amountOf,
+  formatCurrency,
+  formatLocalDateTime,
+  formatUtcPlus8DateTime,
+  parseDecimal,
+} from './numbers'
 
 describe('parseDecimal', () => {
   it.each<[string, number | null]>([
@@ -76,4 +82,24 @@ describe('date-time texts', () => {
       }
     },
   )
+})
+
+describe('formatCurrency', () => {
+  it.each<[unknown, string]>([
+    [undefined, '$0'],
+    [null, '$0'],
+    ['0', '$0.00'],
+    ['1234567.891', '$1,234,567.89'],
+    [42, '$42.00'],
+    ['-5', '-$5.00'],
+    [1234.5, '$1,234.50'],
+    ['abc', '$0.00'],
+    ['1,234.50', '$0.00'],
+    ['', '$0.00'],
+    ['1e309', '$0.00'],
+    [' 12.5 ', '$12.50'],
+    ['0.005', '$0.01'],
+  ])('%j gives %s', (value, expected) => {
+    expect(formatCurrency(value)).toBe(expected)
+  })
 })

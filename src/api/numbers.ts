@@ -16,6 +16,13 @@ export function amountOf(value: unknown): number {
   return n !== null && Number.isFinite(n) ? n : 0
 }
 
+const money = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', minimumFractionDigits: 2 })
+
+/** "$1,234.50"; "$0" for an absent value; an unreadable text counts as 0. */
+export function formatCurrency(value: unknown): string {
+  return value === undefined || value === null ? '$0' : money.format(amountOf(value))
+}
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 /** "yyyy-MM-dd HH:mm:ss" of the phone's local time. */

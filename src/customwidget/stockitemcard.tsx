@@ -11,8 +11,10 @@ import {
   videocamOutline,
 } from 'ionicons/icons'
 import type { MouseEvent, ReactNode } from 'react'
-import { formatCurrency, launchUrlSafe, type StockItem } from '@/api/functions'
+import { launchUrlSafe, type StockItem } from '@/api/functions'
+import { formatCurrency } from '@/api/numbers'
 import { webLink } from '@/api/stonefields'
+import { YES } from '@/api/values'
 import { fitText } from './fittext'
 import { useLongPress } from './longpress'
 import { useStoneActions } from './stoneactions'
@@ -32,8 +34,6 @@ export interface StockItemCardProps {
   onStar: (item: StockItem) => void
   onCart: (item: StockItem) => void
 }
-
-const YES = 'Yes'
 
 /** A camera with a stroke through it: ionicons has a crossed-out video camera but no such camera. */
 export const cameraOffOutline =

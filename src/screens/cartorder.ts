@@ -11,6 +11,7 @@ import {
   type StockItem,
 } from '@/api/functions'
 import { formatUtcPlus8DateTime } from '@/api/numbers'
+import { wait } from '@/api/values'
 import { summaryTotals } from '@/customwidget/summary'
 import {
   cartChangedText,
@@ -148,7 +149,7 @@ export function cartOrderDeps(
     orderList: () => store.orderList,
     readPending: () => prefs.getString(PENDING_ORDER_KEY),
     writePending: (text) => prefs.setString(PENDING_ORDER_KEY, text),
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait,
     now: () => new Date(),
   }
 }

@@ -13,9 +13,11 @@ import {
   videocamOffOutline,
 } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
-import { errorText, formatCurrency, getUserDetails, launchUrlSafe, type StockItem } from '@/api/functions'
+import { errorText, getUserDetails, launchUrlSafe, type StockItem } from '@/api/functions'
+import { formatCurrency } from '@/api/numbers'
 import { webLink } from '@/api/stonefields'
 import { useCartStarred } from '@/api/usecartstarred'
+import { fieldText, YES } from '@/api/values'
 import { editProfile } from '@/customwidget/controls'
 import { useLongPress } from '@/customwidget/longpress'
 import { LookupField } from '@/customwidget/lookupfield'
@@ -23,11 +25,11 @@ import { useStoneActions } from '@/customwidget/stoneactions'
 import { useNav } from '@/platform/navigation'
 import { PageName, RouteName } from '@/routes'
 import { endSession } from '@/session/session'
+import { HISTORY_FILTERS } from './records'
 import './dashboard.css'
 
 const STRIP_LENGTH = 10
 const NO_PHOTO = '/assets/nophoto.jpg'
-const YES = 'Yes'
 
 type JsonObject = Record<string, unknown>
 
@@ -35,10 +37,7 @@ const asObject = (value: unknown): JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : {}
 
 /** A field as sent, or the fallback when the field is absent. */
-const sent = (record: JsonObject, key: string, fallback = '') => {
-  const value = record[key]
-  return value === undefined || value === null ? fallback : String(value)
-}
+const sent = (record: JsonObject, key: string, fallback = '') => fieldText(record[key] ?? fallback)
 
 /** Stable keys for records by a field, with a count after repeats (a list may hold one stone twice). */
 function keyed<T extends JsonObject>(records: readonly T[], field: string): [string, T][] {
@@ -324,17 +323,8 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
   )
 }
 
-const SEARCH_FIELDS = [
-  ['shape', 'Shape'],
-  ['size', 'Size'],
-  ['color', 'Color'],
-  ['clarity', 'Clarity'],
-  ['lab', 'Lab'],
-  ['flour', 'Flour'],
-] as const
-
 function _SearchCard({ entry }: { entry: JsonObject }) {
-  const rows = SEARCH_FIELDS.filter(([key]) => sent(entry, key) !== '')
+  const rows = HISTORY_FILTERS.filter(([key]) => sent(entry, key) !== '')
   return (
     <li className="dashboard-search-card">
       <div className="dashboard-search-header">

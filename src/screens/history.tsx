@@ -3,11 +3,12 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 import { useEffect, useRef } from 'react'
 import type { HistoryEntry } from '@/api/functions'
 import { useCartStarred } from '@/api/usecartstarred'
+import { fieldText as text } from '@/api/values'
 import { BackArrow } from '@/customwidget/controls'
 import { VirtualList } from '@/customwidget/virtuallist'
 import { onBackAction } from '@/platform'
 import { useNav } from '@/platform/navigation'
-import { historyRows, fieldText as text } from './records'
+import { historyRows } from './records'
 import './history.css'
 
 export const HISTORY_TITLE = 'Your Search History'

@@ -1,6 +1,7 @@
 // Whether an order went through, decided from what the service holds, and the marker that keeps
 // an undecided order (or a payment under way) on the phone until the service can tell.
 import type { OrderEntry, StockItem } from '@/api/functions'
+import { fieldText as text } from '@/api/values'
 
 /** A stone as the customer knows it: its code, and a name to mention it by. */
 export interface StoneRef {
@@ -23,8 +24,6 @@ export type OrderOutcome =
   | { kind: 'placed'; order: OrderEntry; missing: number }
   | { kind: 'not placed'; gone: StoneRef[] }
   | { kind: 'unknown' }
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 export function stoneRef(item: StockItem): StoneRef {
   const id = text(item.stockid) || text(item.code)

@@ -1,10 +1,12 @@
 // The orders tab: one card per order with its totals and the link to its order file.
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react'
 import { useRef } from 'react'
-import { formatCurrency, launchUrlSafe, type OrderEntry } from '@/api/functions'
+import { launchUrlSafe, type OrderEntry } from '@/api/functions'
+import { formatCurrency } from '@/api/numbers'
 import { useCartStarred } from '@/api/usecartstarred'
+import { fieldText as text } from '@/api/values'
 import { VirtualList } from '@/customwidget/virtuallist'
-import { orderFileUrl, fieldText as text } from './records'
+import { orderFileUrl } from './records'
 import './orders.css'
 
 export const ORDERS_TITLE = 'Your Journy Of Brilliance'

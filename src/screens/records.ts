@@ -1,11 +1,7 @@
 // How the orders and history screens read the service's order and search records.
 import type { HistoryEntry } from '@/api/functions'
+import { fieldText } from '@/api/values'
 import { OrderFileHost } from '@/settings'
-
-/** A record's value as shown: its text form, empty when absent. */
-export function fieldText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
 /** The order file's address: the file name is appended exactly as the service gave it. */
 export function orderFileUrl(filename: unknown): string {

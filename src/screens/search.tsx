@@ -19,6 +19,7 @@ import { useEffect, useReducer, useRef, useState } from 'react'
 import { cartStarredProvider } from '@/api/cartstarredprovider'
 import { type Catalogue, shapePicturePath } from '@/api/data'
 import { getUserDetails, PrefKey, type StockItem, saveSearch } from '@/api/functions'
+import { wait } from '@/api/values'
 import { BackArrow } from '@/customwidget/controls'
 import { fitText } from '@/customwidget/fittext'
 import { LookupField } from '@/customwidget/lookupfield'
@@ -38,8 +39,6 @@ import {
 } from './searchfilter'
 import { SEARCH_NOT_RUN, StockStatus, WAITING_FOR_STOCK } from './searchstock'
 import './search.css'
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** A section heading. */
 function _sectionTitle(heading: string) {

@@ -13,10 +13,11 @@ import { cart, cartOutline, gitCompareOutline, shareSocialOutline, star, starOut
 import { useEffect, useReducer } from 'react'
 import { compareTray } from '@/api/comparetray'
 import type { StockItem } from '@/api/functions'
-import { formatCurrency } from '@/api/functions'
+import { formatCurrency } from '@/api/numbers'
 import { stoneHeadline } from '@/api/sharetext'
 import { given, stoneSections } from '@/api/stonefields'
 import { useCartStarred } from '@/api/usecartstarred'
+import { YES } from '@/api/values'
 import { CompareBar } from '@/customwidget/comparebar'
 import { BackArrow } from '@/customwidget/controls'
 import { addToCompare, shareStones, useCompareTray } from '@/customwidget/stoneactions'
@@ -27,8 +28,6 @@ import './stonedetails.css'
 
 export const STONE_DETAILS_TITLE = 'Stone Details'
 export const STONE_MISSING = 'This stone could not be shown.'
-
-const YES = 'Yes'
 
 function _ActionButton({
   icon,

@@ -1,5 +1,6 @@
 // What of the login answer the phone keeps, and under which preference keys: shared by the app and the journeys.
 import { type JsonRecord, PrefKey } from '../api/functions'
+import { fieldText } from '../api/values'
 
 /** Answer keys copied into the preferences, in the order they are written. */
 export const PROFILE_KEYS: readonly (readonly [answerKey: string, prefKey: string])[] = [
@@ -15,8 +16,6 @@ export const PROFILE_KEYS: readonly (readonly [answerKey: string, prefKey: strin
   ['type', PrefKey.type],
 ]
 
-const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-
 /**
  * The profile texts of a login answer as (preference key, text) pairs, in order, then the session
  * token when the service gave one. "isLogin" is not among them; the password never is.
@@ -24,7 +23,7 @@ const asText = (value: unknown) => (value === undefined || value === null ? '' :
 export function loginEntries(answer: JsonRecord): [prefKey: string, text: string][] {
   const entries: [string, string][] = PROFILE_KEYS.map(([answerKey, prefKey]) => [
     prefKey,
-    asText(answer[answerKey]),
+    fieldText(answer[answerKey]),
   ])
   if (typeof answer.token === 'string' && answer.token !== '') entries.push([PrefKey.token, answer.token])
   return entries
