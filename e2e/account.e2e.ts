@@ -1,28 +1,21 @@
 // Account journeys: the welcome screen, registration, password reset, profile edit and deletion.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { createCustomer, putInCart, stockCodes } from '../server/testing'
 import {
   e2eEnv,
-  launchBrowser,
   newCustomer,
   newPhone,
   openApp,
   screenshot,
   serviceDb,
+  sharedBrowser,
   storedPreferences,
   storeLogin,
   type TestCustomer,
 } from './fixture'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 const TEAL = 'rgb(0, 150, 136)'
 
@@ -84,7 +77,7 @@ describe('welcome', () => {
     { width: 360, height: 640 },
     { width: 820, height: 1180 },
   ])('keeps its texts and button above the wordmark at $width x $height', async (size) => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await page.setViewportSize(size)
     await welcome(page)
     const box = await page.locator('.welcome-video').boundingBox()
@@ -97,7 +90,7 @@ describe('welcome', () => {
   })
 
   it('plays the looping intro under its texts and keeps one answer open', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await welcome(page)
     await page.getByRole('heading', { name: 'Welcome to Celandor' }).waitFor()
     await page.getByRole('button', { name: 'Explore Diamonds' }).waitFor()
@@ -138,7 +131,7 @@ describe('welcome', () => {
 
 describe('create account', () => {
   it('preselects the located country, sends it in capitals and goes to the login on "Created"', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await geolocatedIn(page, 'FR')
     await createAccountScreen(page)
     await page.getByRole('button', { name: 'Country: France +33' }).first().waitFor()
@@ -167,7 +160,7 @@ describe('create account', () => {
   })
 
   it('takes the country picked in the Mobile Number field, not the Phone Number one', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await geolocatedIn(page, 'FR')
     await createAccountScreen(page)
     const selectors = page.getByRole('button', { name: 'Country: France +33' })
@@ -196,7 +189,7 @@ describe('create account', () => {
   })
 
   it('shows "Email Already Registered!!" on red and keeps the form', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await geolocatedIn(page, 'FR')
     const taken = newCustomer()
     await createAccountScreen(page)
@@ -209,7 +202,7 @@ describe('create account', () => {
   })
 
   it('ends the waiting layer with a red message when the service cannot be reached', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await geolocatedIn(page, 'FR')
     await createAccountScreen(page)
     await fillRegistration(page, `down-${Date.now()}@example.com`)
@@ -224,7 +217,7 @@ describe('create account', () => {
 
 describe('forgot password', () => {
   it('sends the reset request, closes and shows the green result over the same login screen', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     const customer = newCustomer()
     await loginScreen(page)
     await page.getByLabel('Username').fill('typed-before@example.com')
@@ -259,7 +252,7 @@ describe('forgot password', () => {
   })
 
   it('opens a new login screen from the title-bar arrow, which Back cannot undo', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await loginScreen(page)
     await page.getByLabel('Username').fill('typed-before@example.com')
     await page.getByRole('button', { name: 'Forgot Password?' }).click()
@@ -278,7 +271,7 @@ describe('forgot password', () => {
   })
 
   it('checks the address as typed: blanks around it are refused, not trimmed away', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await loginScreen(page)
     await page.getByRole('button', { name: 'Forgot Password?' }).click()
     let asked = 0
@@ -294,7 +287,7 @@ describe('forgot password', () => {
   })
 
   it('shows the refusal for an unknown address in the same green', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await loginScreen(page)
     await page.getByRole('button', { name: 'Forgot Password?' }).click()
     await page.getByLabel('Email Address').fill(`nobody-${Date.now()}@example.com`)
@@ -351,7 +344,7 @@ async function openProfile(page: Page) {
 
 describe('profile', () => {
   it('shows the stored numbers split by the country and saves exactly the seven keys', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await recordPreferenceWrites(page)
     const customer = await frenchCustomer(page)
     const before = await storedPreferences(page)
@@ -392,7 +385,7 @@ describe('profile', () => {
   })
 
   it('deletes the account with the reason, empties the phone and leaves only the login', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     const customer = await frenchCustomer(page)
     putInCart(serviceDb(), customer.id, stockCodes(serviceDb(), 2))
     await openProfile(page)
@@ -429,7 +422,7 @@ describe('profile', () => {
   })
 
   it('keeps the profile open with the red support message when the service refuses the deletion', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await frenchCustomer(page)
     await openProfile(page)
     await page.route('**/login/app/delete_user.php', (route) =>

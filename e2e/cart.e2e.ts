@@ -1,30 +1,24 @@
 // Ordering what is in the cart: directly as a "Customer", through the checkout page as an "End User".
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { addOrders, putInCart } from '../server/testing'
 import {
   e2eEnv,
-  launchBrowser,
   newCustomer,
   newPhone,
   openApp,
   screenshot,
   serviceDb,
+  sharedBrowser,
   storeLogin,
+  tab,
 } from './fixture'
 
 const EMPTY_CART_START = 'It looks like you haven’t added any items yet.'
 const PLACING = 'Please wait while we place your order...'
 const AWAITING = 'Waiting for payment confirmation...'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 /** Stones of a block of stock ids that no other journey uses, so parallel orders never sell them. */
 function stonesFrom(firstId: number, count: number): string[] {
@@ -45,7 +39,7 @@ async function openCartAs(type: 'Customer' | 'End User', firstStockId: number, p
   if (pastOrders > 0) addOrders(serviceDb(), customer.id, pastOrders)
   const stones = stonesFrom(firstStockId, 2)
   putInCart(serviceDb(), customer.id, stones)
-  const { context, page } = await newPhone(browser)
+  const { context, page } = await newPhone(browser())
   await storeLogin(page, customer)
   await openApp(page)
   await tab(page, 'Cart').click()
@@ -53,10 +47,6 @@ async function openCartAs(type: 'Customer' | 'End User', firstStockId: number, p
   for (const stone of stones)
     await expect.poll(() => cart.locator(`.stock-item-card[data-code="${stone}"]`).count()).toBeGreaterThan(0)
   return { customer, stones, context, page, cart }
-}
-
-function tab(page: Page, label: string) {
-  return page.locator('ion-tab-button, [role="tab"]').filter({ hasText: label }).first()
 }
 
 async function backInForeground(page: Page): Promise<void> {

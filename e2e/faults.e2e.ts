@@ -33,6 +33,7 @@ import {
   storedPreferences,
   storeLogin,
   type TestCustomer,
+  tab,
 } from './fixture'
 
 const ACTIONS = [
@@ -144,7 +145,6 @@ function freshStones(count: number): string[] {
   return codes
 }
 
-const tab = (page: Page, label: string) => page.getByRole('tab', { name: label })
 const LOADING = 'Loading data, please wait...'
 
 async function dashboardShown(page: Page): Promise<void> {

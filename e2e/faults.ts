@@ -1,5 +1,6 @@
 // Faults between the app and the service, applied through request routing, and the checks every cell shares.
 import type { BrowserContext, Page, Request, Route } from 'playwright-core'
+import { wait } from './fixture'
 
 /** The faults in the order a row tries them; "slow" comes last, so its success also shows the row recovered. */
 export const FAULTS = ['down', '500', 'portal', 'malformed', 'object', 'null', 'reset', 'slow'] as const
@@ -44,8 +45,6 @@ function corsHeaders(request: Request): Record<string, string> {
     'Access-Control-Allow-Headers': 'Authorization, Content-Type',
   }
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 async function forwardWithBody(route: Route, body: string): Promise<void> {
   const response = await route.fetch()

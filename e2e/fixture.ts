@@ -4,7 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { createCustomer } from '../server/testing'
 import { loginEntries } from '../src/session/loginrecord'
 import type { E2eEnv } from './global-setup'
@@ -45,6 +45,21 @@ export function launchBrowser(): Promise<Browser> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   })
+}
+
+/** The file's Chromium: launched before its journeys, closed after them. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | null = null
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return () => {
+    if (browser === null) throw new Error('the browser is launched before the journeys')
+    return browser
+  }
 }
 
 /**
@@ -172,3 +187,11 @@ export async function forgetKeptLists(page: Page): Promise<void> {
       }),
   )
 }
+
+/** A tab of the home shell's bar, by its label. */
+export function tab(page: Page, label: string) {
+  return page.locator('.home-bar').getByRole('tab', { name: label })
+}
+
+/** A pause, for the journeys that must let time pass (a slow answer held, a tap repeated). */
+export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))

@@ -1,34 +1,28 @@
 // The home shell and dashboard: the loading gate, the seeded totals, trending quick actions, tabs, the profile menu.
-import type { Browser, Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { addHistory, putInCart, stockCodes } from '../server/testing'
 import {
-  launchBrowser,
   newCustomer,
   newPhone,
   openApp,
   screenshot,
   serviceDb,
+  sharedBrowser,
   storedPreferences,
   storeLogin,
   type TestCustomer,
+  tab,
 } from './fixture'
 
 const LOADING = 'Loading data, please wait...'
 const money = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' })
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 /** A phone logged in as the customer; the app is not opened yet. */
 async function phoneOf(customer: TestCustomer) {
-  const phone = await newPhone(browser)
+  const phone = await newPhone(browser())
   await storeLogin(phone.page, customer)
   return phone
 }
@@ -46,7 +40,6 @@ async function holdList(page: Page, type: string) {
   return release
 }
 
-const tab = (page: Page, label: string) => page.getByRole('tab', { name: label })
 const trendingCards = (page: Page) => page.getByRole('list', { name: 'Trending Now' }).getByRole('listitem')
 
 describe('home shell', () => {

@@ -1,29 +1,23 @@
 // Hostile data: odd links, markup, long texts and odd numbers in the stock, a very large stock, and no secret at rest.
-import type { Browser, Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { addOrders } from '../server/testing'
 import { assertAlive, until, watchErrors } from './faults'
 import {
-  launchBrowser,
   newCustomer,
   newPhone,
   openApp,
   screenshot,
   serviceDb,
+  sharedBrowser,
   storedPreferences,
   storeLogin,
+  tab,
 } from './fixture'
 
 type Listing = Record<string, unknown>
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 const LONG_WORD = `CERT${'X'.repeat(1200)}`
 const LONG_TEXT = 'Eye clean, no black inclusions, excellent light return. '.repeat(60)
@@ -175,13 +169,11 @@ async function tapLinkIcons(page: Page, scope: string): Promise<number> {
   return n
 }
 
-const tab = (page: Page, label: string) => page.getByRole('tab', { name: label })
-
 describe('hostile stock', () => {
   it('shows odd links, markup, long texts and odd prices as inert text on every list screen', async () => {
     const customer = newCustomer()
     addOrders(serviceDb(), customer.id, 1)
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     const errors = watchErrors(page)
     await storeLogin(page, customer)
     await spyOnLinks(page)
@@ -320,7 +312,7 @@ describe('hostile stock', () => {
 
   it('keeps a code that appears three times in step: one cart change, shown on each copy, held by the service', async () => {
     const customer = newCustomer()
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     const errors = watchErrors(page)
     await storeLogin(page, customer)
     let copied = ''
@@ -359,7 +351,7 @@ describe('a very large stock', () => {
     timeout: 120_000,
   }, async () => {
     const customer = newCustomer()
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     const errors = watchErrors(page)
     await storeLogin(page, customer)
     const COUNT = 50_000
@@ -434,7 +426,7 @@ describe('nothing sensitive at rest', () => {
   it('after registering and logging in with a marker password, no storage of the page holds it', async () => {
     const marker = `Mk#${Date.now().toString(36)}Zq9`
     const email = `marker-${process.pid}-${Date.now()}@example.com`
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     const errors = watchErrors(page)
     await openApp(page)
     await page.waitForURL(/\/Welcome$/)

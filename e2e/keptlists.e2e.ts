@@ -1,26 +1,19 @@
 // The lists kept on the phone and the stock's loading told as it is: slow, lost, warm, offline, corrupt, next customer.
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { putInCart, stockCodes } from '../server/testing'
 import {
-  launchBrowser,
   newCustomer,
   newPhone,
   openApp,
   screenshot,
   serviceDb,
+  sharedBrowser,
   storeLogin,
   type TestCustomer,
 } from './fixture'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 const LISTS = ['All', 'Cart', 'History', 'Orders', 'Starred', 'Summary', 'Trending']
 
@@ -108,7 +101,7 @@ async function holdStock(context: BrowserContext): Promise<() => Promise<void>> 
 }
 
 async function phoneWith(customer: TestCustomer) {
-  const { context, page } = await newPhone(browser)
+  const { context, page } = await newPhone(browser())
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
   await storeLogin(page, customer)

@@ -1,27 +1,25 @@
 // The watch list, the trending list and the search history as a customer sees them.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { addHistory, putOnWatchList } from '../server/testing'
-import { launchBrowser, newCustomer, newPhone, openApp, screenshot, serviceDb, storeLogin } from './fixture'
+import {
+  newCustomer,
+  newPhone,
+  openApp,
+  screenshot,
+  serviceDb,
+  sharedBrowser,
+  storeLogin,
+  tab,
+} from './fixture'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 function stonesFrom(firstId: number, count: number): string[] {
   return serviceDb()
     .prepare('SELECT code FROM stock WHERE id >= ? AND available = 1 ORDER BY id LIMIT ?')
     .pluck()
     .all(firstId, count) as string[]
-}
-
-function tab(page: Page, label: string) {
-  return page.locator('ion-tab-button, [role="tab"]').filter({ hasText: label }).first()
 }
 
 /** The card of one stone in a screen, found by its listing code. */
@@ -34,7 +32,7 @@ describe('watch list', () => {
     const customer = newCustomer()
     const stones = stonesFrom(2601, 3)
     putOnWatchList(serviceDb(), customer.id, stones)
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await storeLogin(page, customer)
     await openApp(page)
     await tab(page, 'Watch List').click()
@@ -66,7 +64,7 @@ describe('watch list', () => {
     const customer = newCustomer()
     const [stone = ''] = stonesFrom(2651, 1)
     putOnWatchList(serviceDb(), customer.id, [stone])
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await page.setViewportSize(size)
     await page.route('**/login/app/getlist.php', async (route) => {
       if (!(route.request().postData() ?? '').includes('type=Starred')) return route.fallback()
@@ -112,7 +110,7 @@ describe('watch list', () => {
   })
 
   it('an empty watch list says so and shows no table', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await storeLogin(page, newCustomer())
     await openApp(page)
     await tab(page, 'Watch List').click()
@@ -125,7 +123,7 @@ describe('watch list', () => {
 
 describe('trending and history', () => {
   it('the trending list has no summary table; its back arrow and the back action return to the dashboard', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await storeLogin(page, newCustomer())
     await openApp(page)
     const openTrending = async () => {
@@ -153,7 +151,7 @@ describe('trending and history', () => {
   it('the history shows every recorded search, and a new search comes first', async () => {
     const customer = newCustomer()
     addHistory(serviceDb(), customer.id, 3)
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await storeLogin(page, customer)
     await openApp(page)
 

@@ -1,31 +1,24 @@
 // Logging in: validators, the service's four refusals, a failed request, and the profile kept on success.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { createCustomer } from '../server/testing'
 import {
   e2eEnv,
-  launchBrowser,
   newCustomer,
   newPhone,
   openApp,
   screenshot,
   serviceDb,
+  sharedBrowser,
   storedPreferences,
   type TestCustomer,
 } from './fixture'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 /** A fresh phone on the login screen, reached from the welcome screen as a customer would. */
 async function loginScreen() {
-  const phone = await newPhone(browser)
+  const phone = await newPhone(browser())
   await openApp(phone.page)
   await phone.page.waitForURL(/\/Welcome$/)
   await phone.page.getByRole('button', { name: 'Login', exact: true }).first().click()

@@ -1,31 +1,25 @@
 // Without a connection: the notice, the actions that need the service, the app shell kept by the service
 // worker, and the lists coming back by themselves.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
 import { putInCart, putOnWatchList } from '../server/testing'
 import { NEEDS_CONNECTION } from '../src/api/functions'
 import { OFFLINE_NOTICE } from '../src/customwidget/offlinenotice'
 import { SEARCH_OFFLINE } from '../src/screens/searchfilter'
 import {
   e2eEnv,
-  launchBrowser,
   newCustomer,
   newPhone,
   openApp,
   screenshot,
   serviceDb,
+  sharedBrowser,
   storeLogin,
   type TestCustomer,
+  tab,
 } from './fixture'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 function stonesFrom(firstId: number, count: number): string[] {
   return serviceDb()
@@ -34,7 +28,6 @@ function stonesFrom(firstId: number, count: number): string[] {
     .all(firstId, count) as string[]
 }
 
-const tab = (page: Page, label: string) => page.locator('[role="tab"]').filter({ hasText: label }).first()
 const notice = (page: Page) => page.getByRole('status').filter({ hasText: OFFLINE_NOTICE })
 const toastWith = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text })
 
@@ -86,7 +79,7 @@ describe('offline', () => {
     putInCart(serviceDb(), customer.id, [inCart])
     putOnWatchList(serviceDb(), customer.id, [other])
     // As installed: the screens not yet opened come from the app shell the service worker keeps.
-    const { context, page } = await newPhone(browser, { serviceWorkers: 'allow' })
+    const { context, page } = await newPhone(browser(), { serviceWorkers: 'allow' })
     await homeLoaded(page, customer)
     await shellKept(page)
     await tab(page, 'Cart').click()
@@ -137,7 +130,7 @@ describe('offline', () => {
 
   it('a password reset asked for offline says a connection is needed and sends nothing', async () => {
     const customer = newCustomer()
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await openApp(page)
     await page.getByRole('button', { name: 'Login', exact: true }).click()
     await page.getByRole('button', { name: 'Forgot Password?' }).click()
@@ -154,7 +147,7 @@ describe('offline', () => {
 
   it('refreshes the lists by themselves when the connection returns', async () => {
     const customer = newCustomer()
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await homeLoaded(page, customer)
     await context.setOffline(true)
     await notice(page).waitFor()
@@ -178,7 +171,7 @@ describe('the app shell', () => {
   })
 
   it('opens with no network once the service worker holds it, and keeps none of the service answers', async () => {
-    const phone = await newPhone(browser, { serviceWorkers: 'allow' })
+    const phone = await newPhone(browser(), { serviceWorkers: 'allow' })
     context = phone.context
     const { page } = phone
     const customer = newCustomer()

@@ -1,16 +1,9 @@
 // Composing a search, its results as cards with the summary table, and the search in the history.
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newCustomer, newPhone, openApp, screenshot, serviceDb, storeLogin } from './fixture'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { newCustomer, newPhone, openApp, screenshot, serviceDb, sharedBrowser, storeLogin } from './fixture'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 type Listing = Record<string, string>
 
@@ -25,7 +18,7 @@ function offeredStock(): Listing[] {
 
 /** Logs a new customer in, opens Home and waits until the whole stock has reached the app. */
 async function homeWithStock(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await newPhone(browser)
+  const { context, page } = await newPhone(browser())
   await storeLogin(page, newCustomer())
   const stockLoaded = page.waitForResponse(
     (r) => r.url().includes('/login/app/getlist.php') && (r.request().postData() ?? '').includes('type=All'),

@@ -1,31 +1,22 @@
 // Start-up: the first route follows the stored login and the service's activity check.
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { setActive } from '../server/testing'
 import {
   e2eEnv,
-  launchBrowser,
   newCustomer,
   newPhone,
   openApp,
   serviceDb,
+  sharedBrowser,
   storedPreferences,
   storeLogin,
 } from './fixture'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser.close()
-})
+const browser = sharedBrowser()
 
 describe('start-up', () => {
   it('opens Welcome on a fresh phone without asking the service', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     const asked: string[] = []
     page.on('request', (r) => {
       if (r.url().startsWith(e2eEnv().serviceUrl)) asked.push(r.url())
@@ -37,7 +28,7 @@ describe('start-up', () => {
   })
 
   it('opens Home after a login, at every later start', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await storeLogin(page, newCustomer())
     await openApp(page)
     await page.waitForURL(/\/Home$/)
@@ -47,7 +38,7 @@ describe('start-up', () => {
   })
 
   it('empties the store and opens Welcome when the service no longer knows the customer as active', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     const customer = newCustomer()
     await storeLogin(page, customer)
     setActive(serviceDb(), customer.id, false)
@@ -58,7 +49,7 @@ describe('start-up', () => {
   })
 
   it('keeps the profile and opens Home when the check cannot reach the service', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(browser())
     await storeLogin(page, newCustomer({ fname: 'Ada' }))
     await page.route('**/login/app/check_user_active.php', (route) => route.abort('connectionrefused'))
     await openApp(page)

@@ -2,7 +2,16 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { putInCart, putOnWatchList } from '../server/testing'
-import { launchBrowser, newCustomer, newPhone, openApp, screenshot, serviceDb, storeLogin } from './fixture'
+import {
+  launchBrowser,
+  newCustomer,
+  newPhone,
+  openApp,
+  screenshot,
+  serviceDb,
+  storeLogin,
+  tab,
+} from './fixture'
 import { type MediaHost, rewriteListings, startMediaHost, withMedia } from './media'
 
 type Listing = Record<string, string>
@@ -26,10 +35,6 @@ function listingsFrom(firstId: number, count: number): Listing[] {
     .pluck()
     .all(firstId, count) as string[]
   return rows.map((json) => JSON.parse(json) as Listing)
-}
-
-function tab(page: Page, label: string) {
-  return page.locator('[role="tab"].home-tab').filter({ hasText: label })
 }
 
 /** The page on top of the stack. */

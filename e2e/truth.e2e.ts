@@ -17,6 +17,8 @@ import {
   storedPreferences,
   storeLogin,
   type TestCustomer,
+  tab,
+  wait,
 } from './fixture'
 
 const SETTLE_MS = 15_000
@@ -107,7 +109,6 @@ function soldToSomeoneElse(codes: readonly string[]): void {
   createOrder(db(), Number(other.id), { postdate: houseTime(Date.now()), now: Date.now() })
 }
 
-const tab = (page: Page, label: string) => page.getByRole('tab', { name: label })
 const confirmButton = (page: Page) => page.getByRole('button', { name: 'Confirm Order' })
 
 async function dashboardShown(page: Page): Promise<void> {
@@ -204,7 +205,6 @@ function cors(request: Request): Record<string, string> {
 
 const form = (request: Request) => new URLSearchParams(request.postData() ?? '')
 const isPreflight = (route: Route) => route.request().method() === 'OPTIONS'
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** Sends the answer it holds once the service answered, or drops it when the page went away. */
 async function fulfilLater(route: Route, held: Promise<void>): Promise<void> {
