@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
-import { FakeConnection } from '@/platform/connection'
+import { FakeConnection } from '@/testing/platformfakes'
 import {
   ANNOUNCE_WAIT_MS,
   CART_FAILED,

@@ -1,10 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeConnection } from '@/platform/connection'
-import { FakeDevice } from '@/platform/device'
-import { FakeLinkOpener } from '@/platform/links'
 import { MemoryPreferencesStore } from '@/platform/preferences'
+import { FakeConnection, FakeDevice, FakeLinkOpener } from '@/testing/platformfakes'
 import {
   cartItem,
   checkLogin,

@@ -8,7 +8,6 @@ export type JsonRecord = Record<string, unknown>
 export type StockItem = JsonRecord
 export type HistoryEntry = JsonRecord
 export type OrderEntry = JsonRecord
-export type StockSummary = JsonRecord
 
 /** The keys of the preferences store. */
 export const PrefKey = {

@@ -102,9 +102,6 @@ const SECTIONS: readonly { title: string; fields: readonly FieldSpec[] }[] = [
   },
 ]
 
-/** The keys whose rows carry prices, left out when a stone is shared without them. */
-export const PRICE_KEYS: ReadonlySet<string> = new Set(['raprate', 'disc', 'saleprice', 'amount'])
-
 /** The listing's labelled values, section by section; a location only where one is given. */
 export function stoneSections(item: StockItem): StoneSection[] {
   return SECTIONS.map(({ title, fields }) => ({

@@ -10,7 +10,7 @@ export interface ConnectionState {
 }
 
 /** Tells each listener of a change once, however many sources report it. */
-class ConnectionListeners {
+export class ConnectionListeners {
   private readonly listeners = new Set<(online: boolean) => void>()
   online: boolean
 
@@ -50,26 +50,5 @@ export function nativeConnection(): ConnectionState {
   return {
     isOnline: () => state.online,
     onChange: (listener) => state.add(listener),
-  }
-}
-
-export class FakeConnection implements ConnectionState {
-  private readonly state: ConnectionListeners
-
-  constructor(online = true) {
-    this.state = new ConnectionListeners(online)
-  }
-
-  isOnline(): boolean {
-    return this.state.online
-  }
-
-  onChange(listener: (online: boolean) => void): Unsubscribe {
-    return this.state.add(listener)
-  }
-
-  /** Simulates losing or regaining the connection. */
-  set(online: boolean): void {
-    this.state.set(online)
   }
 }

@@ -11,10 +11,3 @@ export const capacitorDevice: DeviceInfo = {
     return identifier
   },
 }
-
-export class FakeDevice implements DeviceInfo {
-  constructor(private readonly id = 'test-device') {}
-  async getId(): Promise<string> {
-    return this.id
-  }
-}

@@ -38,11 +38,6 @@ export function platform(): Platform {
   return current
 }
 
-/** Tests replace the platform before anything reads it. */
-export function setPlatform(replacement: Platform): void {
-  current = replacement
-}
-
 export { onBackAction } from './backaction'
 export type { ConnectionState } from './connection'
 export type { DeviceInfo } from './device'

@@ -27,18 +27,3 @@ export const webLifecycle: AppLifecycle = {
     return () => document.removeEventListener('visibilitychange', onChange)
   },
 }
-
-export class FakeLifecycle implements AppLifecycle {
-  private readonly listeners = new Set<() => void>()
-  onForeground(listener: () => void): Unsubscribe {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
-  }
-  /** Simulates the return to the foreground. */
-  resume(): void {
-    for (const l of [...this.listeners]) l()
-  }
-  get listenerCount(): number {
-    return this.listeners.size
-  }
-}

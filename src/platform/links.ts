@@ -25,13 +25,3 @@ export const nativeLinkOpener: LinkOpener = {
     return completed
   },
 }
-
-/** Records the links instead of opening them. */
-export class FakeLinkOpener implements LinkOpener {
-  readonly opened: string[] = []
-  constructor(private readonly answer = true) {}
-  async open(url: string): Promise<boolean> {
-    this.opened.push(url)
-    return this.answer
-  }
-}

@@ -6,7 +6,7 @@ import {
   ServiceError,
   type StockItem,
 } from '@/api/functions'
-import { FakeConnection } from '@/platform/connection'
+import { FakeConnection } from '@/testing/platformfakes'
 import {
   CartOrder,
   type CartOrderDeps,

@@ -21,8 +21,6 @@ export interface Catalogues {
   girdle: Catalogue
 }
 
-export type CatalogueName = keyof Catalogues
-
 /** The process-wide catalogues. */
 export const catalogues: Catalogues = {
   diamondType: data.diamondType,
@@ -39,22 +37,6 @@ export const catalogues: Catalogues = {
   girdle: data.girdle,
 }
 
-/** Each catalogue with the listing key it is matched against, in the order the tests run. */
-export const CATALOGUE_KEYS: readonly (readonly [CatalogueName, string])[] = [
-  ['diamondType', 'stktype'],
-  ['shape', 'shape'],
-  ['size', 'size'],
-  ['color', 'color'],
-  ['clarity', 'clarity'],
-  ['cert', 'cert'],
-  ['flour', 'flour'],
-  ['cut', 'cut'],
-  ['pol', 'pol'],
-  ['sym', 'sym'],
-  ['culet', 'culet'],
-  ['girdle', 'girdle'],
-]
-
 /** A text field's content, changed in place like a text controller. */
 export interface TextField {
   text: string
@@ -68,16 +50,6 @@ export interface RangePair {
 export type RangeName = 'weight' | 'table' | 'depth' | 'avgd' | 'saleprice' | 'disc'
 
 export type RangeFields = Record<RangeName, RangePair>
-
-/** The six ranges: screen heading and listing key. */
-export const RANGES: readonly { name: RangeName; heading: string; key: string }[] = [
-  { name: 'weight', heading: 'Weight', key: 'carets' },
-  { name: 'table', heading: 'Table %', key: 'tableper' },
-  { name: 'depth', heading: 'Total Depth', key: 'depth' },
-  { name: 'avgd', heading: 'Average Diameter', key: 'avgd' },
-  { name: 'saleprice', heading: 'Sale Price', key: 'saleprice' },
-  { name: 'disc', heading: 'Discount', key: 'disc' },
-]
 
 /** Twelve empty range fields, one set per opening of the search screen. */
 export function newRangeFields(): RangeFields {
