@@ -1,6 +1,7 @@
 // Transient messages at the bottom of the screen (or in its middle), one look for the whole app.
 import { toastController } from '@ionic/core/components'
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js'
+import { hideMessages } from './hidemessages'
 
 export type MessageTone = 'plain' | 'error' | 'success' | 'info'
 
@@ -62,4 +63,15 @@ const show = (text: string, options?: MessageOptions) => void showMessage(text, 
 /** Yields the function that shows one transient message. */
 export function useMessages(): (text: string, options?: MessageOptions) => void {
   return show
+}
+
+/** Takes the messages on screen down, then shows this one in their place (an answer after its "Sending..."). */
+export async function replaceMessages(text: string, options?: MessageOptions): Promise<void> {
+  await hideMessages()
+  show(text, options)
+}
+
+/** The customer's error, in place of whatever message is up. */
+export function showError(text: string, options: Omit<MessageOptions, 'tone'> = {}): Promise<void> {
+  return replaceMessages(text, { ...options, tone: 'error' })
 }

@@ -17,8 +17,8 @@ import isEmail from 'validator/lib/isEmail'
 import { countryCodes } from '@/api/data'
 import { Answer, connectFailureText, getCountryFromIP, newAccount } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
-import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
-import { useMessages } from '@/customwidget/messages'
+import { dropFocus } from '@/customwidget/hidemessages'
+import { showError } from '@/customwidget/messages'
 import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'
 import { useNav } from '@/platform/navigation'
 import { RouteName } from '@/routes'
@@ -76,7 +76,6 @@ const EMPTY: Texts = { fname: '', lname: '', company: '', address: '', email: ''
 
 export function CreateAccount() {
   const nav = useNav()
-  const show = useMessages()
   const [texts, setTexts] = useState<Texts>(EMPTY)
   const [problems, setProblems] = useState<Problems>({})
   const [countryCode, setCountryCode] = useState('')
@@ -137,21 +136,18 @@ export function CreateAccount() {
       )
     } catch (error) {
       setWaiting(false)
-      await hideMessages()
-      show(connectFailureText(error), { tone: 'error' })
+      await showError(connectFailureText(error))
       return
     }
     setWaiting(false)
     const refusal = typeof answer === 'string' ? REFUSALS[answer] : undefined
     if (refusal) {
-      await hideMessages()
-      show(refusal, { tone: 'error' })
+      await showError(refusal)
     } else if (answer === Answer.created) {
       await nav.openRoot(RouteName.Login)
     } else {
       // Neither a refusal nor "Created": the customer must not be left without a word.
-      await hideMessages()
-      show(NOT_CREATED, { tone: 'error' })
+      await showError(NOT_CREATED)
     }
   }
 

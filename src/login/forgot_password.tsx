@@ -13,8 +13,8 @@ import { useRef, useState } from 'react'
 import isEmail from 'validator/lib/isEmail'
 import { Answer, connectFailureText, forgetPass } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
-import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
-import { useMessages } from '@/customwidget/messages'
+import { dropFocus } from '@/customwidget/hidemessages'
+import { replaceMessages, showError } from '@/customwidget/messages'
 import { useNav } from '@/platform/navigation'
 import { RouteName } from '@/routes'
 import './forgot_password.css'
@@ -33,7 +33,6 @@ export function resetResultText(answer: unknown): string {
 export function ForgotPassword() {
   const nav = useNav()
   const router = useIonRouter()
-  const show = useMessages()
   const [email, setEmail] = useState('')
   const [problem, setProblem] = useState<string | undefined>()
   const [sending, setSending] = useState(false)
@@ -51,8 +50,7 @@ export function ForgotPassword() {
     }
     setProblem(undefined)
     dropFocus()
-    await hideMessages()
-    show(SENDING, { tone: 'info', duration: SENDING_MS })
+    await replaceMessages(SENDING, { tone: 'info', duration: SENDING_MS })
     setSending(true)
     let answer: unknown
     try {
@@ -60,13 +58,11 @@ export function ForgotPassword() {
     } catch (error) {
       // Nothing was sent: stay, so the customer can press the button again.
       setSending(false)
-      await hideMessages()
-      show(connectFailureText(error), { tone: 'error' })
+      await showError(connectFailureText(error))
       return
     }
-    await hideMessages()
     // Shown from here, it lives on the app and outlasts this page.
-    show(resetResultText(answer), { tone: 'success' })
+    await replaceMessages(resetResultText(answer), { tone: 'success' })
     if (router.canGoBack()) nav.pop()
     else await nav.openRoot(RouteName.Login)
   }

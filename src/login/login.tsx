@@ -12,7 +12,7 @@ import {
 } from '@/api/functions'
 import { ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
-import { useMessages } from '@/customwidget/messages'
+import { replaceMessages, showError } from '@/customwidget/messages'
 import { onBackAction } from '@/platform'
 import { useNav } from '@/platform/navigation'
 import { loadScreen, PageName, RouteName } from '@/routes'
@@ -39,7 +39,6 @@ const REFUSALS: ReadonlyMap<unknown, string> = new Map([
 
 export function LoginApp() {
   const nav = useNav()
-  const show = useMessages()
   const [username, setUsername] = useState('')
   const [password, setPassword] = useState('')
   const [problems, setProblems] = useState<{ username?: string; password?: string }>({})
@@ -64,8 +63,7 @@ export function LoginApp() {
     setProblems(found)
     if (found.username || found.password) return
     dropFocus()
-    await hideMessages()
-    show(CHECKING, { duration: CHECKING_MS })
+    await replaceMessages(CHECKING, { duration: CHECKING_MS })
     let answer: unknown
     try {
       const deviceid = await getDeviceId()
@@ -73,9 +71,8 @@ export function LoginApp() {
     } catch (error) {
       // Nothing was written and nothing changes: the customer may simply try again.
       console.log(`Error: ${errorText(error)}`)
-      await hideMessages()
       const limited = error instanceof ServiceError && error.status === STATUS_TOO_MANY
-      show(limited ? TOO_MANY_ATTEMPTS : connectFailureText(error), { tone: 'error' })
+      await showError(limited ? TOO_MANY_ATTEMPTS : connectFailureText(error))
       return
     }
     const refusal =
@@ -84,8 +81,7 @@ export function LoginApp() {
         ? undefined
         : UNEXPECTED_ANSWER)
     if (refusal !== undefined) {
-      await hideMessages()
-      show(refusal, { tone: 'error' })
+      await showError(refusal)
       return
     }
     // Nothing more to show: "Checking..." leaves while Home opens instead of holding it up.

@@ -23,8 +23,8 @@ import { useEffect, useRef, useState } from 'react'
 import { countryCodes } from '@/api/data'
 import { Answer, connectFailureText, deleteUser, getUserDetails, PrefKey, updateUser } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
-import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
-import { useMessages } from '@/customwidget/messages'
+import { dropFocus } from '@/customwidget/hidemessages'
+import { showError } from '@/customwidget/messages'
 import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'
 import { useNav } from '@/platform/navigation'
 import { RouteName } from '@/routes'
@@ -79,7 +79,6 @@ const DELETE_REFUSED = `Error: Can not delete user. Please contact ${Contact.sup
 
 export function Profile() {
   const nav = useNav()
-  const show = useMessages()
   const [texts, setTexts] = useState<Texts>({ fname: '', lname: '', company: '', add1: '' })
   const [problems, setProblems] = useState<Problems>({})
   const [reason, setReason] = useState('')
@@ -152,15 +151,13 @@ export function Profile() {
       )
     } catch (error) {
       busy.current = false
-      await hideMessages()
-      show(connectFailureText(error), { tone: 'error' })
+      await showError(connectFailureText(error))
       return
     }
     if (answer === Answer.success) {
       await saveProfile(values)
     } else {
-      await hideMessages()
-      show(NOT_SAVED, { tone: 'error' })
+      await showError(NOT_SAVED)
     }
     nav.pop()
   }
@@ -177,8 +174,7 @@ export function Profile() {
     } catch (error) {
       busy.current = false
       setDeleting(false)
-      await hideMessages()
-      show(connectFailureText(error), { tone: 'error' })
+      await showError(connectFailureText(error))
       return
     }
     setDeleting(false)
@@ -188,8 +184,7 @@ export function Profile() {
       return
     }
     busy.current = false
-    await hideMessages()
-    show(DELETE_REFUSED, { tone: 'error', duration: 4000 })
+    await showError(DELETE_REFUSED, { duration: 4000 })
   }
 
   const edit = (key: keyof Texts) => (event: CustomEvent<{ value?: string | null }>) => {
