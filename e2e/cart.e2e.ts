@@ -10,6 +10,7 @@ import {
   screenshot,
   serviceDb,
   sharedBrowser,
+  stonesFrom,
   storeLogin,
   tab,
 } from './fixture'
@@ -19,14 +20,6 @@ const PLACING = 'Please wait while we place your order...'
 const AWAITING = 'Waiting for payment confirmation...'
 
 const browser = sharedBrowser()
-
-/** Stones of a block of stock ids that no other journey uses, so parallel orders never sell them. */
-function stonesFrom(firstId: number, count: number): string[] {
-  return serviceDb()
-    .prepare('SELECT code FROM stock WHERE id >= ? AND available = 1 ORDER BY id LIMIT ?')
-    .pluck()
-    .all(firstId, count) as string[]
-}
 
 function latestOrder(userid: string): { orderno: string; filename: string } | undefined {
   return serviceDb()

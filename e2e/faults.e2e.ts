@@ -20,14 +20,13 @@ import {
   SLOW_MS,
   until,
   waitForErrorMessage,
-  watchErrors,
+  watchedPhone,
 } from './faults'
 import {
   e2eEnv,
   forgetKeptLists,
   launchBrowser,
   newCustomer,
-  newPhone,
   openApp,
   serviceDb,
   storedPreferences,
@@ -91,18 +90,7 @@ async function row(action: Action, run: (cell: Cell) => Promise<void>): Promise<
   expect(Object.keys(results).sort()).toEqual([...FAULTS].sort())
 }
 
-interface Phone {
-  context: BrowserContext
-  page: Page
-  errors: string[]
-}
-
-async function phone(customer?: TestCustomer): Promise<Phone> {
-  const { context, page } = await newPhone(browser)
-  const errors = watchErrors(page)
-  if (customer) await storeLogin(page, customer)
-  return { context, page, errors }
-}
+const phone = (customer?: TestCustomer) => watchedPhone(browser, customer)
 
 const db = () => serviceDb()
 

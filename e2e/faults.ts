@@ -1,6 +1,6 @@
 // Faults between the app and the service, applied through request routing, and the checks every cell shares.
-import type { BrowserContext, Page, Request, Route } from 'playwright-core'
-import { wait } from './fixture'
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core'
+import { newPhone, storeLogin, type TestCustomer, wait } from './fixture'
 
 /** The faults in the order a row tries them; "slow" comes last, so its success also shows the row recovered. */
 export const FAULTS = ['down', '500', 'portal', 'malformed', 'object', 'null', 'reset', 'slow'] as const
@@ -168,6 +168,20 @@ export function watchErrors(page: Page): string[] {
   page.on('pageerror', (error) => errors.push(error.message))
   page.on('crash', () => errors.push('the page crashed'))
   return errors
+}
+
+export interface WatchedPhone {
+  context: BrowserContext
+  page: Page
+  errors: string[]
+}
+
+/** A phone whose page errors are collected from the start, logged in as the customer when one is given. */
+export async function watchedPhone(browser: Browser, customer?: TestCustomer): Promise<WatchedPhone> {
+  const { context, page } = await newPhone(browser)
+  const errors = watchErrors(page)
+  if (customer) await storeLogin(page, customer)
+  return { context, page, errors }
 }
 
 /** The app is on screen: a visible page with text, no uncaught error, no busy layer left up. */

@@ -195,3 +195,11 @@ export function tab(page: Page, label: string) {
 
 /** A pause, for the journeys that must let time pass (a slow answer held, a tap repeated). */
 export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** Stones of a block of stock ids that no other journey uses, so parallel orders never sell them. */
+export function stonesFrom(firstId: number, count: number): string[] {
+  return serviceDb()
+    .prepare('SELECT code FROM stock WHERE id >= ? AND available = 1 ORDER BY id LIMIT ?')
+    .pluck()
+    .all(firstId, count) as string[]
+}

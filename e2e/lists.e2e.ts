@@ -9,18 +9,12 @@ import {
   screenshot,
   serviceDb,
   sharedBrowser,
+  stonesFrom,
   storeLogin,
   tab,
 } from './fixture'
 
 const browser = sharedBrowser()
-
-function stonesFrom(firstId: number, count: number): string[] {
-  return serviceDb()
-    .prepare('SELECT code FROM stock WHERE id >= ? AND available = 1 ORDER BY id LIMIT ?')
-    .pluck()
-    .all(firstId, count) as string[]
-}
 
 /** The card of one stone in a screen, found by its listing code. */
 function cardOf(screen: ReturnType<Page['locator']>, code: string) {

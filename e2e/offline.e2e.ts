@@ -14,19 +14,13 @@ import {
   screenshot,
   serviceDb,
   sharedBrowser,
+  stonesFrom,
   storeLogin,
   type TestCustomer,
   tab,
 } from './fixture'
 
 const browser = sharedBrowser()
-
-function stonesFrom(firstId: number, count: number): string[] {
-  return serviceDb()
-    .prepare('SELECT code FROM stock WHERE id >= ? AND available = 1 ORDER BY id LIMIT ?')
-    .pluck()
-    .all(firstId, count) as string[]
-}
 
 const notice = (page: Page) => page.getByRole('status').filter({ hasText: OFFLINE_NOTICE })
 const toastWith = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text })

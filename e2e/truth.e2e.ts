@@ -1,21 +1,27 @@
 // Orders, toggles and sessions under faults the fault matrix does not make: each row is a case a
 // customer met, driven through request routing (two faults at once where the case has two), and
 // passes when what the customer is told and shown is what the service holds.
-import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core'
+import type { Browser, Page, Request, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { createOrder, houseTime } from '../server/orders'
 import { putInCart } from '../server/testing'
-import { assertAlive, clearMessages, type Fault, faultSwitch, listOfType, until, watchErrors } from './faults'
+import {
+  assertAlive,
+  clearMessages,
+  type Fault,
+  faultSwitch,
+  listOfType,
+  until,
+  watchedPhone,
+} from './faults'
 import {
   e2eEnv,
   launchBrowser,
   newCustomer,
-  newPhone,
   openApp,
   screenshot,
   serviceDb,
   storedPreferences,
-  storeLogin,
   type TestCustomer,
   tab,
   wait,
@@ -39,18 +45,7 @@ afterAll(async () => {
   await browser?.close()
 })
 
-interface Phone {
-  context: BrowserContext
-  page: Page
-  errors: string[]
-}
-
-async function phone(customer?: TestCustomer): Promise<Phone> {
-  const { context, page } = await newPhone(browser)
-  const errors = watchErrors(page)
-  if (customer) await storeLogin(page, customer)
-  return { context, page, errors }
-}
+const phone = (customer?: TestCustomer) => watchedPhone(browser, customer)
 
 const db = () => serviceDb()
 
