@@ -2,7 +2,7 @@
 
 import type { Catalogue } from '@/api/data'
 import * as data from '@/api/data'
-import { errorText, type HistoryEntry, OfflineError, type StockItem } from '@/api/functions'
+import { errorText, type HistoryEntry, OfflineError, type StockItem, type saveSearch } from '@/api/functions'
 import { formatLocalDateTime, parseDecimal } from '@/api/numbers'
 
 /** The twelve catalogues a search reads, by name. */
@@ -299,18 +299,7 @@ export const RECORD_WAIT_MS = 50
 
 /** What the search action needs from the screen and the outside world. */
 export interface SearchDeps {
-  saveSearch(
-    userid: string,
-    stocktype: string,
-    shapes: string,
-    sizes: string,
-    colors: string,
-    clarities: string,
-    flour: string,
-    cert: string,
-    total: number,
-    dttime: string,
-  ): Promise<unknown>
+  saveSearch: typeof saveSearch
   wait(ms: number): Promise<void>
   addHistory(entry: HistoryEntry): unknown
   /** Whether the search screen is still open; a closed screen opens no result. */
