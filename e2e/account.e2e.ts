@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { createCustomer, putInCart, stockCodes } from '../server/testing'
 import {
   e2eEnv,
+  expectAccessible,
   newCustomer,
   newPhone,
   openApp,
@@ -17,7 +18,8 @@ import {
 
 const browser = sharedBrowser()
 
-const TEAL = 'rgb(0, 150, 136)'
+// Teal, in the shade that keeps 4.5:1 on white.
+const TEAL = 'rgb(0, 121, 107)'
 
 function toast(page: Page, tone: 'error' | 'success' | 'info', text: string) {
   return page.locator(`ion-toast.app-toast-${tone}`).filter({ hasText: text })
@@ -103,6 +105,7 @@ describe('welcome', () => {
     expect(await video.evaluate((v: HTMLVideoElement) => v.loop)).toBe(true)
     expect(await page.locator('.welcome-video ion-spinner').count()).toBe(0)
     await screenshot(page, 'account-welcome')
+    await expectAccessible(page)
 
     const header = (q: string) => page.getByRole('button', { name: q })
     const q1 = 'Is the app available in all countries?'
@@ -120,6 +123,7 @@ describe('welcome', () => {
     await header(q3).click()
     expect(await header(q3).getAttribute('aria-expanded')).toBe('true')
     await screenshot(page, 'account-welcome-faq')
+    await expectAccessible(page)
 
     await page.getByRole('button', { name: 'Explore Diamonds' }).scrollIntoViewIfNeeded()
     await page.getByRole('button', { name: 'Explore Diamonds' }).click()
@@ -134,7 +138,7 @@ describe('create account', () => {
     const { context, page } = await newPhone(browser())
     await geolocatedIn(page, 'FR')
     await createAccountScreen(page)
-    await page.getByRole('button', { name: 'Country: France +33' }).first().waitFor()
+    await page.getByRole('button', { name: 'Country code FR +33, France' }).first().waitFor()
 
     await page.getByRole('button', { name: 'Register' }).click()
     for (const message of ['First Name', 'Please enter Company Name', 'Please enter a valid Password'])
@@ -142,6 +146,7 @@ describe('create account', () => {
     await page.getByLabel('Phone Number').fill('1234')
     await page.getByText('Invalid Phone Number').waitFor()
     await screenshot(page, 'account-create-errors')
+    await expectAccessible(page)
 
     const email = `reg-${process.pid}-${Date.now()}@example.com`
     await fillRegistration(page, email)
@@ -163,20 +168,21 @@ describe('create account', () => {
     const { context, page } = await newPhone(browser())
     await geolocatedIn(page, 'FR')
     await createAccountScreen(page)
-    const selectors = page.getByRole('button', { name: 'Country: France +33' })
+    const selectors = page.getByRole('button', { name: 'Country code FR +33, France' })
     await selectors.nth(1).waitFor()
 
     await selectors.nth(0).click()
     await page.getByPlaceholder('Search country').fill('germ')
     await page.locator('.phonefield-row').filter({ hasText: 'Germany' }).click()
-    await page.getByRole('button', { name: 'Country: Germany +49' }).waitFor()
+    await page.getByRole('button', { name: 'Country code DE +49, Germany' }).waitFor()
 
-    await page.getByRole('button', { name: 'Country: France +33' }).click()
+    await page.getByRole('button', { name: 'Country code FR +33, France' }).click()
     await page.getByPlaceholder('Search country').fill('ital')
     await page.locator('.phonefield-row').filter({ hasText: 'Italy' }).waitFor()
     await screenshot(page, 'account-country-picker')
+    await expectAccessible(page)
     await page.locator('.phonefield-row').filter({ hasText: 'Italy' }).click()
-    await page.getByRole('button', { name: 'Country: Italy +39' }).waitFor()
+    await page.getByRole('button', { name: 'Country code IT +39, Italy' }).waitFor()
 
     await fillRegistration(page, `pick-${process.pid}-${Date.now()}@example.com`)
     const sent = page.waitForRequest('**/login/app/register_user.php')
@@ -196,6 +202,7 @@ describe('create account', () => {
     await fillRegistration(page, taken.email)
     await page.getByRole('button', { name: 'Register' }).click()
     await toast(page, 'error', 'Email Already Registered!!').waitFor()
+    await expectAccessible(page)
     expect(page.url()).toMatch(/\/CreateAccount$/)
     expect(await page.getByLabel('Email ID').inputValue()).toBe(taken.email)
     await context.close()
@@ -209,6 +216,7 @@ describe('create account', () => {
     await page.route('**/login/app/register_user.php', (route) => route.abort('connectionrefused'))
     await page.getByRole('button', { name: 'Register' }).click()
     await toast(page, 'error', 'Failed to Connect to Server').waitFor()
+    await expectAccessible(page)
     await page.locator('.create-account-waiting').waitFor({ state: 'detached' })
     expect(await page.getByLabel('First Name').inputValue()).toBe('Ada')
     await context.close()
@@ -226,6 +234,7 @@ describe('forgot password', () => {
 
     await page.getByLabel('Email Address').fill(customer.email)
     await screenshot(page, 'account-reset')
+    await expectAccessible(page)
     await page.getByLabel('Email Address').fill('not-an-address')
     await page.getByRole('button', { name: 'Reset Password' }).click()
     await page.getByText('Please enter a valid email').waitFor()
@@ -245,9 +254,11 @@ describe('forgot password', () => {
 
     await page.waitForURL(/\/Login$/)
     await toast(page, 'success', 'Reset password instructions sent..Please check your email').waitFor()
+    await expectAccessible(page)
     expect(await toast(page, 'info', 'Sending email... Please wait!!').count()).toBe(0)
     expect(await page.getByLabel('Username').inputValue()).toBe('typed-before@example.com')
     await screenshot(page, 'account-reset-done')
+    await expectAccessible(page)
     await context.close()
   })
 
@@ -294,6 +305,7 @@ describe('forgot password', () => {
     await page.getByRole('button', { name: 'Reset Password' }).click()
     await page.waitForURL(/\/Login$/)
     await toast(page, 'success', 'Error: User Not Found or Inactive account. Please contact Admin.').waitFor()
+    await expectAccessible(page)
     await context.close()
   })
 })
@@ -352,7 +364,7 @@ describe('profile', () => {
 
     const national = before.phone?.replace('+33', '')
     expect(await page.getByLabel('Phone Number').inputValue()).toBe(national)
-    expect(await page.getByRole('button', { name: 'Country: France +33' }).count()).toBe(2)
+    expect(await page.getByRole('button', { name: 'Country code FR +33, France' }).count()).toBe(2)
 
     await page.getByLabel('First Name').fill('Grace')
     await page.evaluate(() => {
@@ -395,6 +407,7 @@ describe('profile', () => {
     await page.getByLabel('Reason for Leaving').fill('Moving to another supplier')
     await page.getByRole('button', { name: 'Confirm Delete' }).waitFor()
     await screenshot(page, 'account-profile-delete')
+    await expectAccessible(page)
 
     const sent = page.waitForRequest('**/login/app/delete_user.php')
     await page.getByRole('button', { name: 'Confirm Delete' }).click()
@@ -432,9 +445,11 @@ describe('profile', () => {
     await page.getByText('Delete Profile').click()
     await page.getByRole('button', { name: 'Confirm Delete' }).click()
     await toast(page, 'error', 'Error: Can not delete user. Please contact ').waitFor()
+    await expectAccessible(page)
     expect(page.url()).toMatch(/\/Profile\//)
     expect((await storedPreferences(page)).isLogin).toBe('true')
     await screenshot(page, 'account-profile')
+    await expectAccessible(page)
     await context.close()
   })
 })

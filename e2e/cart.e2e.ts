@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { addOrders, putInCart } from '../server/testing'
 import {
   e2eEnv,
+  expectAccessible,
   newCustomer,
   newPhone,
   openApp,
@@ -63,6 +64,7 @@ describe('cart', () => {
     const { customer, context, page, cart } = await openCartAs('Customer', 2701, 2)
     await expect.poll(() => page.getByRole('button', { name: 'Confirm Order' }).isVisible()).toBe(true)
     await screenshot(page, 'cart-two-stones')
+    await expectAccessible(page)
 
     // Hold the order request so that the busy layer can be seen.
     let release: () => void = () => {}
@@ -76,6 +78,7 @@ describe('cart', () => {
     await page.getByRole('button', { name: 'Confirm Order' }).click()
     await expect.poll(() => page.getByText(PLACING).isVisible()).toBe(true)
     await screenshot(page, 'cart-busy-placing')
+    await expectAccessible(page)
     release()
 
     await expect.poll(() => cart.getByText(EMPTY_CART_START).isVisible()).toBe(true)
@@ -89,6 +92,7 @@ describe('cart', () => {
     await expect.poll(() => firstCard.locator('.orders-card-header').textContent()).toContain(order?.orderno)
     expect(await page.locator('.orders-card').count()).toBe(3)
     await screenshot(page, 'orders-after-order')
+    await expectAccessible(page)
 
     const href = await firstCard.getByRole('link', { name: 'Download' }).getAttribute('href')
     expect(href).toBe(`${e2eEnv().orderFileUrl}/login/orders/${order?.filename}`)
@@ -103,6 +107,7 @@ describe('cart', () => {
     const checkout = await checkoutPage(context, page)
     await expect.poll(() => page.getByText(AWAITING).isVisible()).toBe(true)
     await screenshot(page, 'cart-busy-awaiting-payment')
+    await expectAccessible(page)
 
     await checkout.getByRole('button', { name: 'Pay' }).click()
     await checkout.getByText('Payment received').waitFor()
@@ -131,6 +136,7 @@ describe('cart', () => {
     await expect.poll(() => message.count()).toBe(1)
     expect(await message.evaluate((toast) => (toast as HTMLIonToastElement).position)).toBe('middle')
     await screenshot(page, 'cart-payment-failed')
+    await expectAccessible(page)
     expect(await page.getByText(AWAITING).count()).toBe(0)
     for (const stone of stones)
       expect(await cart.locator(`.stock-item-card[data-code="${stone}"]`).count()).toBeGreaterThan(0)

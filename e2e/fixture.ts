@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { AxeBuilder } from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll, inject } from 'vitest'
@@ -62,23 +63,41 @@ export function sharedBrowser(): () => Browser {
   }
 }
 
+/** How the device is set up: screen size, the system's dark mode, its text size (1 = 100%). */
+export interface DeviceLook {
+  viewport?: { width: number; height: number }
+  colorScheme?: 'light' | 'dark'
+  textScale?: number
+  serviceWorkers?: 'allow' | 'block'
+}
+
+export const TABLET = { width: 820, height: 1180 }
+
 /**
- * A fresh phone: empty storage, 390x844, touch. The app's service worker is blocked unless asked for, so that
- * request routing sees every request the page makes.
+ * A fresh phone: empty storage, 390x844 unless told otherwise, touch. The app's service worker is blocked unless
+ * asked for, so that request routing sees every request the page makes.
  */
 export async function newPhone(
   browser: Browser,
-  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+  look: DeviceLook = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    serviceWorkers,
-    viewport: PHONE,
+    serviceWorkers: look.serviceWorkers ?? 'block',
+    viewport: look.viewport ?? PHONE,
+    colorScheme: look.colorScheme ?? 'light',
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
   })
+  // The system's text size, as the browser's default font size, which the app's rem sizes follow.
+  if (look.textScale && look.textScale !== 1)
+    await context.addInitScript((scale) => {
+      const apply = () => document.documentElement.style.setProperty('font-size', `${scale * 100}%`)
+      if (document.documentElement) apply()
+      document.addEventListener('DOMContentLoaded', apply)
+    }, look.textScale)
   const page = await context.newPage()
   page.on('pageerror', (error) => console.log(`[page error] ${error.message}`))
   return { context, page }
@@ -202,4 +221,130 @@ export function stonesFrom(firstId: number, count: number): string[] {
     .prepare('SELECT code FROM stock WHERE id >= ? AND available = 1 ORDER BY id LIMIT ?')
     .pluck()
     .all(firstId, count) as string[]
+}
+
+// WCAG 2.0-2.2 A and AA, and axe's best practices.
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice']
+const BLOCKING = new Set(['serious', 'critical'])
+
+/** The serious and critical axe findings on the screen as it is now, one line per rule and node. */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(AXE_TAGS)
+    // Off by default in axe; a button whose name differs from its words confuses voice control.
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze()
+  const faults: string[] = []
+  for (const violation of results.violations) {
+    if (!BLOCKING.has(violation.impact ?? '')) continue
+    for (const node of violation.nodes) {
+      const summary = (node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240)
+      faults.push(`${violation.id} (${violation.impact}) at ${JSON.stringify(node.target)}: ${summary}`)
+    }
+  }
+  return faults
+}
+
+/**
+ * Controls on screen whose hit area is smaller than 44x44: a tap anywhere within 21 px of a control's
+ * centre must land on it (points under a bar, a message or an overlay, or off the screen, are not tried).
+ */
+export async function smallTouchTargets(page: Page): Promise<string[]> {
+  // The test runner's compiler names inner functions with a helper the page does not have.
+  await page.evaluate('globalThis.__name ??= (fn) => fn')
+  return page.evaluate(() => {
+    const controls =
+      'button, a[href], [role="button"], [role="tab"], ion-button, ion-back-button, ion-item[button], ion-checkbox, ion-radio, ion-toggle, summary'
+    const layers = 'ion-header, ion-footer, ion-toast, ion-popover, ion-modal, .home-bar-wrap'
+    const name = (el: Element) => {
+      const label = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30)
+      return `${el.tagName.toLowerCase()}${el.classList.length ? `.${[...el.classList].slice(0, 2).join('.')}` : ''} "${label}"`
+    }
+    const deepHit = (x: number, y: number): Element | null => {
+      let hit = document.elementFromPoint(x, y)
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y)
+        if (!inner || inner === hit) break
+        hit = inner
+      }
+      return hit
+    }
+    const parentOf = (node: Node): Node | null => node.parentNode ?? (node as ShadowRoot).host ?? null
+    const owns = (el: Element, hit: Element | null) => {
+      for (let node: Node | null = hit; node; node = parentOf(node)) if (node === el) return true
+      return false
+    }
+    const layerOf = (node: Node | null): Element | null => {
+      for (; node; node = parentOf(node)) if (node instanceof Element && node.matches(layers)) return node
+      return null
+    }
+    // A point that a scrolling ancestor cuts off is not on screen.
+    const clippedAt = (el: Element, x: number, y: number) => {
+      for (let node = parentOf(el); node; node = parentOf(node)) {
+        if (!(node instanceof Element) || getComputedStyle(node).overflow === 'visible') continue
+        const box = node.getBoundingClientRect()
+        if (x < box.left || x > box.right || y < box.top || y > box.bottom) return true
+      }
+      return false
+    }
+    const faults: string[] = []
+    const seen = new Set<Element>()
+    for (const el of document.querySelectorAll(controls)) {
+      // A control inside another (an ion-button's own button) is the outer one's hit area.
+      if (el.parentElement?.closest(controls) || seen.has(el)) continue
+      seen.add(el)
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      const cx = box.left + box.width / 2
+      const cy = box.top + box.height / 2
+      if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue
+      // Covered (a page underneath, an overlay, a bar): not on screen to be tapped.
+      if (!owns(el, deepHit(cx, cy))) continue
+      const layer = layerOf(el)
+      for (let step = 0; step < 8; step++) {
+        const angle = (step * Math.PI) / 4
+        const x = cx + 21 * Math.cos(angle)
+        const y = cy + 21 * Math.sin(angle)
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue
+        const hit = deepHit(x, y)
+        if (owns(el, hit) || clippedAt(el, x, y)) continue
+        const hitLayer = layerOf(hit)
+        if (hitLayer && hitLayer !== layer) continue
+        faults.push(
+          `${name(el)} ${Math.round(box.width)}x${Math.round(box.height)}: a tap ${Math.round(x - cx)},${Math.round(y - cy)} from its centre lands on ${hit ? name(hit) : 'nothing'}`,
+        )
+        break
+      }
+    }
+    return faults
+  })
+}
+
+/**
+ * Fails with every serious or critical axe finding (rule and node) on the screen as it is now, and
+ * with every control whose hit area is under 44x44.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  // A message or page still sliding or fading in, or a tap's ripple, would be judged half drawn
+  // (animations inside components' shadow roots included).
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document]
+      for (let i = 0; i < roots.length; i++)
+        for (const el of (roots[i] as ParentNode).querySelectorAll('*'))
+          if (el.shadowRoot) roots.push(el.shadowRoot)
+      return roots.every(
+        (root) =>
+          root
+            .getAnimations()
+            .every(
+              (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+            ) && !root.querySelector('.ripple-effect, .ion-activated'),
+      )
+    },
+    undefined,
+    { timeout: 5000, polling: 50 },
+  )
+  const faults = [...(await accessibilityFaults(page)), ...(await smallTouchTargets(page))]
+  if (faults.length > 0) throw new Error(`accessibility faults on ${page.url()}:\n${faults.join('\n')}`)
 }

@@ -3,6 +3,7 @@ import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { addHistory, putInCart, stockCodes } from '../server/testing'
 import {
+  expectAccessible,
   newCustomer,
   newPhone,
   openApp,
@@ -55,6 +56,7 @@ describe('home shell', () => {
     await page.getByText(LOADING).waitFor()
     await page.locator('.home-gate ion-spinner').waitFor()
     await screenshot(page, 'home-gate')
+    await expectAccessible(page)
     release()
     const summary = ((await (await summaryAnswer).json()) as Record<string, string>[])[0] ?? {}
     await page.getByText('Hi, Olivia Marsh').waitFor()
@@ -81,6 +83,7 @@ describe('home shell', () => {
     expect(await searches.nth(1).getByText('Flour:').count()).toBe(0)
     await page.waitForTimeout(400)
     await screenshot(page, 'dashboard')
+    await expectAccessible(page)
     await context.close()
   })
 
@@ -164,6 +167,7 @@ describe('home shell', () => {
     await page.getByText('We could not load your data.').waitFor()
     await page.getByText('The service is not available right now. Please try again in a moment.').waitFor()
     await screenshot(page, 'home-gate-failed')
+    await expectAccessible(page)
     await page.unroute('**/login/app/gethistory.php')
     await page.getByRole('button', { name: 'Retry' }).click()
     await page.getByText('Hi, ', { exact: false }).waitFor()
@@ -273,6 +277,7 @@ describe('profile menu', () => {
     await page.getByText('Logout').waitFor()
     await page.waitForTimeout(300)
     await screenshot(page, 'profile-menu')
+    await expectAccessible(page)
     await page.getByText('Logout').click()
     await page.waitForURL(/\/Welcome$/)
     expect(await storedPreferences(page)).toEqual({})

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { addOrders } from '../server/testing'
 import { assertAlive, until, watchErrors } from './faults'
 import {
+  expectAccessible,
   newCustomer,
   newPhone,
   openApp,
@@ -155,6 +156,7 @@ async function assertNumbersReadable(page: Page): Promise<void> {
 async function assertScreen(page: Page, errors: string[], name: string): Promise<void> {
   await page.waitForTimeout(300)
   await screenshot(page, name)
+  await expectAccessible(page)
   await assertAlive(page, errors)
   await assertInert(page)
   await assertLayout(page)
@@ -417,6 +419,7 @@ describe('a very large stock', () => {
     await last.getByRole('button', { name: 'Cart', pressed: true }).waitFor()
     await until('the service holds it', () => inCart(customer.id, code))
     await screenshot(page, 'hostile-50000-end')
+    await expectAccessible(page)
     await assertAlive(page, errors)
     await context.close()
   })

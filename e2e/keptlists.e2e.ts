@@ -3,6 +3,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { putInCart, stockCodes } from '../server/testing'
 import {
+  expectAccessible,
   newCustomer,
   newPhone,
   openApp,
@@ -177,6 +178,7 @@ describe('the stock while it loads', () => {
     await screen.getByRole('button', { name: 'Search', exact: true }).click()
     await screen.getByText('Waiting for the stock...').waitFor()
     await screenshot(page, 'search-waiting-for-stock')
+    await expectAccessible(page)
     expect(await page.locator('ion-content.result-content').count()).toBe(0)
 
     await release()
@@ -206,6 +208,7 @@ describe('the stock while it loads', () => {
     const screen = await openSearch(page)
     await screen.getByText('The stock could not be loaded.').waitFor()
     await screenshot(page, 'search-stock-failed')
+    await expectAccessible(page)
     // The first retry comes by itself after a short wait, and fails again here.
     await expect.poll(() => asked, { timeout: 10_000 }).toBe(2)
     await screen.getByText('The stock could not be loaded.').waitFor()
@@ -231,6 +234,7 @@ describe('the lists kept on the phone', () => {
     const screen = await openSearch(page)
     await screen.getByText(/^Stock as of \d\d:\d\d, updating\.\.\.$/).waitFor()
     await screenshot(page, 'search-kept-stock')
+    await expectAccessible(page)
     const kept = await keptNaturalCount(page, customer)
     await screen.getByRole('button', { name: 'Search', exact: true }).click()
     expect(await resultCount(page)).toBe(kept)
@@ -261,9 +265,11 @@ describe('the lists kept on the phone', () => {
     expect(await page.getByText('We could not load your data.').count()).toBe(0)
     await expect.poll(() => page.locator('.home-badge').innerText()).toBe('3')
     await screenshot(page, 'offline-home')
+    await expectAccessible(page)
     const screen = await openSearch(page)
     await screen.getByText(/^Stock as of \d\d:\d\d\. It could not be updated\.$/).waitFor()
     await screenshot(page, 'offline-search')
+    await expectAccessible(page)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { addHistory, putOnWatchList } from '../server/testing'
 import {
+  expectAccessible,
   newCustomer,
   newPhone,
   openApp,
@@ -34,6 +35,7 @@ describe('watch list', () => {
     for (const stone of stones) await expect.poll(() => cardOf(screen, stone).count()).toBe(1)
     await expect.poll(() => screen.getByText('Total Pcs').count()).toBe(1)
     await screenshot(page, 'watch-list')
+    await expectAccessible(page)
 
     const [first, ...rest] = stones
     await cardOf(screen, first ?? '')
@@ -127,6 +129,7 @@ describe('trending and history', () => {
     await openTrending()
     expect(await page.locator('.trending-content').getByText('Total Pcs').count()).toBe(0)
     await screenshot(page, 'trending')
+    await expectAccessible(page)
     await backFrom(page, '.trending-content')
 
     await openTrending()
@@ -153,6 +156,7 @@ describe('trending and history', () => {
     const screen = page.locator('.history-content')
     await expect.poll(() => screen.locator('.history-card').count()).toBe(3)
     await screenshot(page, 'history')
+    await expectAccessible(page)
     await page
       .locator('ion-header')
       .filter({ hasText: 'Your Search History' })

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { createCustomer } from '../server/testing'
 import {
   e2eEnv,
+  expectAccessible,
   newCustomer,
   newPhone,
   openApp,
@@ -56,10 +57,12 @@ describe('login', () => {
       if (r.url().includes('logincheck.php')) asked++
     })
     await screenshot(page, 'login')
+    await expectAccessible(page)
     await pressLogin(page)
     await page.getByText('Please enter Username').waitFor()
     await page.getByText('Please enter Password').waitFor()
     expect(asked).toBe(0)
+    await expectAccessible(page)
     await context.close()
   })
 
@@ -112,6 +115,7 @@ describe('login', () => {
     await pressLogin(page)
     await redMessage(page, shown).waitFor()
     if (shown.startsWith('Login from')) await screenshot(page, 'login-refused')
+    await expectAccessible(page)
     expect(page.url()).toMatch(/\/Login$/)
     expect(await page.getByLabel('Username').inputValue()).toBe(email)
     expect(await storedPreferences(page)).not.toHaveProperty('isLogin')
@@ -153,6 +157,7 @@ describe('login', () => {
     expect(prefs.token).toMatch(/.{16,}/)
     expect(Object.values(prefs)).not.toContain(customer.password)
     await page.getByText('Hi, Amelia Stone').waitFor()
+    await expectAccessible(page)
     // The login screen is gone from the stack.
     await page.goBack()
     await page.waitForTimeout(300)
@@ -165,6 +170,8 @@ describe('login', () => {
     await page.getByLabel('Username').fill('someone@example.com')
     await page.getByRole('button', { name: 'Forgot Password?' }).click()
     await page.waitForURL(/\/ForgotPassword\/\d+$/)
+    await page.getByText('Receive an email to reset your password').waitFor()
+    await expectAccessible(page)
     await page.goBack()
     await page.waitForURL(/\/Login$/)
     expect(await page.getByLabel('Username').inputValue()).toBe('someone@example.com')
@@ -175,6 +182,8 @@ describe('login', () => {
     const { context, page } = await loginScreen()
     await page.getByRole('button', { name: 'Create Account' }).click()
     await page.waitForURL(/\/CreateAccount$/)
+    await page.getByRole('button', { name: 'Register', exact: true }).waitFor()
+    await expectAccessible(page)
     await context.close()
   })
 })

@@ -8,6 +8,7 @@ import { OFFLINE_NOTICE } from '../src/customwidget/offlinenotice'
 import { SEARCH_OFFLINE } from '../src/screens/searchfilter'
 import {
   e2eEnv,
+  expectAccessible,
   newCustomer,
   newPhone,
   openApp,
@@ -85,6 +86,7 @@ describe('offline', () => {
     await context.setOffline(true)
     await notice(page).waitFor()
     await screenshot(page, 'offline-cart')
+    await expectAccessible(page)
     const sent = serviceRequests(page)
 
     const actions: [string, () => Promise<void>][] = [
@@ -113,6 +115,7 @@ describe('offline', () => {
     await toastWith(page, SEARCH_OFFLINE).waitFor()
     await page.locator('ion-content.result-content .stock-item-card').first().waitFor()
     await screenshot(page, 'offline-result')
+    await expectAccessible(page)
 
     expect(sent).toEqual([])
     expect(countOf('SELECT COUNT(*) FROM cart WHERE user_id = ?', customer.id)).toBe(1)
@@ -179,6 +182,7 @@ describe('the app shell', () => {
     await second.locator('.home').first().waitFor()
     await notice(second).waitFor()
     await screenshot(second, 'offline-shell')
+    await expectAccessible(second)
 
     const cached = await page.evaluate(async () => {
       const urls: string[] = []

@@ -1,7 +1,16 @@
 // Composing a search, its results as cards with the summary table, and the search in the history.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { newCustomer, newPhone, openApp, screenshot, serviceDb, sharedBrowser, storeLogin } from './fixture'
+import {
+  expectAccessible,
+  newCustomer,
+  newPhone,
+  openApp,
+  screenshot,
+  serviceDb,
+  sharedBrowser,
+  storeLogin,
+} from './fixture'
 
 const browser = sharedBrowser()
 
@@ -104,6 +113,7 @@ describe('search screen', () => {
       )
       .toBe(34)
     await screenshot(page, 'search-top')
+    await expectAccessible(page)
 
     const field = rangeInput(screen, 'Weight', 'From')
     await field.click()
@@ -119,6 +129,7 @@ describe('search screen', () => {
     await screen.getByText('Show More Search Options').scrollIntoViewIfNeeded()
     await page.waitForTimeout(350)
     await screenshot(page, 'search-panel')
+    await expectAccessible(page)
     await close()
   })
 })
@@ -199,6 +210,7 @@ describe('search and result', () => {
     // Only the cards near the screen are built.
     expect(await result.locator('.stock-item-card').count()).toBeLessThan(Math.min(expected.length, 25) + 1)
     await screenshot(page, 'result-list')
+    await expectAccessible(page)
 
     // A star fills at once.
     const firstCard = result.locator('.stock-item-card').first()
@@ -232,6 +244,7 @@ describe('search and result', () => {
     ])
     expect(await result.locator('.stock-card-summary').count()).toBe(1)
     await screenshot(page, 'result-last-card')
+    await expectAccessible(page)
 
     // Back on the dashboard the search comes first under Recent Search.
     await page.locator('ion-header').filter({ hasText: title }).getByRole('button', { name: 'Back' }).click()

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { putInCart, putOnWatchList } from '../server/testing'
 import {
+  expectAccessible,
   launchBrowser,
   newCustomer,
   newPhone,
@@ -145,6 +146,7 @@ describe('stone details', () => {
     await expect.poll(() => shown(page, 'stockid')).toBe(trendingStock)
     await expectMedia(page)
     await screenshot(page, 'stone-details')
+    await expectAccessible(page)
     await back(page)
 
     // Every value is labelled in the house's words; the card's line of bare numbers is gone here.
@@ -345,6 +347,7 @@ describe('lookup', () => {
     await expect.poll(() => details(page).count()).toBe(1)
     expect(await shown(page, 'stockid')).toBe(stone.stockid)
     await screenshot(page, 'lookup-details')
+    await expectAccessible(page)
     await back(page)
 
     await lookUp(search, stone.certno)
@@ -489,6 +492,7 @@ describe('compare', () => {
     for (const stone of [a, b, c]) expect(text).toContain(stone.stockid)
     await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0)
     await screenshot(page, 'compare')
+    await expectAccessible(page)
 
     await table.getByRole('button', { name: `Remove ${b.stockid} from Compare` }).click()
     await expect.poll(() => table.locator('thead .compare-stone').count()).toBe(2)

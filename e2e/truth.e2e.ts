@@ -16,6 +16,7 @@ import {
 } from './faults'
 import {
   e2eEnv,
+  expectAccessible,
   launchBrowser,
   newCustomer,
   openApp,
@@ -264,6 +265,7 @@ const ROWS: TruthRow[] = [
         'naming the sold stone',
       )
       await screenshot(page, 'truth-cart-changed')
+      await expectAccessible(page)
       if (orders(customer.id).length > 0) throw new Error('ordered a cart the screen did not show')
       await cartAgrees(page, customer.id)
       await assertAlive(page, errors)
@@ -366,6 +368,7 @@ const ROWS: TruthRow[] = [
         'undecided',
       )
       await screenshot(page, 'truth-order-unconfirmed')
+      await expectAccessible(page)
       await noMessage(seen, (text) => /not placed/.test(text), 'a placed order was reported as not placed')
       await assertAlive(page, errors)
       // The network is back; so is the customer, and the app checks again.
@@ -489,6 +492,7 @@ const ROWS: TruthRow[] = [
       await backInForeground(page)
       await waitForMessage(seen, (text) => text.startsWith('Payment not received yet'), 'not paid yet')
       await screenshot(page, 'truth-payment-not-yet')
+      await expectAccessible(page)
       await assertAlive(page, errors)
       await cartAgrees(page, customer.id)
       // Still possible: the page is open. The customer pays there and comes back.
@@ -751,6 +755,7 @@ const ROWS: TruthRow[] = [
         await reason.waitFor({ timeout: SETTLE_MS })
         const text = (await reason.textContent()) ?? ''
         await screenshot(page, `truth-gate-${fault}`)
+        await expectAccessible(page)
         if (/fetch|JSON|position|Unexpected|Unterminated|token|status|Error/i.test(text) || text.length < 20)
           throw new Error(`the gate shows ${JSON.stringify(text)}`)
         faults.set(null)

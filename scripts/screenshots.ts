@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { buildApp, portOf, serveStatic } from '../e2e/appserver'
-import { launchBrowser } from '../e2e/fixture'
+import { launchBrowser, PHONE, TABLET } from '../e2e/fixture'
 import { startService } from '../server/service'
 
 const OUT = resolve(import.meta.dirname, '..', 'docs', 'screenshots')
@@ -114,8 +114,51 @@ async function main(): Promise<void> {
     await page.locator('.compare-bar-open').click()
     await top().locator('.compare-table').waitFor()
     await shot(page, 'compare')
-    await app.close()
+    // The same login, on the same device, for the looks below.
+    const login = await context.storageState()
     await context.close()
+
+    // The same app in dark mode, at 200% text and on a tablet.
+    const looks = [
+      { name: 'dark-dashboard', colorScheme: 'dark', viewport: PHONE, textScale: 1, screen: 'dashboard' },
+      {
+        name: 'large-text-dashboard',
+        colorScheme: 'light',
+        viewport: PHONE,
+        textScale: 2,
+        screen: 'dashboard',
+      },
+      { name: 'tablet-result', colorScheme: 'light', viewport: TABLET, textScale: 1, screen: 'result' },
+    ] as const
+    for (const look of looks) {
+      const other = await browser.newContext({
+        viewport: look.viewport,
+        isMobile: true,
+        hasTouch: true,
+        colorScheme: look.colorScheme,
+        storageState: login,
+      })
+      if (look.textScale !== 1)
+        await other.addInitScript((scale) => {
+          document.addEventListener('DOMContentLoaded', () => {
+            document.documentElement.style.fontSize = `${scale * 100}%`
+          })
+        }, look.textScale)
+      const view = await other.newPage()
+      await view.goto(appUrl)
+      await view.getByText('Trending Now').waitFor()
+      await settle(view, 1500)
+      if (look.screen === 'result') {
+        await view.locator('.home-search').click()
+        await view.getByText('Discover Listings').waitFor()
+        await view.getByRole('button', { name: 'ROUND', exact: true }).click()
+        await view.locator('ion-button.search-button').click()
+        await view.getByText(/Result : \d+ Diamonds found\./).waitFor()
+      }
+      await shot(view, look.name)
+      await other.close()
+    }
+    await app.close()
   } finally {
     await browser.close()
     await service.close()

@@ -20,6 +20,8 @@ import '@ionic/react/css/typography.css'
 import '@ionic/react/css/padding.css'
 import '@ionic/react/css/flex-utils.css'
 import '@ionic/react/css/display.css'
+import '@ionic/react/css/palettes/dark.system.css'
+import './palette.css'
 import './theme.css'
 
 setupIonicReact({ mode: 'md' })

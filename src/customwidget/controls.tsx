@@ -7,12 +7,12 @@ import { PageName } from '@/routes'
 import { Contact } from '@/settings'
 import './controls.css'
 
-/** The colours the app gives its wide buttons. */
+/** The colours the app gives its wide buttons (palette.css). */
 export const ButtonColor = {
-  deepOrange: '#ff5722',
-  green: '#4caf50',
-  red: '#f44336',
-  darkGreen: '#1b5e20',
+  deepOrange: 'var(--app-button-deep-orange)',
+  green: 'var(--app-button-green)',
+  red: 'var(--app-button-red)',
+  darkGreen: 'var(--app-button-dark-green)',
 } as const
 
 export interface OkayButtonProps {
@@ -40,7 +40,7 @@ export function BackArrow({ onPress }: { onPress: () => void }) {
   return (
     <IonButtons slot="start">
       <IonButton aria-label="Back" onClick={onPress}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
       </IonButton>
     </IonButtons>
   )
@@ -102,16 +102,51 @@ export function ContactInfoRow({ icon, children }: ContactInfoRowProps) {
   )
 }
 
-/** The house's contact block. */
+/** A number as a call link: only the digits and a leading "+" count. */
+export function callHref(number: string): string {
+  return `tel:${number.replace(/[^\d+]/g, '')}`
+}
+
+function CallLink({ number }: { number: string }) {
+  return (
+    <a className="contact-link" href={callHref(number)}>
+      {number}
+    </a>
+  )
+}
+
+/** A mail link whose address may wrap after the "@" rather than inside a word. */
+function MailLink({ address }: { address: string }) {
+  const at = address.indexOf('@')
+  return (
+    <a className="contact-link" href={`mailto:${address}`}>
+      {at < 0 ? (
+        address
+      ) : (
+        <>
+          {address.slice(0, at + 1)}
+          <wbr />
+          {address.slice(at + 1)}
+        </>
+      )}
+    </a>
+  )
+}
+
+/** The house's contact block; numbers and e-mail addresses open the phone's dialler and mail app. */
 export function ContactUsFooter() {
   return (
     <footer className="contact-footer">
       <div className="contact-footer-company">{Contact.company}</div>
-      <ContactInfoRow icon={phonePortraitOutline}>{Contact.mobile}</ContactInfoRow>
-      <ContactInfoRow icon={callOutline}>{Contact.phone}</ContactInfoRow>
+      <ContactInfoRow icon={phonePortraitOutline}>
+        <CallLink number={Contact.mobile} />
+      </ContactInfoRow>
+      <ContactInfoRow icon={callOutline}>
+        <CallLink number={Contact.phone} />
+      </ContactInfoRow>
       <ContactInfoRow icon={mailOutline}>
-        <div>{Contact.salesEmail}</div>
-        <div>{Contact.supportEmail}</div>
+        <MailLink address={Contact.salesEmail} />
+        <MailLink address={Contact.supportEmail} />
       </ContactInfoRow>
       <ContactInfoRow icon={locationOutline}>{Contact.address}</ContactInfoRow>
       <hr className="contact-footer-divider" />

@@ -129,7 +129,7 @@ export function LookupField({ className = '' }: { className?: string }) {
           }}
         />
         <IonButton className="lookup-button" type="submit" aria-label="Find the stone">
-          <IonIcon slot="icon-only" icon={searchIcon} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={searchIcon} />
         </IonButton>
       </div>
       {note !== null && (

@@ -211,11 +211,11 @@ export function PhoneField({
           type="button"
           slot="start"
           className="phonefield-country"
-          aria-label={`Country: ${country.name} +${country.dialCode}`}
+          aria-label={`Country code ${country.short} +${country.dialCode}, ${country.name}`}
           onClick={() => setPicking(true)}
         >
           <IonIcon icon={caretDown} className="phonefield-caret" aria-hidden="true" />
-          <Flag country={country} className="phonefield-flag" />
+          <Flag country={country} className="phonefield-flag" />{' '}
           <span className="phonefield-code">+{country.dialCode}</span>
         </button>
       </IonInput>
@@ -244,15 +244,18 @@ function CountryPicker({ open, current, onChoose, onClose }: CountryPickerProps)
         onClose()
       }}
       className="phonefield-picker"
+      aria-label="Select Country"
     >
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={onClose} aria-label="Close">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>Select Country</IonTitle>
+          <IonTitle>
+            <span className="app-title">Select Country</span>
+          </IonTitle>
         </IonToolbar>
         <IonToolbar>
           <IonSearchbar

@@ -249,12 +249,13 @@ export function StockItemCard({
         <button
           type="button"
           className="stock-card-open"
-          aria-label={`Details of ${text(item.stockid) || 'this stone'}`}
           onClick={(event) => {
             event.stopPropagation()
             if (!press.takeClick()) actions.open(item)
           }}
         >
+          {/* Named by what it shows, so a voice command of the words read off it works. */}
+          <span className="app-visually-hidden">Details: </span>
           {_buildDetailsColumn(item)}
         </button>
       </div>

@@ -110,7 +110,9 @@ function Photo({ url, onRetry }: ViewerProps) {
   if (state === 'failed') return <Failed url={url} onRetry={onRetry} text="The photo could not be loaded." />
   return (
     <div className="stone-media-frame">
-      {state === 'loading' && <IonSpinner className="stone-media-spinner" name="crescent" />}
+      {state === 'loading' && (
+        <IonSpinner aria-label="Loading" className="stone-media-spinner" name="crescent" />
+      )}
       <img
         className="stone-media-photo"
         src={url}
@@ -166,7 +168,7 @@ function Certificate({ url, onRetry }: ViewerProps) {
     <div className="stone-media-certificate" aria-busy={state.kind === 'loading'}>
       {state.kind === 'loading' && (
         <div className="stone-media-loading">
-          <IonSpinner name="crescent" />
+          <IonSpinner aria-label="Loading" name="crescent" />
           <span>Loading the certificate…</span>
         </div>
       )}

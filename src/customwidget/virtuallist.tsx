@@ -21,6 +21,22 @@ export interface VirtualListProps<T> {
   getKey?: (item: T, index: number) => string | number
   overscan?: number
   className?: string
+  /**
+   * With a width, a list wide enough for two or three such columns (a tablet) lays its rows out
+   * side by side, left to right and then down, as rows of a grid.
+   */
+  minColumnWidth?: number
+}
+
+const MAX_COLUMNS = 3
+
+/** The narrowest column a card list uses: two columns from a 768 px tablet up, three in landscape. */
+export const CARD_COLUMN_WIDTH = 360
+
+/** How many columns of at least `minWidth` fit in `width` (one to three). */
+export function columnCount(width: number, minWidth: number | undefined): number {
+  if (!minWidth || width <= 0) return 1
+  return Math.max(1, Math.min(MAX_COLUMNS, Math.floor(width / minWidth)))
 }
 
 /** Whether the element is laid out at all: a hidden tab or a page underneath has no boxes. */
@@ -39,20 +55,28 @@ export function VirtualList<T>({
   getKey,
   overscan = 4,
   className,
+  minColumnWidth,
 }: VirtualListProps<T>) {
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null)
   const listRef = useRef<HTMLDivElement>(null)
   const [scrollMargin, setScrollMargin] = useState(0)
+  const [columns, setColumns] = useState(() => columnCount(firstRect().width, minColumnWidth))
+  const rowCount = Math.ceil(items.length / columns)
   // The virtualizer rebuilds every row's position (calling this for every item) whenever the function
   // changes: it changes only with the list, not with each redraw of the screen.
   const keyOf = useRef(getKey)
   keyOf.current = getKey
   const getItemKey = useCallback(
-    (index: number) => {
+    (row: number) => {
       const key = keyOf.current
-      return key ? key(items[index] as T, index) : index
+      const first = row * columns
+      if (!key) return first
+      const keys: (string | number)[] = []
+      for (let index = first; index < Math.min(first + columns, items.length); index++)
+        keys.push(key(items[index] as T, index))
+      return columns === 1 ? (keys[0] ?? first) : keys.join('|')
     },
-    [items],
+    [items, columns],
   )
 
   useEffect(() => {
@@ -75,7 +99,9 @@ export function VirtualList<T>({
       list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop,
     )
     setScrollMargin((old) => (old === margin ? old : margin))
-  }, [scrollElement])
+    const fit = columnCount(list.getBoundingClientRect().width, minColumnWidth)
+    setColumns((old) => (old === fit ? old : fit))
+  }, [scrollElement, minColumnWidth])
 
   useLayoutEffect(() => {
     measureMargin()
@@ -92,7 +118,7 @@ export function VirtualList<T>({
   }, [scrollElement, measureMargin])
 
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count: rowCount,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimateSize,
     overscan,
@@ -112,6 +138,7 @@ export function VirtualList<T>({
     },
   })
 
+  const cellKey = (item: T, index: number) => keyOf.current?.(item, index) ?? index
   const rows = virtualizer.getVirtualItems()
   return (
     <div
@@ -132,7 +159,24 @@ export function VirtualList<T>({
             transform: `translateY(${row.start - scrollMargin}px)`,
           }}
         >
-          {renderItem(items[row.index] as T, row.index)}
+          {columns === 1 ? (
+            renderItem(items[row.index] as T, row.index)
+          ) : (
+            <div
+              className="virtual-list-grid"
+              style={{
+                display: 'grid',
+                alignItems: 'start',
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+              }}
+            >
+              {items.slice(row.index * columns, (row.index + 1) * columns).map((item, offset) => (
+                <div key={cellKey(item, row.index * columns + offset)}>
+                  {renderItem(item, row.index * columns + offset)}
+                </div>
+              ))}
+            </div>
+          )}
         </div>
       ))}
     </div>

@@ -163,7 +163,9 @@ export function CreateAccount() {
       <IonHeader>
         <IonToolbar>
           <BackArrow onPress={() => void nav.openRoot(RouteName.Login)} />
-          <IonTitle>Create New Account</IonTitle>
+          <IonTitle>
+            <span className="app-title">Create New Account</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="create-account-content">
@@ -251,14 +253,14 @@ export function CreateAccount() {
               aria-label={obscured ? 'Show password' : 'Hide password'}
               onClick={() => setObscured((o) => !o)}
             >
-              <IonIcon slot="icon-only" icon={obscured ? eyeOffOutline : eyeOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={obscured ? eyeOffOutline : eyeOutline} />
             </IonButton>
           </IonInput>
           <OkayButton label="Register" color={ButtonColor.deepOrange} onPress={() => void _register()} />
         </form>
         {waiting && (
           <div className="create-account-waiting" slot="fixed" role="status">
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" aria-label="Creating your account" />
             <div>Please wait while we create your account</div>
           </div>
         )}

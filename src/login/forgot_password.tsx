@@ -72,7 +72,9 @@ export function ForgotPassword() {
       <IonHeader>
         <IonToolbar>
           <BackArrow onPress={() => void nav.openRoot(RouteName.Login)} />
-          <IonTitle>Reset Password</IonTitle>
+          <IonTitle>
+            <span className="app-title">Reset Password</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="forgot-password-content">

@@ -6,7 +6,7 @@ import { useCartStarred } from '@/api/usecartstarred'
 import { ButtonColor, OkayButton } from '@/customwidget/controls'
 import { useMessages } from '@/customwidget/messages'
 import { StockItemCard } from '@/customwidget/stockitemcard'
-import { VirtualList } from '@/customwidget/virtuallist'
+import { CARD_COLUMN_WIDTH, VirtualList } from '@/customwidget/virtuallist'
 import { platform } from '@/platform'
 import {
   CartOrder,
@@ -113,7 +113,9 @@ export function Cart() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="cart-title">{CART_TITLE}</IonTitle>
+          <IonTitle className="cart-title">
+            <span className="app-title">{CART_TITLE}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent ref={content} className="cart-content">
@@ -123,6 +125,7 @@ export function Cart() {
           <div className={locked ? 'cart-body cart-locked' : 'cart-body'} aria-busy={locked}>
             <VirtualList
               content={content}
+              minColumnWidth={CARD_COLUMN_WIDTH}
               items={cartItems}
               estimateSize={260}
               getKey={(item, index) => `${String(item.code)}-${index}`}
@@ -133,7 +136,7 @@ export function Cart() {
         {flags.isProcessing && (
           <div slot="fixed" className="cart-busy" role="status">
             <div className="cart-busy-panel">
-              <IonSpinner name="crescent" className="cart-busy-spinner" />
+              <IonSpinner name="crescent" aria-label="Working" className="cart-busy-spinner" />
               <div className="cart-busy-text">{flags.isAwaitingPayment ? AWAITING_TEXT : PLACING_TEXT}</div>
             </div>
           </div>

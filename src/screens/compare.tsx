@@ -47,7 +47,7 @@ export function Compare() {
           {stones.length > 0 && (
             <IonButtons slot="end">
               <IonButton aria-label="Share the compared stones" onClick={() => void shareStones(stones)}>
-                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
               </IonButton>
             </IonButtons>
           )}

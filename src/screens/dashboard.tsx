@@ -21,6 +21,7 @@ import { fieldText, YES } from '@/api/values'
 import { editProfile } from '@/customwidget/controls'
 import { useLongPress } from '@/customwidget/longpress'
 import { LookupField } from '@/customwidget/lookupfield'
+import { useRovingFocus } from '@/customwidget/rovingfocus'
 import { useStoneActions } from '@/customwidget/stoneactions'
 import { useNav } from '@/platform/navigation'
 import { PageName, RouteName } from '@/routes'
@@ -58,6 +59,9 @@ export function Dashboard() {
   const [menuEvent, setMenuEvent] = useState<Event | null>(null)
   // What to do once the menu has closed.
   const afterMenu = useRef<(() => void) | null>(null)
+  // The strip's pictures and icons are one Tab stop, so the keyboard reaches the bar without passing them all.
+  const trendingStrip = useRef<HTMLUListElement>(null)
+  useRovingFocus(trendingStrip, '.dashboard-trending-open, .dashboard-icon')
 
   useEffect(() => {
     let alive = true
@@ -95,7 +99,7 @@ export function Dashboard() {
               aria-label="Profile menu"
               onClick={(e) => setMenuEvent(e.nativeEvent)}
             >
-              <IonIcon slot="icon-only" icon={optionsOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={optionsOutline} />
             </IonButton>
           </div>
           <IonPopover
@@ -104,6 +108,8 @@ export function Dashboard() {
             side="bottom"
             alignment="end"
             className="dashboard-menu"
+            role="dialog"
+            aria-label="Profile menu"
             onDidDismiss={() => {
               setMenuEvent(null)
               const action = afterMenu.current
@@ -129,7 +135,7 @@ export function Dashboard() {
         <LookupField className="dashboard-lookup" />
 
         <_SectionHeader title="Trending Now" onViewAll={() => void nav.push(PageName.Trending)} />
-        <ul className="dashboard-strip" aria-label="Trending Now">
+        <ul className="dashboard-strip" aria-label="Trending Now" ref={trendingStrip}>
           {keyed(store.trendingItems.slice(0, STRIP_LENGTH), 'code').map(([key, item]) => (
             <TrendingCard
               key={key}
@@ -144,7 +150,8 @@ export function Dashboard() {
         </ul>
 
         <_SectionHeader title="Recent Search" onViewAll={() => void nav.push(PageName.History)} />
-        <ul className="dashboard-strip" aria-label="Recent Search">
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll area of plain cards must take the focus for the keyboard to scroll it */}
+        <ul className="dashboard-strip" aria-label="Recent Search" tabIndex={0}>
           {keyed(store.historyList.slice(0, STRIP_LENGTH), 'id').map(([key, entry]) => (
             <_SearchCard key={key} entry={entry} />
           ))}
@@ -290,7 +297,7 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
             aria-pressed={starred}
             onClick={onStar}
           >
-            <IonIcon icon={starred ? star : starOutline} />
+            <IonIcon aria-hidden="true" icon={starred ? star : starOutline} />
           </button>
           <button
             type="button"
@@ -298,7 +305,10 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
             aria-label="Video"
             onClick={() => open(item.videolink)}
           >
-            <IonIcon icon={webLink(item.videolink) !== null ? videocam : videocamOffOutline} />
+            <IonIcon
+              aria-hidden="true"
+              icon={webLink(item.videolink) !== null ? videocam : videocamOffOutline}
+            />
           </button>
           <button
             type="button"
@@ -306,7 +316,10 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
             aria-label="Certificate"
             onClick={() => open(item.certlink)}
           >
-            <IonIcon icon={webLink(item.certlink) !== null ? ribbon : videocamOffOutline} />
+            <IonIcon
+              aria-hidden="true"
+              icon={webLink(item.certlink) !== null ? ribbon : videocamOffOutline}
+            />
           </button>
           <button
             type="button"
@@ -315,7 +328,7 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
             aria-pressed={inCart}
             onClick={onCart}
           >
-            <IonIcon icon={inCart ? cart : cartOutline} />
+            <IonIcon aria-hidden="true" icon={inCart ? cart : cartOutline} />
           </button>
         </div>
       </div>

@@ -5,7 +5,7 @@ import type { HistoryEntry } from '@/api/functions'
 import { useCartStarred } from '@/api/usecartstarred'
 import { fieldText as text } from '@/api/values'
 import { BackArrow } from '@/customwidget/controls'
-import { VirtualList } from '@/customwidget/virtuallist'
+import { CARD_COLUMN_WIDTH, VirtualList } from '@/customwidget/virtuallist'
 import { onBackAction } from '@/platform'
 import { useNav } from '@/platform/navigation'
 import { historyRows } from './records'
@@ -55,16 +55,20 @@ export function History() {
       <IonHeader>
         <IonToolbar>
           <BackArrow onPress={() => nav.pop()} />
-          <IonTitle className="history-title">{HISTORY_TITLE}</IonTitle>
+          <IonTitle className="history-title">
+            <span className="app-title">{HISTORY_TITLE}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent ref={content} className="history-content">
         {historyList.length === 0 ? (
           <div className="history-empty">{HISTORY_EMPTY}</div>
         ) : (
-          <div className="history-body">
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the list holds no controls; focusable, the keyboard can scroll it
+          <section className="history-body" tabIndex={0} aria-label="Search history">
             <VirtualList
               content={content}
+              minColumnWidth={CARD_COLUMN_WIDTH}
               items={historyList}
               estimateSize={170}
               // A new record goes in at the top: keys by position would make every card redraw as another.
@@ -75,7 +79,7 @@ export function History() {
                 </div>
               )}
             />
-          </div>
+          </section>
         )}
       </IonContent>
     </IonPage>

@@ -132,7 +132,7 @@ function _LoadingGate({ error, onRetry }: { error: string | null; onRetry: () =>
         <img className="home-gate-logo" src="/assets/withname.png" alt="Celandor Diamonds" />
         {error === null ? (
           <>
-            <IonSpinner name="crescent" className="home-gate-spinner" />
+            <IonSpinner name="crescent" aria-label="Loading" className="home-gate-spinner" />
             <div className="home-gate-text">{LOADING_TEXT}</div>
           </>
         ) : (

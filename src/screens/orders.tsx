@@ -5,7 +5,7 @@ import { launchUrlSafe, type OrderEntry } from '@/api/functions'
 import { formatCurrency } from '@/api/numbers'
 import { useCartStarred } from '@/api/usecartstarred'
 import { fieldText as text } from '@/api/values'
-import { VirtualList } from '@/customwidget/virtuallist'
+import { CARD_COLUMN_WIDTH, VirtualList } from '@/customwidget/virtuallist'
 import { orderFileUrl } from './records'
 import './orders.css'
 
@@ -21,36 +21,40 @@ function OrderCard({ order }: { order: OrderEntry }) {
         <span>{text(order.postdate)}</span>
         <span>{text(order.orderno)}</span>
       </header>
-      <table className="orders-card-table">
-        <thead>
-          <tr>
-            <th>Pcs</th>
-            <th>Cts</th>
-            <th>Amount</th>
-            <th aria-label="File" />
-          </tr>
-        </thead>
-        <tbody>
-          <tr>
-            <td>{text(order.totpcs)}</td>
-            <td>{text(order.totcts)}</td>
-            <td className="orders-amount">{formatCurrency(order.totamt)}</td>
-            <td>
-              <a
-                className="orders-download"
-                href={link}
-                onClick={(event) => {
-                  event.preventDefault()
-                  // Nothing to tell the customer when the platform cannot open it.
-                  launchUrlSafe(link).catch(() => {})
-                }}
-              >
-                Download
-              </a>
-            </td>
-          </tr>
-        </tbody>
-      </table>
+      <div className="orders-table-scroll">
+        <table className="orders-card-table">
+          <thead>
+            <tr>
+              <th>Pcs</th>
+              <th>Cts</th>
+              <th>Amount</th>
+              <th>
+                <span className="app-visually-hidden">File</span>
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            <tr>
+              <td>{text(order.totpcs)}</td>
+              <td>{text(order.totcts)}</td>
+              <td className="orders-amount">{formatCurrency(order.totamt)}</td>
+              <td>
+                <a
+                  className="orders-download"
+                  href={link}
+                  onClick={(event) => {
+                    event.preventDefault()
+                    // Nothing to tell the customer when the platform cannot open it.
+                    launchUrlSafe(link).catch(() => {})
+                  }}
+                >
+                  Download
+                </a>
+              </td>
+            </tr>
+          </tbody>
+        </table>
+      </div>
     </article>
   )
 }
@@ -64,7 +68,9 @@ export function Orders() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="orders-title">{ORDERS_TITLE}</IonTitle>
+          <IonTitle className="orders-title">
+            <span className="app-title">{ORDERS_TITLE}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent ref={content} className="orders-content">
@@ -74,6 +80,7 @@ export function Orders() {
           <div className="orders-body">
             <VirtualList
               content={content}
+              minColumnWidth={CARD_COLUMN_WIDTH}
               items={orderList}
               estimateSize={140}
               getKey={(order, index) => `${text(order.orderno)}-${index}`}

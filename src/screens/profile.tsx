@@ -205,14 +205,16 @@ export function Profile() {
       <IonHeader>
         <IonToolbar>
           <BackArrow onPress={() => nav.pop()} />
-          <IonTitle>Edit Profile</IonTitle>
+          <IonTitle>
+            <span className="app-title">Edit Profile</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label="More"
               onClick={(e) => setMenu({ open: true, event: e.nativeEvent })}
               disabled={deleting}
             >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -254,7 +256,7 @@ export function Profile() {
         </form>
         {deleting && (
           <div className="profile-deleting" slot="fixed" role="status">
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" aria-label="Deleting your account" />
             <div>Please wait while we delete your account</div>
           </div>
         )}
@@ -271,6 +273,8 @@ export function Profile() {
           }
         }}
         className="profile-menu"
+        role="dialog"
+        aria-label="Profile menu"
       >
         <IonList lines="none">
           <IonItem
@@ -290,6 +294,7 @@ export function Profile() {
       <IonModal
         isOpen={dialogOpen}
         className="profile-delete-dialog"
+        aria-label="Delete Profile"
         onDidPresent={() => void reasonField.current?.setFocus()}
         onDidDismiss={() => setDialogOpen(false)}
       >

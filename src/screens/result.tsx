@@ -6,7 +6,7 @@ import { useCartStarred } from '@/api/usecartstarred'
 import { CompareBar } from '@/customwidget/comparebar'
 import { BackArrow } from '@/customwidget/controls'
 import { StockItemCard } from '@/customwidget/stockitemcard'
-import { VirtualList } from '@/customwidget/virtuallist'
+import { CARD_COLUMN_WIDTH, VirtualList } from '@/customwidget/virtuallist'
 import { onBackAction } from '@/platform'
 import { useNav, usePageArg } from '@/platform/navigation'
 import './result.css'
@@ -57,7 +57,9 @@ export function Result() {
       <IonHeader>
         <IonToolbar>
           <BackArrow onPress={() => nav.pop()} />
-          <IonTitle className="result-title">{resultTitle(list.length)}</IonTitle>
+          <IonTitle className="result-title">
+            <span className="app-title">{resultTitle(list.length)}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent ref={content} className="result-content">
@@ -67,6 +69,7 @@ export function Result() {
           <div className="result-body">
             <VirtualList
               content={content}
+              minColumnWidth={CARD_COLUMN_WIDTH}
               items={list}
               estimateSize={190}
               getKey={(item, index) => `${String(item.code)}-${index}`}

@@ -24,6 +24,7 @@ import { BackArrow } from '@/customwidget/controls'
 import { fitText } from '@/customwidget/fittext'
 import { LookupField } from '@/customwidget/lookupfield'
 import { useMessages } from '@/customwidget/messages'
+import { useRovingFocus } from '@/customwidget/rovingfocus'
 import { onBackAction } from '@/platform'
 import { useNav } from '@/platform/navigation'
 import { loadScreen, PageName } from '@/routes'
@@ -94,12 +95,22 @@ function _buildGridItem(catalogue: Catalogue, index: number, sectionKey: string,
 }
 
 /** A strip of option cells that scrolls sideways; cells fill each column from the top. */
-function _buildGridSection({ catalogue, sectionKey, rows, cellWidth, onTap }: GridProps) {
+function _buildGridSection(props: GridProps) {
+  return <OptionStrip {...props} />
+}
+
+/** The strip is one Tab stop; the arrow keys move along its rows and columns as drawn. */
+function OptionStrip({ catalogue, sectionKey, rows, cellWidth, onTap }: GridProps) {
+  const strip = useRef<HTMLDivElement>(null)
+  useRovingFocus(strip, '.search-cell', rows)
   return (
-    <div className="search-strip" data-section={sectionKey}>
+    <div className="search-strip" data-section={sectionKey} ref={strip}>
       <div
         className={`search-grid${sectionKey === 'shape' ? ' search-grid-shape' : ''}`}
-        style={{ gridTemplateRows: `repeat(${rows}, auto)`, gridAutoColumns: `${cellWidth}px` }}
+        style={{
+          gridTemplateRows: `repeat(${rows}, auto)`,
+          gridAutoColumns: `minmax(${cellWidth}px, max-content)`,
+        }}
       >
         {catalogue.map((_, index) => _buildGridItem(catalogue, index, sectionKey, onTap))}
       </div>
@@ -259,7 +270,9 @@ export function Search() {
               nav.pop()
             }}
           />
-          <IonTitle className="search-title">Discover Listings</IonTitle>
+          <IonTitle className="search-title">
+            <span className="app-title">Discover Listings</span>
+          </IonTitle>
         </IonToolbar>
         <StockStatus />
       </IonHeader>
@@ -316,12 +329,12 @@ export function Search() {
           >
             {waiting ? (
               <>
-                <IonSpinner slot="start" name="crescent" />
+                <IonSpinner slot="start" name="crescent" aria-hidden="true" />
                 {WAITING_FOR_STOCK}
               </>
             ) : (
               <>
-                <IonIcon slot="start" icon={searchIcon} />
+                <IonIcon aria-hidden="true" slot="start" icon={searchIcon} />
                 Search
               </>
             )}

@@ -54,7 +54,7 @@ export function StockStatus() {
   return (
     <div className="stock-status" role="status">
       <div className="stock-status-line">
-        <IonSpinner name="crescent" className="stock-status-spinner" />
+        <IonSpinner aria-label="Loading" name="crescent" className="stock-status-spinner" />
         <span className="stock-status-text">{kept ? `${kept}, updating...` : 'Loading the stock...'}</span>
         <span className="stock-status-count">{progressText(state, total)}</span>
       </div>

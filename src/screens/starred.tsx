@@ -4,7 +4,7 @@ import { useRef } from 'react'
 import type { StockItem } from '@/api/functions'
 import { useCartStarred } from '@/api/usecartstarred'
 import { StockItemCard } from '@/customwidget/stockitemcard'
-import { VirtualList } from '@/customwidget/virtuallist'
+import { CARD_COLUMN_WIDTH, VirtualList } from '@/customwidget/virtuallist'
 import './starred.css'
 
 export const STARRED_TITLE = "Watch List - Diamonds you're Eyeing"
@@ -35,7 +35,9 @@ export function Starred() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="starred-title">{STARRED_TITLE}</IonTitle>
+          <IonTitle className="starred-title">
+            <span className="app-title">{STARRED_TITLE}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent ref={content} className="starred-content">
@@ -45,6 +47,7 @@ export function Starred() {
           <div className="starred-body">
             <VirtualList
               content={content}
+              minColumnWidth={CARD_COLUMN_WIDTH}
               items={starredItems}
               estimateSize={240}
               getKey={(item, index) => `${String(item.code)}-${index}`}

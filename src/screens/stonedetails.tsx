@@ -73,7 +73,7 @@ export function StoneDetails() {
         {item && (
           <IonButtons slot="end">
             <IonButton aria-label="Share" onClick={() => void shareStones([item])}>
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
             </IonButton>
           </IonButtons>
         )}

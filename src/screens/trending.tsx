@@ -6,7 +6,7 @@ import { useCartStarred } from '@/api/usecartstarred'
 import { CompareBar } from '@/customwidget/comparebar'
 import { BackArrow } from '@/customwidget/controls'
 import { StockItemCard } from '@/customwidget/stockitemcard'
-import { VirtualList } from '@/customwidget/virtuallist'
+import { CARD_COLUMN_WIDTH, VirtualList } from '@/customwidget/virtuallist'
 import { onBackAction } from '@/platform'
 import { useNav } from '@/platform/navigation'
 import './trending.css'
@@ -44,7 +44,9 @@ export function Trending() {
       <IonHeader>
         <IonToolbar>
           <BackArrow onPress={() => nav.pop()} />
-          <IonTitle className="trending-title">{TRENDING_TITLE}</IonTitle>
+          <IonTitle className="trending-title">
+            <span className="app-title">{TRENDING_TITLE}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent ref={content} className="trending-content">
@@ -54,6 +56,7 @@ export function Trending() {
           <div className="trending-body">
             <VirtualList
               content={content}
+              minColumnWidth={CARD_COLUMN_WIDTH}
               items={trendingItems}
               estimateSize={220}
               getKey={(item, index) => `${String(item.code)}-${index}`}

@@ -148,7 +148,7 @@ function VideoBackgroundSection({ openLogin }: { openLogin: () => void }) {
       />
       {!ready && (
         <div className="welcome-video-spinner">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-label="Loading the video" />
         </div>
       )}
       <div className="welcome-video-dim" />
