@@ -6,7 +6,6 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonViewDidEnter,
@@ -17,6 +16,7 @@ import isEmail from 'validator/lib/isEmail'
 import { countryCodes } from '@/api/data'
 import { Answer, connectFailureText, getCountryFromIP, newAccount } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
+import { BusyLayer, emptyProblems, type Problems, useFormTexts } from '@/customwidget/formkit'
 import { dropFocus } from '@/customwidget/hidemessages'
 import { showError } from '@/customwidget/messages'
 import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'
@@ -51,15 +51,14 @@ interface Texts {
   password: string
 }
 
-type Problems = Partial<Record<keyof Texts, string>>
-
 /** The validator messages of the plain fields; only empty texts are refused, blanks pass. */
-export function registrationProblems(texts: Texts): Problems {
-  const problems: Problems = {}
-  if (texts.fname === '') problems.fname = 'First Name'
-  if (texts.lname === '') problems.lname = 'Last Name'
-  if (texts.company === '') problems.company = 'Please enter Company Name'
-  if (texts.address === '') problems.address = 'Please enter Address'
+export function registrationProblems(texts: Texts): Problems<Texts> {
+  const problems = emptyProblems(texts, {
+    fname: 'First Name',
+    lname: 'Last Name',
+    company: 'Please enter Company Name',
+    address: 'Please enter Address',
+  })
   if (!isEmail(texts.email)) problems.email = 'Please enter a valid email'
   if (!passwordRule.test(texts.password)) problems.password = 'Please enter a valid Password'
   return problems
@@ -76,8 +75,7 @@ const EMPTY: Texts = { fname: '', lname: '', company: '', address: '', email: ''
 
 export function CreateAccount() {
   const nav = useNav()
-  const [texts, setTexts] = useState<Texts>(EMPTY)
-  const [problems, setProblems] = useState<Problems>({})
+  const { texts, setProblems, field } = useFormTexts(EMPTY, 'app-text-field create-account-field')
   const [countryCode, setCountryCode] = useState('')
   const countryName = useRef('')
   const phone = useRef('')
@@ -107,11 +105,6 @@ export function CreateAccount() {
       alive = false
     }
   }, [])
-
-  const edit = (key: keyof Texts) => (event: CustomEvent<{ value?: string | null }>) => {
-    const value = event.detail.value ?? ''
-    setTexts((t) => ({ ...t, [key]: value }))
-  }
 
   const _register = async () => {
     const found = registrationProblems(texts)
@@ -150,13 +143,6 @@ export function CreateAccount() {
       await showError(NOT_CREATED)
     }
   }
-
-  const field = (key: keyof Texts) => ({
-    value: texts[key],
-    onIonInput: edit(key),
-    errorText: problems[key],
-    className: `app-text-field create-account-field${problems[key] ? ' ion-invalid ion-touched' : ''}`,
-  })
 
   return (
     <IonPage className="create-account">
@@ -259,10 +245,11 @@ export function CreateAccount() {
           <OkayButton label="Register" color={ButtonColor.deepOrange} onPress={() => void _register()} />
         </form>
         {waiting && (
-          <div className="create-account-waiting" slot="fixed" role="status">
-            <IonSpinner name="circular" aria-label="Creating your account" />
-            <div>Please wait while we create your account</div>
-          </div>
+          <BusyLayer
+            className="create-account-waiting"
+            text="Please wait while we create your account"
+            label="Creating your account"
+          />
         )}
       </IonContent>
     </IonPage>

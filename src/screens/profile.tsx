@@ -12,7 +12,6 @@ import {
   IonModal,
   IonPage,
   IonPopover,
-  IonSpinner,
   IonTextarea,
   IonTitle,
   IonToolbar,
@@ -23,6 +22,7 @@ import { useEffect, useRef, useState } from 'react'
 import { countryCodes } from '@/api/data'
 import { Answer, connectFailureText, deleteUser, getUserDetails, PrefKey, updateUser } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
+import { BusyLayer, emptyProblems, type Problems, useFormTexts } from '@/customwidget/formkit'
 import { dropFocus } from '@/customwidget/hidemessages'
 import { showError } from '@/customwidget/messages'
 import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'
@@ -63,15 +63,13 @@ interface Texts {
   add1: string
 }
 
-type Problems = Partial<Record<keyof Texts, string>>
-
-export function profileProblems(texts: Texts): Problems {
-  const problems: Problems = {}
-  if (texts.fname === '') problems.fname = 'First Name'
-  if (texts.lname === '') problems.lname = 'Last Name'
-  if (texts.company === '') problems.company = 'Please enter Company Name'
-  if (texts.add1 === '') problems.add1 = 'Please enter Address Line 1'
-  return problems
+export function profileProblems(texts: Texts): Problems<Texts> {
+  return emptyProblems(texts, {
+    fname: 'First Name',
+    lname: 'Last Name',
+    company: 'Please enter Company Name',
+    add1: 'Please enter Address Line 1',
+  })
 }
 
 const NOT_SAVED = 'Your changes could not be saved'
@@ -79,8 +77,8 @@ const DELETE_REFUSED = `Error: Can not delete user. Please contact ${Contact.sup
 
 export function Profile() {
   const nav = useNav()
-  const [texts, setTexts] = useState<Texts>({ fname: '', lname: '', company: '', add1: '' })
-  const [problems, setProblems] = useState<Problems>({})
+  const form = useFormTexts<Texts>({ fname: '', lname: '', company: '', add1: '' })
+  const { texts, setTexts, setProblems } = form
   const [reason, setReason] = useState('')
   const phone = useRef('')
   const mobile = useRef('')
@@ -126,7 +124,7 @@ export function Profile() {
     return () => {
       alive = false
     }
-  }, [])
+  }, [setTexts])
 
   const _save = async () => {
     const found = profileProblems(texts)
@@ -187,18 +185,7 @@ export function Profile() {
     await showError(DELETE_REFUSED, { duration: 4000 })
   }
 
-  const edit = (key: keyof Texts) => (event: CustomEvent<{ value?: string | null }>) => {
-    const value = event.detail.value ?? ''
-    setTexts((t) => ({ ...t, [key]: value }))
-  }
-
-  const field = (key: keyof Texts) => ({
-    value: texts[key],
-    onIonInput: edit(key),
-    errorText: problems[key],
-    className: `app-text-field${problems[key] ? ' ion-invalid ion-touched' : ''}`,
-    autocapitalize: 'words',
-  })
+  const field = (key: keyof Texts) => ({ ...form.field(key), autocapitalize: 'words' })
 
   return (
     <IonPage className="profile">
@@ -255,10 +242,11 @@ export function Profile() {
           <OkayButton label="Save" color={ButtonColor.green} onPress={() => void _save()} />
         </form>
         {deleting && (
-          <div className="profile-deleting" slot="fixed" role="status">
-            <IonSpinner name="circular" aria-label="Deleting your account" />
-            <div>Please wait while we delete your account</div>
-          </div>
+          <BusyLayer
+            className="profile-deleting"
+            text="Please wait while we delete your account"
+            label="Deleting your account"
+          />
         )}
       </IonContent>
 
