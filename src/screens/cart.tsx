@@ -1,12 +1,11 @@
 // The cart tab: the stones in the cart, their totals, and "Confirm Order" (direct or through the checkout page).
-import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react'
+import { IonSpinner } from '@ionic/react'
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { getUserDetails, PrefKey, type StockItem } from '@/api/functions'
+import { getUserDetails, PrefKey } from '@/api/functions'
 import { useCartStarred } from '@/api/usecartstarred'
 import { ButtonColor, OkayButton } from '@/customwidget/controls'
+import { StockListPage } from '@/customwidget/listpage'
 import { useMessages } from '@/customwidget/messages'
-import { StockItemCard } from '@/customwidget/stockitemcard'
-import { CARD_COLUMN_WIDTH, VirtualList } from '@/customwidget/virtuallist'
 import { platform } from '@/platform'
 import {
   CartOrder,
@@ -30,7 +29,6 @@ const NOTICE_MS = 6000
 export function Cart() {
   const store = useCartStarred()
   const cartItems = store.cartItems
-  const content = useRef<HTMLIonContentElement>(null)
   const show = useMessages()
   const [customerId, setCustomerId] = useState('')
   const [customerType, setCustomerType] = useState(DEFAULT_CUSTOMER_TYPE)
@@ -83,8 +81,6 @@ export function Cart() {
     }
   }, [order])
 
-  const _toggleStar = (item: StockItem) => void store.toggleStarredItem(item)
-  const _toggleCart = (item: StockItem) => void store.toggleCartItem(item)
   const confirm = () => void order.placeOrder(customerId, customerType, store.cartItems)
 
   const orderButton = (
@@ -93,55 +89,28 @@ export function Cart() {
     </div>
   )
 
-  const _buildCartListItem = (item: StockItem, index: number) => (
-    <div className="cart-row">
-      <StockItemCard
-        item={item}
-        index={index}
-        list={cartItems}
-        showSummary
-        orderButton={index === cartItems.length - 1 ? orderButton : undefined}
-        onStar={_toggleStar}
-        onCart={_toggleCart}
-      />
-    </div>
-  )
-
   const locked = flags.isProcessing || flags.isAwaitingPayment
 
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="cart-title">
-            <span className="app-title">{CART_TITLE}</span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent ref={content} className="cart-content">
-        {cartItems.length === 0 ? (
-          <div className={locked ? 'cart-empty cart-locked' : 'cart-empty'}>{CART_EMPTY}</div>
-        ) : (
-          <div className={locked ? 'cart-body cart-locked' : 'cart-body'} aria-busy={locked}>
-            <VirtualList
-              content={content}
-              minColumnWidth={CARD_COLUMN_WIDTH}
-              items={cartItems}
-              estimateSize={260}
-              getKey={(item, index) => `${String(item.code)}-${index}`}
-              renderItem={_buildCartListItem}
-            />
+    <StockListPage
+      name="cart"
+      title={CART_TITLE}
+      empty={CART_EMPTY}
+      items={cartItems}
+      estimateSize={260}
+      showSummary
+      lastCardFooter={orderButton}
+      stateClass={locked ? 'cart-locked' : undefined}
+      busy={locked}
+    >
+      {flags.isProcessing && (
+        <div slot="fixed" className="cart-busy" role="status">
+          <div className="cart-busy-panel">
+            <IonSpinner name="crescent" aria-label="Working" className="cart-busy-spinner" />
+            <div className="cart-busy-text">{flags.isAwaitingPayment ? AWAITING_TEXT : PLACING_TEXT}</div>
           </div>
-        )}
-        {flags.isProcessing && (
-          <div slot="fixed" className="cart-busy" role="status">
-            <div className="cart-busy-panel">
-              <IonSpinner name="crescent" aria-label="Working" className="cart-busy-spinner" />
-              <div className="cart-busy-text">{flags.isAwaitingPayment ? AWAITING_TEXT : PLACING_TEXT}</div>
-            </div>
-          </div>
-        )}
-      </IonContent>
-    </>
+        </div>
+      )}
+    </StockListPage>
   )
 }

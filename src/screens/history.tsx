@@ -1,13 +1,8 @@
 // Every recorded search, newest first: date, stock type and count, then the filter values chosen.
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react'
-import { useEffect, useRef } from 'react'
 import type { HistoryEntry } from '@/api/functions'
 import { useCartStarred } from '@/api/usecartstarred'
 import { fieldText as text } from '@/api/values'
-import { BackArrow } from '@/customwidget/controls'
-import { CARD_COLUMN_WIDTH, VirtualList } from '@/customwidget/virtuallist'
-import { onBackAction } from '@/platform'
-import { useNav } from '@/platform/navigation'
+import { ListPage } from '@/customwidget/listpage'
 import { historyRows } from './records'
 import './history.css'
 
@@ -44,44 +39,18 @@ function HistoryCard({ entry }: { entry: HistoryEntry }) {
 export function History() {
   const store = useCartStarred()
   const historyList = store.historyList
-  const content = useRef<HTMLIonContentElement>(null)
-  const nav = useNav()
-
-  // The platform's back action closes this page itself rather than leaving it to the default.
-  useEffect(() => onBackAction(() => nav.pop()), [nav])
-
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <BackArrow onPress={() => nav.pop()} />
-          <IonTitle className="history-title">
-            <span className="app-title">{HISTORY_TITLE}</span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent ref={content} className="history-content">
-        {historyList.length === 0 ? (
-          <div className="history-empty">{HISTORY_EMPTY}</div>
-        ) : (
-          // biome-ignore lint/a11y/noNoninteractiveTabindex: the list holds no controls; focusable, the keyboard can scroll it
-          <section className="history-body" tabIndex={0} aria-label="Search history">
-            <VirtualList
-              content={content}
-              minColumnWidth={CARD_COLUMN_WIDTH}
-              items={historyList}
-              estimateSize={170}
-              // A new record goes in at the top: keys by position would make every card redraw as another.
-              getKey={(_entry, index) => `${historyList.length - index}`}
-              renderItem={(entry) => (
-                <div className="history-row">
-                  <HistoryCard entry={entry} />
-                </div>
-              )}
-            />
-          </section>
-        )}
-      </IonContent>
-    </IonPage>
+    <ListPage
+      name="history"
+      title={HISTORY_TITLE}
+      empty={HISTORY_EMPTY}
+      items={historyList}
+      estimateSize={170}
+      // A new record goes in at the top: keys by position would make every card redraw as another.
+      getKey={(_entry, index) => `${historyList.length - index}`}
+      renderItem={(entry) => <HistoryCard entry={entry} />}
+      region="Search history"
+      pushed
+    />
   )
 }

@@ -1,11 +1,9 @@
 // The orders tab: one card per order with its totals and the link to its order file.
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react'
-import { useRef } from 'react'
 import { launchUrlSafe, type OrderEntry } from '@/api/functions'
 import { formatCurrency } from '@/api/numbers'
 import { useCartStarred } from '@/api/usecartstarred'
 import { fieldText as text } from '@/api/values'
-import { CARD_COLUMN_WIDTH, VirtualList } from '@/customwidget/virtuallist'
+import { ListPage } from '@/customwidget/listpage'
 import { orderFileUrl } from './records'
 import './orders.css'
 
@@ -61,38 +59,15 @@ function OrderCard({ order }: { order: OrderEntry }) {
 
 export function Orders() {
   const store = useCartStarred()
-  const orderList = store.orderList
-  const content = useRef<HTMLIonContentElement>(null)
-
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="orders-title">
-            <span className="app-title">{ORDERS_TITLE}</span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent ref={content} className="orders-content">
-        {orderList.length === 0 ? (
-          <div className="orders-empty">{ORDERS_EMPTY}</div>
-        ) : (
-          <div className="orders-body">
-            <VirtualList
-              content={content}
-              minColumnWidth={CARD_COLUMN_WIDTH}
-              items={orderList}
-              estimateSize={140}
-              getKey={(order, index) => `${text(order.orderno)}-${index}`}
-              renderItem={(order) => (
-                <div className="orders-row">
-                  <OrderCard order={order} />
-                </div>
-              )}
-            />
-          </div>
-        )}
-      </IonContent>
-    </>
+    <ListPage
+      name="orders"
+      title={ORDERS_TITLE}
+      empty={ORDERS_EMPTY}
+      items={store.orderList}
+      estimateSize={140}
+      getKey={(order, index) => `${text(order.orderno)}-${index}`}
+      renderItem={(order) => <OrderCard order={order} />}
+    />
   )
 }

@@ -1,0 +1,139 @@
+// The scaffold of the list screens: the header with its title (and a back arrow on a pushed page), then the
+// empty text or the items in a virtual list; and the stock-list page on it, whose cards toggle the flags.
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react'
+import { type ReactNode, useEffect, useRef } from 'react'
+import type { StockItem } from '@/api/functions'
+import { useCartStarred } from '@/api/usecartstarred'
+import { onBackAction } from '@/platform'
+import { useNav } from '@/platform/navigation'
+import { CompareBar } from './comparebar'
+import { BackArrow } from './controls'
+import { StockItemCard } from './stockitemcard'
+import { CARD_COLUMN_WIDTH, VirtualList } from './virtuallist'
+
+export interface ListPageProps<T> {
+  /** The screen's class prefix: its stylesheet styles `-title`, `-content`, `-empty`, `-body` and `-row`. */
+  name: string
+  title: string
+  empty: string
+  items: readonly T[]
+  renderItem: (item: T, index: number) => ReactNode
+  getKey: (item: T, index: number) => string
+  estimateSize: number
+  /** A page pushed over the home shell: a page of its own, a back arrow, and the platform's back action. */
+  pushed?: boolean
+  /** The compare bar under the page. */
+  compareBar?: boolean
+  /** A class added to the empty text and the list's body (the cart while an order is on its way). */
+  stateClass?: string
+  /** The list's body is busy (aria-busy) while its items may change under the customer. */
+  busy?: boolean
+  /**
+   * The name of a list that holds no controls: its body is a focusable region, so that the keyboard
+   * can scroll it.
+   */
+  region?: string
+  /** Laid over the content, such as a busy layer. */
+  children?: ReactNode
+}
+
+export function ListPage<T>({
+  name,
+  title,
+  empty,
+  items,
+  renderItem,
+  getKey,
+  estimateSize,
+  pushed = false,
+  compareBar = false,
+  stateClass,
+  busy,
+  region,
+  children,
+}: ListPageProps<T>) {
+  const content = useRef<HTMLIonContentElement>(null)
+  const nav = useNav()
+  // The platform's back action closes a pushed page itself rather than leaving it to the default.
+  useEffect(() => (pushed ? onBackAction(() => nav.pop()) : undefined), [nav, pushed])
+  const withState = (base: string) => (stateClass ? `${base} ${stateClass}` : base)
+  const list = (
+    <VirtualList
+      content={content}
+      minColumnWidth={CARD_COLUMN_WIDTH}
+      items={items}
+      estimateSize={estimateSize}
+      getKey={getKey}
+      renderItem={(item, index) => <div className={`${name}-row`}>{renderItem(item, index)}</div>}
+    />
+  )
+
+  const page = (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          {pushed && <BackArrow onPress={() => nav.pop()} />}
+          <IonTitle className={`${name}-title`}>
+            <span className="app-title">{title}</span>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content} className={`${name}-content`}>
+        {items.length === 0 ? (
+          <div className={withState(`${name}-empty`)}>{empty}</div>
+        ) : region === undefined ? (
+          <div className={withState(`${name}-body`)} aria-busy={busy}>
+            {list}
+          </div>
+        ) : (
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the list holds no controls; focusable, the keyboard can scroll it
+          <section className={withState(`${name}-body`)} tabIndex={0} aria-label={region}>
+            {list}
+          </section>
+        )}
+        {children}
+      </IonContent>
+      {compareBar && <CompareBar />}
+    </>
+  )
+  return pushed ? <IonPage>{page}</IonPage> : page
+}
+
+export interface StockListPageProps extends Omit<ListPageProps<StockItem>, 'renderItem' | 'getKey'> {
+  showSummary: boolean
+  /** Under the last card (the cart's order button). */
+  lastCardFooter?: ReactNode
+  /** After each toggle, for a screen whose list the store does not redraw. */
+  onToggled?: () => void
+}
+
+/** A list page of stock item cards whose star and cart buttons toggle the store's flags. */
+export function StockListPage({ showSummary, lastCardFooter, onToggled, ...page }: StockListPageProps) {
+  const store = useCartStarred()
+  const { items } = page
+  const onStar = (item: StockItem) => {
+    void store.toggleStarredItem(item)
+    onToggled?.()
+  }
+  const onCart = (item: StockItem) => {
+    void store.toggleCartItem(item)
+    onToggled?.()
+  }
+  return (
+    <ListPage
+      {...page}
+      getKey={(item, index) => `${String(item.code)}-${index}`}
+      renderItem={(item, index) => (
+        <StockItemCard
+          item={item}
+          index={index}
+          list={items}
+          showSummary={showSummary}
+          orderButton={index === items.length - 1 ? lastCardFooter : undefined}
+          onStar={onStar}
+          onCart={onCart}
+        />
+      )}
+    />
+  )
+}
