@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { configureApi, PrefKey, ServiceError } from '@/api/functions'
+import { configureApi, ServiceError } from '@/api/functions'
 import { MemoryPreferencesStore } from '@/platform/preferences'
+import { PrefKey } from '@/session/loginrecord'
 import { decideStart } from './startup'
 
 let prefs: MemoryPreferencesStore

@@ -1,5 +1,6 @@
 // The one shared store of the logged-in customer's lists, with the cart and watch-list flags kept in step.
 
+import { PrefKey } from '@/session/loginrecord'
 import { retryDelay, whenForeground } from './backoff'
 import { failureText } from './failuretext'
 import {
@@ -15,7 +16,6 @@ import {
   ListType,
   NEEDS_CONNECTION,
   type OrderEntry,
-  PrefKey,
   type StockItem,
   starItem,
 } from './functions'

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryPreferencesStore } from '@/platform/preferences'
+import { PrefKey } from '@/session/loginrecord'
 import { FakeConnection, FakeDevice, FakeLinkOpener } from '@/testing/platformfakes'
 import {
   cartItem,
@@ -25,7 +26,6 @@ import {
   NOT_THE_SERVICE,
   newAccount,
   OfflineError,
-  PrefKey,
   paymentStatusUrl,
   saveSearch,
   updateUser,

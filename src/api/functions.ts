@@ -1,5 +1,6 @@
 // The client of the house's web service: one function per endpoint, all through one request path.
 import type { ConnectionState, DeviceInfo, LinkOpener, PreferencesStore } from '@/platform'
+import { PrefKey } from '@/session/loginrecord'
 import { GeoHost, GeoToken, ServiceHost } from '@/settings'
 
 /** A record of the service, read by its field names. */
@@ -8,22 +9,6 @@ export type JsonRecord = Record<string, unknown>
 export type StockItem = JsonRecord
 export type HistoryEntry = JsonRecord
 export type OrderEntry = JsonRecord
-
-/** The keys of the preferences store. */
-export const PrefKey = {
-  isLogin: 'isLogin',
-  id: 'id',
-  fName: 'fName',
-  lName: 'lName',
-  company: 'company',
-  add1: 'add1',
-  country: 'country',
-  phone: 'phone',
-  mobile: 'mobile',
-  email: 'email',
-  type: 'type',
-  token: 'token',
-} as const
 
 /** Answer codes the service sends as JSON texts. */
 export const Answer = {

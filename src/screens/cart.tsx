@@ -1,12 +1,13 @@
 // The cart tab: the stones in the cart, their totals, and "Confirm Order" (direct or through the checkout page).
 import { IonSpinner } from '@ionic/react'
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { getUserDetails, PrefKey } from '@/api/functions'
+import { getUserDetails } from '@/api/functions'
 import { useCartStarred } from '@/api/usecartstarred'
 import { ButtonColor, OkayButton } from '@/customwidget/controls'
 import { StockListPage } from '@/customwidget/listpage'
 import { useMessages } from '@/customwidget/messages'
 import { platform } from '@/platform'
+import { PrefKey } from '@/session/loginrecord'
 import {
   CartOrder,
   cartOrderDeps,

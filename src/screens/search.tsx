@@ -18,7 +18,7 @@ import { informationCircleOutline, search as searchIcon } from 'ionicons/icons'
 import { useEffect, useReducer, useRef, useState } from 'react'
 import { cartStarredProvider } from '@/api/cartstarredprovider'
 import { type Catalogue, shapePicturePath } from '@/api/data'
-import { getUserDetails, PrefKey, type StockItem, saveSearch } from '@/api/functions'
+import { getUserDetails, type StockItem, saveSearch } from '@/api/functions'
 import { wait } from '@/api/values'
 import { BackArrow } from '@/customwidget/controls'
 import { fitText } from '@/customwidget/fittext'
@@ -28,6 +28,7 @@ import { useRovingFocus } from '@/customwidget/rovingfocus'
 import { onBackAction } from '@/platform'
 import { useNav } from '@/platform/navigation'
 import { loadScreen, PageName } from '@/routes'
+import { PrefKey } from '@/session/loginrecord'
 import {
   allReset,
   catalogues,

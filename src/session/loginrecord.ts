@@ -1,6 +1,22 @@
 // What of the login answer the phone keeps, and under which preference keys: shared by the app and the journeys.
-import { type JsonRecord, PrefKey } from '../api/functions'
+import type { JsonRecord } from '../api/functions'
 import { fieldText } from '../api/values'
+
+/** The keys of the preferences store. */
+export const PrefKey = {
+  isLogin: 'isLogin',
+  id: 'id',
+  fName: 'fName',
+  lName: 'lName',
+  company: 'company',
+  add1: 'add1',
+  country: 'country',
+  phone: 'phone',
+  mobile: 'mobile',
+  email: 'email',
+  type: 'type',
+  token: 'token',
+} as const
 
 /** Answer keys copied into the preferences, in the order they are written. */
 export const PROFILE_KEYS: readonly (readonly [answerKey: string, prefKey: string])[] = [

@@ -3,8 +3,8 @@
 import { cartStarredProvider } from '@/api/cartstarredprovider'
 import { compareTray } from '@/api/comparetray'
 import type { JsonRecord } from '@/api/functions'
-import { PrefKey } from '@/api/functions'
 import { type PreferencesStore, platform } from '@/platform'
+import { PrefKey } from '@/session/loginrecord'
 import { loginEntries, PROFILE_VALUE_KEYS, type ProfileValues } from './loginrecord'
 
 export type { ProfileValues } from './loginrecord'
