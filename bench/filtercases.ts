@@ -1,13 +1,14 @@
 // The searches the filter benchmark runs, and its floor, shared by the Node run and the Chromium page.
-import type { Catalogue } from '@/api/data'
+
 import type { StockItem } from '@/api/functions'
+import type { Catalogue } from '@/search/data'
 import {
   type Catalogues,
   catalogues,
   filterItems,
   newRangeFields,
   type RangeFields,
-} from '@/screens/searchfilter'
+} from '@/search/searchfilter'
 import { median } from './report'
 
 export interface FilterCase {

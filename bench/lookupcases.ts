@@ -1,6 +1,6 @@
 // The lookups the benchmark times over the whole stock: a stock number, a certificate number, a prefix, a miss.
 import type { StockItem } from '@/api/functions'
-import { LOOKUP_INDEX_SLICE, LookupIndex, lookupStones } from '@/api/lookup'
+import { LOOKUP_INDEX_SLICE, LookupIndex, lookupStones } from '@/search/lookup'
 import { oneKeyLoop } from './filtercases'
 import { median } from './report'
 

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { putInCart, putOnWatchList } from '../server/testing'
 import { NEEDS_CONNECTION } from '../src/api/functions'
 import { OFFLINE_NOTICE } from '../src/customwidget/offlinenotice'
-import { SEARCH_OFFLINE } from '../src/screens/searchfilter'
+import { SEARCH_OFFLINE } from '../src/search/searchfilter'
 import {
   e2eEnv,
   expectAccessible,

@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium } from 'playwright-core'
-import { shape } from '../src/api/data'
+import { shape } from '../src/search/data'
 
 type Facets = 'brilliant' | 'step' | 'rose' | 'mixed' | 'none' | 'profile'
 

@@ -1,9 +1,9 @@
 // Decides at start whether the customer stored on this phone goes straight to the home shell.
 import { checkUserActive, errorText, getUserDetails } from '@/api/functions'
-import { keptLists } from '@/api/keptlists'
 import type { PreferencesStore } from '@/platform'
 import { RouteName } from '@/routes'
 import { PrefKey } from '@/session/loginrecord'
+import { keptLists } from '@/store/keptlists'
 
 export interface StartFlags {
   isLogin: boolean

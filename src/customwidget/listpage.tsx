@@ -3,7 +3,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react'
 import { type ReactNode, useEffect, useRef } from 'react'
 import type { StockItem } from '@/api/functions'
-import { useCartStarred } from '@/api/usecartstarred'
+import { useCartStarred } from '@/hooks/usecartstarred'
 import { onBackAction } from '@/platform'
 import { useNav } from '@/platform/navigation'
 import { CompareBar } from './comparebar'

@@ -2,13 +2,13 @@
 import { actionSheetController } from '@ionic/core/components'
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js'
 import { useMemo, useSyncExternalStore } from 'react'
-import { COMPARE_LIMIT, compareTray } from '@/api/comparetray'
 import type { StockItem } from '@/api/functions'
-import { stonesShareText } from '@/api/sharetext'
 import { platform } from '@/platform'
 import { useNav } from '@/platform/navigation'
 import { PageName } from '@/routes'
 import { Contact } from '@/settings'
+import { stonesShareText } from '@/stones/sharetext'
+import { COMPARE_LIMIT, compareTray } from '@/store/comparetray'
 import { showMessage } from './messages'
 
 export const COMPARE_FULL = `Compare holds ${COMPARE_LIMIT} stones. Remove one to add another.`

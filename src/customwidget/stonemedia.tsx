@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons'
 import { lazy, Suspense, useEffect, useState } from 'react'
 import { launchUrlSafe, type StockItem } from '@/api/functions'
-import { webLink } from '@/api/stonefields'
+import { webLink } from '@/stones/stonefields'
 import type { PdfState } from './pdfpages'
 import { cameraOffOutline } from './stockitemcard'
 import './stonemedia.css'

@@ -13,7 +13,6 @@ import {
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
 import isEmail from 'validator/lib/isEmail'
-import { countryCodes } from '@/api/data'
 import { Answer, connectFailureText, getCountryFromIP, newAccount } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { BusyLayer, emptyProblems, type Problems, useFormTexts } from '@/customwidget/formkit'
@@ -22,6 +21,7 @@ import { showError } from '@/customwidget/messages'
 import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'
 import { useNav } from '@/platform/navigation'
 import { RouteName } from '@/routes'
+import { countryCodes } from '@/search/data'
 import './create_account.css'
 
 /** At least 8 characters with a capital, a small letter, a digit and one of # ? ! @ $ % ^ & * -. */

@@ -5,5 +5,5 @@ export interface WorkerStarter {
 }
 
 export const listWorkerStarter: WorkerStarter = {
-  start: () => new Worker(new URL('../api/isolate_worker.ts', import.meta.url), { type: 'module' }),
+  start: () => new Worker(new URL('../store/isolate_worker.ts', import.meta.url), { type: 'module' }),
 }

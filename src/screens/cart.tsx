@@ -2,12 +2,10 @@
 import { IonSpinner } from '@ionic/react'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { getUserDetails } from '@/api/functions'
-import { useCartStarred } from '@/api/usecartstarred'
 import { ButtonColor, OkayButton } from '@/customwidget/controls'
 import { StockListPage } from '@/customwidget/listpage'
 import { useMessages } from '@/customwidget/messages'
-import { platform } from '@/platform'
-import { PrefKey } from '@/session/loginrecord'
+import { useCartStarred } from '@/hooks/usecartstarred'
 import {
   CartOrder,
   cartOrderDeps,
@@ -15,7 +13,9 @@ import {
   IDLE,
   type MessageKind,
   type OrderFlags,
-} from './cartorder'
+} from '@/orders/cartorder'
+import { platform } from '@/platform'
+import { PrefKey } from '@/session/loginrecord'
 import './cart.css'
 
 export const CART_TITLE = 'Cart - Your Basket of Brilliance'

@@ -1,9 +1,9 @@
 // Every recorded search, newest first: date, stock type and count, then the filter values chosen.
 import type { HistoryEntry } from '@/api/functions'
-import { useCartStarred } from '@/api/usecartstarred'
 import { fieldText as text } from '@/api/values'
 import { ListPage } from '@/customwidget/listpage'
-import { historyRows } from './records'
+import { useCartStarred } from '@/hooks/usecartstarred'
+import { historyRows } from '@/orders/records'
 import './history.css'
 
 export const HISTORY_TITLE = 'Your Search History'

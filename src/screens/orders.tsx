@@ -1,10 +1,10 @@
 // The orders tab: one card per order with its totals and the link to its order file.
 import { launchUrlSafe, type OrderEntry } from '@/api/functions'
 import { formatCurrency } from '@/api/numbers'
-import { useCartStarred } from '@/api/usecartstarred'
 import { fieldText as text } from '@/api/values'
 import { ListPage } from '@/customwidget/listpage'
-import { orderFileUrl } from './records'
+import { useCartStarred } from '@/hooks/usecartstarred'
+import { orderFileUrl } from '@/orders/records'
 import './orders.css'
 
 export const ORDERS_TITLE = 'Your Journy Of Brilliance'

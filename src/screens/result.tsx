@@ -1,8 +1,8 @@
 // The matches of one search as stock item cards, with the summary table after the last card.
 import { useReducer } from 'react'
 import type { StockItem } from '@/api/functions'
-import { useCartStarred } from '@/api/usecartstarred'
 import { StockListPage } from '@/customwidget/listpage'
+import { useCartStarred } from '@/hooks/usecartstarred'
 import { usePageArg } from '@/platform/navigation'
 import './result.css'
 

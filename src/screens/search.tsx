@@ -16,8 +16,6 @@ import {
 } from '@ionic/react'
 import { informationCircleOutline, search as searchIcon } from 'ionicons/icons'
 import { useEffect, useReducer, useRef, useState } from 'react'
-import { cartStarredProvider } from '@/api/cartstarredprovider'
-import { type Catalogue, shapePicturePath } from '@/api/data'
 import { getUserDetails, type StockItem, saveSearch } from '@/api/functions'
 import { wait } from '@/api/values'
 import { BackArrow } from '@/customwidget/controls'
@@ -28,7 +26,7 @@ import { useRovingFocus } from '@/customwidget/rovingfocus'
 import { onBackAction } from '@/platform'
 import { useNav } from '@/platform/navigation'
 import { loadScreen, PageName } from '@/routes'
-import { PrefKey } from '@/session/loginrecord'
+import { type Catalogue, shapePicturePath } from '@/search/data'
 import {
   allReset,
   catalogues,
@@ -38,7 +36,9 @@ import {
   runSearch,
   selectOption,
   type TextField,
-} from './searchfilter'
+} from '@/search/searchfilter'
+import { PrefKey } from '@/session/loginrecord'
+import { cartStarredProvider } from '@/store/cartstarredprovider'
 import { SEARCH_NOT_RUN, StockStatus, WAITING_FOR_STOCK } from './searchstock'
 import './search.css'
 

@@ -1,8 +1,8 @@
 // The search screen's line on the stock: loading with its progress, the time of a kept copy, or a failure with Retry.
 import { IonButton, IonSpinner } from '@ionic/react'
 import { useSyncExternalStore } from 'react'
-import { type CartStarredProvider, cartStarredProvider } from '@/api/cartstarredprovider'
-import { type StockState, stockTotal } from '@/api/stockload'
+import { type CartStarredProvider, cartStarredProvider } from '@/store/cartstarredprovider'
+import { type StockState, stockTotal } from '@/store/stockload'
 import './searchstock.css'
 
 export const STOCK_NOT_LOADED = 'The stock could not be loaded.'

@@ -1,6 +1,7 @@
 // The watch-list tab: the starred stones as cards, the summary table after the last one.
-import { useCartStarred } from '@/api/usecartstarred'
+
 import { StockListPage } from '@/customwidget/listpage'
+import { useCartStarred } from '@/hooks/usecartstarred'
 import './starred.css'
 
 export const STARRED_TITLE = "Watch List - Diamonds you're Eyeing"

@@ -1,6 +1,7 @@
 // The full trending list, pushed from the dashboard: cards without a summary table.
-import { useCartStarred } from '@/api/usecartstarred'
+
 import { StockListPage } from '@/customwidget/listpage'
+import { useCartStarred } from '@/hooks/usecartstarred'
 import './trending.css'
 
 export const TRENDING_TITLE = 'Trending List'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { CompareTray } from '@/api/comparetray'
 import { MemoryPreferencesStore } from '@/platform/preferences'
+import { CompareTray } from '@/store/comparetray'
 import { endSession, saveLogin, saveProfile } from './session'
 
 const ANSWER = {

@@ -1,10 +1,10 @@
 // The customer's session on this phone: the only writer of the login and profile preferences, and its end.
 
-import { cartStarredProvider } from '@/api/cartstarredprovider'
-import { compareTray } from '@/api/comparetray'
 import type { JsonRecord } from '@/api/functions'
 import { type PreferencesStore, platform } from '@/platform'
 import { PrefKey } from '@/session/loginrecord'
+import { cartStarredProvider } from '@/store/cartstarredprovider'
+import { compareTray } from '@/store/comparetray'
 import { loginEntries, PROFILE_VALUE_KEYS, type ProfileValues } from './loginrecord'
 
 export type { ProfileValues } from './loginrecord'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Catalogue } from '@/api/data'
 import { OfflineError, type StockItem } from '@/api/functions'
+import type { Catalogue } from '@/search/data'
 import {
   allReset,
   type Catalogues,

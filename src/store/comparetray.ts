@@ -1,5 +1,5 @@
 // The stones a customer has put aside to compare: up to four, kept for the session, emptied at logout.
-import type { StockItem } from './functions'
+import type { StockItem } from '@/api/functions'
 
 export const COMPARE_LIMIT = 4
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { countryCodes } from './data'
+import { countryCodes } from '@/search/data'
 
 const byShort = (short: string) => countryCodes.filter((c) => c.short === short)
 

@@ -1,4 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
+import { NETWORK_PAGE, OFFLINE_LOAD, SERVICE_UNAVAILABLE, UNREACHABLE, UNREADABLE } from '@/api/failuretext'
+import {
+  configureApi,
+  FAILED_TO_CONNECT,
+  NEEDS_CONNECTION,
+  NOT_THE_SERVICE,
+  OfflineError,
+  ServiceError,
+  type StockItem,
+} from '@/api/functions'
 import { FakeConnection } from '@/testing/platformfakes'
 import {
   ANNOUNCE_WAIT_MS,
@@ -9,16 +19,6 @@ import {
   WATCH_LIST_FAILED,
   YES,
 } from './cartstarredprovider'
-import { NETWORK_PAGE, OFFLINE_LOAD, SERVICE_UNAVAILABLE, UNREACHABLE, UNREADABLE } from './failuretext'
-import {
-  configureApi,
-  FAILED_TO_CONNECT,
-  NEEDS_CONNECTION,
-  NOT_THE_SERVICE,
-  OfflineError,
-  ServiceError,
-  type StockItem,
-} from './functions'
 import type { ListLoad } from './isolate_helper'
 import type { KeptList, KeptStore } from './keptlists'
 

@@ -1,7 +1,8 @@
 // Fetches one list in a background worker, so that the request and the JSON decoding stay off the UI thread.
+
+import { configureApi, currentSessionToken, getHistory, getList, getOrders, ListType } from '@/api/functions'
 import type { WorkerStarter } from '@/platform'
 import { type AnswerProgress, countingFetch } from './answerprogress'
-import { configureApi, currentSessionToken, getHistory, getList, getOrders, ListType } from './functions'
 import {
   dropKeptCopy,
   parseSlice,

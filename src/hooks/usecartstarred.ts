@@ -1,6 +1,6 @@
 // The React binding of the shared store.
 import { useSyncExternalStore } from 'react'
-import { type CartStarredProvider, cartStarredProvider } from './cartstarredprovider'
+import { type CartStarredProvider, cartStarredProvider } from '@/store/cartstarredprovider'
 
 /** The store; the calling screen redraws after each notification. */
 export function useCartStarred(): CartStarredProvider {

@@ -2,10 +2,10 @@ import 'fake-indexeddb/auto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { configureApi } from '@/api/functions'
 import type { WorkerStarter } from '@/platform'
 import { MemoryPreferencesStore } from '@/platform/preferences'
 import type { AnswerProgress } from './answerprogress'
-import { configureApi } from './functions'
 import {
   _isolateEntry,
   fetchListInIsolate,

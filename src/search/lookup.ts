@@ -1,5 +1,5 @@
 // Finding stones by stock number, code or certificate number, whole or by their start, ignoring case and blanks.
-import type { StockItem } from './functions'
+import type { StockItem } from '@/api/functions'
 
 /** The fields a customer may type a stone's number from. */
 export const LOOKUP_KEYS = ['stockid', 'code', 'certno'] as const

@@ -1,9 +1,9 @@
 // The search engine: the selection rule, the filter over the whole stock, the resets and the search record.
 
-import type { Catalogue } from '@/api/data'
-import * as data from '@/api/data'
 import { errorText, type HistoryEntry, OfflineError, type StockItem, type saveSearch } from '@/api/functions'
 import { formatLocalDateTime, parseDecimal } from '@/api/numbers'
+import type { Catalogue } from '@/search/data'
+import * as data from '@/search/data'
 
 /** The twelve catalogues a search reads, by name. */
 export interface Catalogues {

@@ -1,6 +1,6 @@
 // Every value of a listing with its label, as the detail and compare screens show them.
-import type { StockItem } from './functions'
-import { formatCurrency, parseDecimal } from './numbers'
+import type { StockItem } from '@/api/functions'
+import { formatCurrency, parseDecimal } from '@/api/numbers'
 
 /** What the screens show for a value the listing does not give. */
 export const ABSENT = '–'

@@ -1,5 +1,5 @@
 // The short text a customer sends about one or more stones: the grading, the price if wanted, the media links.
-import type { StockItem } from './functions'
+import type { StockItem } from '@/api/functions'
 import { given, stoneSections, webLink } from './stonefields'
 
 export interface ShareOptions {

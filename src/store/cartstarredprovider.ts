@@ -1,8 +1,6 @@
 // The one shared store of the logged-in customer's lists, with the cart and watch-list flags kept in step.
 
-import { PrefKey } from '@/session/loginrecord'
-import { retryDelay, whenForeground } from './backoff'
-import { failureText } from './failuretext'
+import { failureText } from '@/api/failuretext'
 import {
   CartAction,
   cartItem,
@@ -18,11 +16,13 @@ import {
   type OrderEntry,
   type StockItem,
   starItem,
-} from './functions'
+} from '@/api/functions'
+import { NO, wait, YES } from '@/api/values'
+import { PrefKey } from '@/session/loginrecord'
+import { retryDelay, whenForeground } from './backoff'
 import { type ListLoad, type LoadOptions, loadListInIsolate } from './isolate_helper'
 import { type KeptStore, keepsListsFor, keptLists } from './keptlists'
 import { StockLoad, type StockState } from './stockload'
-import { NO, wait, YES } from './values'
 
 export { NO, YES }
 

@@ -1,5 +1,5 @@
 // The search catalogues and the country dialling-code table.
-export * from './countrycodes'
+export * from '@/account/countrycodes'
 
 /** One selectable filter option: its name is both the label and the value matched against a listing. */
 export interface OptionEntry {
