@@ -172,7 +172,10 @@ async function tapLinkIcons(page: Page, scope: string): Promise<number> {
 }
 
 describe('hostile stock', () => {
-  it('shows odd links, markup, long texts and odd prices as inert text on every list screen', async () => {
+  // Every list screen and every link icon on it: a long walk, given the time of the other many-screen walks.
+  it('shows odd links, markup, long texts and odd prices as inert text on every list screen', {
+    timeout: 180_000,
+  }, async () => {
     const customer = newCustomer()
     addOrders(serviceDb(), customer.id, 1)
     const { context, page } = await newPhone(browser())
