@@ -226,8 +226,24 @@ export function stonesFrom(firstId: number, count: number): string[] {
 // WCAG 2.0-2.2 A and AA, and axe's best practices.
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice']
 const BLOCKING = new Set(['serious', 'critical'])
+// Findings of lower impact that still cost points in Lighthouse's accessibility score, which the
+// login, dashboard, search and result screens keep at 100.
+const SCORED_LOW_IMPACT = new Set([
+  'aria-allowed-role',
+  'aria-deprecated-role',
+  'form-field-multiple-labels',
+  'heading-order',
+  'html-xml-lang-mismatch',
+  'image-redundant-alt',
+  'meta-viewport',
+  'skip-link',
+  'table-duplicate-name',
+])
 
-/** The serious and critical axe findings on the screen as it is now, one line per rule and node. */
+/**
+ * The serious and critical axe findings on the screen as it is now, and those of lower impact that
+ * Lighthouse scores, one line per rule and node.
+ */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page })
     .withTags(AXE_TAGS)
@@ -236,7 +252,7 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
     .analyze()
   const faults: string[] = []
   for (const violation of results.violations) {
-    if (!BLOCKING.has(violation.impact ?? '')) continue
+    if (!BLOCKING.has(violation.impact ?? '') && !SCORED_LOW_IMPACT.has(violation.id)) continue
     for (const node of violation.nodes) {
       const summary = (node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240)
       faults.push(`${violation.id} (${violation.impact}) at ${JSON.stringify(node.target)}: ${summary}`)
@@ -321,8 +337,8 @@ export async function smallTouchTargets(page: Page): Promise<string[]> {
 }
 
 /**
- * Fails with every serious or critical axe finding (rule and node) on the screen as it is now, and
- * with every control whose hit area is under 44x44.
+ * Fails with every serious or critical axe finding (rule and node) on the screen as it is now, every
+ * lower one that Lighthouse scores, and every control whose hit area is under 44x44.
  */
 export async function expectAccessible(page: Page): Promise<void> {
   // A message or page still sliding or fading in, or a tap's ripple, would be judged half drawn

@@ -206,7 +206,7 @@ function _SummaryCard({ summary }: { summary: readonly unknown[] }) {
             <div className="dashboard-summary-loading">Loading data...</div>
           ) : (
             <>
-              <h3 className="dashboard-summary-title">{section.title}</h3>
+              <h2 className="dashboard-summary-title">{section.title}</h2>
               <div className="dashboard-figures">
                 <_Figure caption="Pcs" value={sent(record, section.count, '0')} />
                 <_Figure caption="Carets" value={sent(record, section.carats, '0.00')} />
