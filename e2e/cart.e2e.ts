@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { addOrders, putInCart } from '../server/testing'
 import {
+  backInForeground,
   e2eEnv,
   expectAccessible,
   newCustomer,
@@ -41,14 +42,6 @@ async function openCartAs(type: 'Customer' | 'End User', firstStockId: number, p
   for (const stone of stones)
     await expect.poll(() => cart.locator(`.stock-item-card[data-code="${stone}"]`).count()).toBeGreaterThan(0)
   return { customer, stones, context, page, cart }
-}
-
-async function backInForeground(page: Page): Promise<void> {
-  await page.bringToFront()
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false })
-    document.dispatchEvent(new Event('visibilitychange'))
-  })
 }
 
 async function checkoutPage(context: BrowserContext, page: Page): Promise<Page> {

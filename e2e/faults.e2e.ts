@@ -23,12 +23,17 @@ import {
   watchedPhone,
 } from './faults'
 import {
+  backInForeground,
+  cartCodes,
+  codeOfStockid,
   e2eEnv,
   forgetKeptLists,
+  inList,
   launchBrowser,
   newCustomer,
   openApp,
   serviceDb,
+  stoneBlock,
   storedPreferences,
   storeLogin,
   type TestCustomer,
@@ -94,45 +99,12 @@ const phone = (customer?: TestCustomer) => watchedPhone(browser, customer)
 
 const db = () => serviceDb()
 
-function inList(table: 'cart' | 'watch', userid: string, code: string): boolean {
-  return (
-    db()
-      .prepare(
-        `SELECT 1 FROM ${table} JOIN stock ON stock.id = ${table}.stock_id WHERE user_id = ? AND code = ?`,
-      )
-      .get(Number(userid), code) !== undefined
-  )
-}
-
-function cartCodes(userid: string): string[] {
-  return db()
-    .prepare('SELECT code FROM cart JOIN stock ON stock.id = cart.stock_id WHERE user_id = ? ORDER BY code')
-    .pluck()
-    .all(Number(userid)) as string[]
-}
-
 function orderCount(userid: string): number {
   return db().prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(Number(userid)) as number
 }
 
-function codeOfStockid(stockid: string): string {
-  return db()
-    .prepare(`SELECT code FROM stock WHERE json_extract(json || '}', '$.stockid') = ?`)
-    .pluck()
-    .get(stockid) as string
-}
-
 /** Stones of a block of stock ids of this file's own, so parallel journeys never sell them. */
-let nextStone = 2801
-function freshStones(count: number): string[] {
-  const codes = db()
-    .prepare('SELECT code FROM stock WHERE id >= ? AND available = 1 ORDER BY id LIMIT ?')
-    .pluck()
-    .all(nextStone, count) as string[]
-  nextStone += count
-  return codes
-}
-
+const freshStones = stoneBlock(2801)
 const LOADING = 'Loading data, please wait...'
 
 async function dashboardShown(page: Page): Promise<void> {
@@ -162,14 +134,6 @@ async function throughTheGate(page: Page, faults: FaultSwitch, fault: Fault, err
     await page.getByRole('button', { name: 'Retry' }).click()
   }
   await dashboardShown(page)
-}
-
-async function backInForeground(page: Page): Promise<void> {
-  await page.bringToFront()
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false })
-    document.dispatchEvent(new Event('visibilitychange'))
-  })
 }
 
 /** What the app shows and what the service holds for one stone, as "cart/watch" flags. */

@@ -223,6 +223,55 @@ export function stonesFrom(firstId: number, count: number): string[] {
     .all(firstId, count) as string[]
 }
 
+/**
+ * Hands out the stones of a block of stock ids, a few at a time, so a journey file that sells them never
+ * meets another file's stones; `gap` ids are skipped after each hand-out.
+ */
+export function stoneBlock(firstId: number, gap = 0): (count: number) => string[] {
+  let next = firstId
+  return (count) => {
+    const codes = stonesFrom(next, count)
+    next += count + gap
+    return codes
+  }
+}
+
+/** The stones in a customer's cart on the service, by code. */
+export function cartCodes(userid: string): string[] {
+  return serviceDb()
+    .prepare('SELECT code FROM cart JOIN stock ON stock.id = cart.stock_id WHERE user_id = ? ORDER BY code')
+    .pluck()
+    .all(Number(userid)) as string[]
+}
+
+/** Whether the service holds the stone in the customer's cart or watch list. */
+export function inList(table: 'cart' | 'watch', userid: string, code: string): boolean {
+  return (
+    serviceDb()
+      .prepare(
+        `SELECT 1 FROM ${table} JOIN stock ON stock.id = ${table}.stock_id WHERE user_id = ? AND code = ?`,
+      )
+      .get(Number(userid), code) !== undefined
+  )
+}
+
+/** The code of the listing with this stock number (cards are labelled by stock number). */
+export function codeOfStockid(stockid: string): string {
+  return serviceDb()
+    .prepare(`SELECT code FROM stock WHERE json_extract(json || '}', '$.stockid') = ?`)
+    .pluck()
+    .get(stockid) as string
+}
+
+/** The app comes back to the foreground: headless Chromium never hides a page, so the event is made here. */
+export async function backInForeground(page: Page): Promise<void> {
+  await page.bringToFront()
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false })
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+}
+
 // WCAG 2.0-2.2 A and AA, and axe's best practices.
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice']
 const BLOCKING = new Set(['serious', 'critical'])

@@ -15,13 +15,18 @@ import {
   watchedPhone,
 } from './faults'
 import {
+  backInForeground,
+  cartCodes,
+  codeOfStockid,
   e2eEnv,
   expectAccessible,
+  inList,
   launchBrowser,
   newCustomer,
   openApp,
   screenshot,
   serviceDb,
+  stoneBlock,
   storedPreferences,
   type TestCustomer,
   tab,
@@ -50,23 +55,6 @@ const phone = (customer?: TestCustomer) => watchedPhone(browser, customer)
 
 const db = () => serviceDb()
 
-function cartCodes(userid: string): string[] {
-  return db()
-    .prepare('SELECT code FROM cart JOIN stock ON stock.id = cart.stock_id WHERE user_id = ? ORDER BY code')
-    .pluck()
-    .all(Number(userid)) as string[]
-}
-
-function inList(table: 'cart' | 'watch', userid: string, code: string): boolean {
-  return (
-    db()
-      .prepare(
-        `SELECT 1 FROM ${table} JOIN stock ON stock.id = ${table}.stock_id WHERE user_id = ? AND code = ?`,
-      )
-      .get(Number(userid), code) !== undefined
-  )
-}
-
 function orders(userid: string): { orderno: string; totpcs: number }[] {
   return db()
     .prepare('SELECT orderno, totpcs FROM orders WHERE user_id = ? ORDER BY id DESC')
@@ -80,24 +68,8 @@ function stockidOf(code: string): string {
     .get(code) as string
 }
 
-function codeOfStockid(stockid: string): string {
-  return db()
-    .prepare(`SELECT code FROM stock WHERE json_extract(json || '}', '$.stockid') = ?`)
-    .pluck()
-    .get(stockid) as string
-}
-
 /** Stones of a block of stock ids of this file's own, so parallel journeys never sell them. */
-let nextStone = 2901
-function freshStones(count: number): string[] {
-  const codes = db()
-    .prepare('SELECT code FROM stock WHERE id >= ? AND available = 1 ORDER BY id LIMIT ?')
-    .pluck()
-    .all(nextStone, count) as string[]
-  nextStone += count + 2
-  return codes
-}
-
+const freshStones = stoneBlock(2901, 2)
 /** Another customer buys the stones first. */
 function soldToSomeoneElse(codes: readonly string[]): void {
   const other = newCustomer()
@@ -182,14 +154,6 @@ async function waitForMessage(
 async function noMessage(seen: () => Promise<string[]>, match: (text: string) => boolean, what: string) {
   const wrong = (await seen()).filter(match)
   if (wrong.length > 0) throw new Error(`${what}: ${JSON.stringify(wrong)}`)
-}
-
-async function backInForeground(page: Page): Promise<void> {
-  await page.bringToFront()
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false })
-    document.dispatchEvent(new Event('visibilitychange'))
-  })
 }
 
 function cors(request: Request): Record<string, string> {
