@@ -1070,6 +1070,44 @@ describe('the lists kept on the phone', () => {
   })
 })
 
+describe('a tap while the cart or watch list is on its way', () => {
+  type Case = { when: string; cartItem: unknown; readBack: StockItem[] }
+  it.each<Case>([
+    { when: 'the tap still on its way', cartItem: deferred<string>(), readBack: [] },
+    {
+      when: 'the tap taken before the list lands',
+      cartItem: '1',
+      readBack: [stone('T1', { iscart: 'Yes' })],
+    },
+  ])('keeps the stone in the cart and the badge at 1: $when', async ({ cartItem, readBack }) => {
+    const cartList = deferred<unknown>()
+    const { store, calls } = storeWith({
+      ...loaded,
+      'background:Cart': cartList,
+      'background:Starred': [],
+      'background:Orders': [],
+      'background:All': [],
+      cartItem,
+      'getList:Cart': readBack,
+    })
+    await store.initializeData()
+    await settle()
+    const trending = stone('T1', { iscart: 'No' })
+    store.trendingItems = [trending]
+    void store.toggleCartItem(trending)
+    await settle()
+    // The list was answered before the service took the tap.
+    cartList.resolve([])
+    await settle()
+    await settle()
+    expect(store.cartItems.map((s) => s.code)).toEqual(['T1'])
+    expect(store.cartCount).toBe(1)
+    expect(trending.iscart).toBe('Yes')
+    const readAgain = calls.filter(([name, type]) => name === 'getList' && type === 'Cart').length
+    expect(readAgain).toBe(1)
+  })
+})
+
 describe('keeping the lists in step', () => {
   const loadedAll = {
     ...loaded,

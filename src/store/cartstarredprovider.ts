@@ -197,6 +197,8 @@ export class CartStarredProvider {
   /** How far the whole stock has come in; its progress notes are not store notifications. */
   readonly stock = new StockLoad()
   // Toggles of one stone still waiting for the service, by code.
+  /** Taps of each flag so far: a list requested before the last of them may not hold it. */
+  private readonly taps: Record<FlagKey, number> = { iscart: 0, isstarred: 0 }
   private readonly chains: Record<FlagKey, Map<unknown, ToggleChain>> = {
     iscart: new Map(),
     isstarred: new Map(),
@@ -360,9 +362,10 @@ export class CartStarredProvider {
     const session = this.session
     const userId = this.userId
     const keep = keepsListsFor(userId)
-    const store = (type: string, apply: (list: unknown[]) => void) => {
+    const store = (type: string, apply: (list: unknown[]) => void, flag?: FlagKind) => {
       if ((this.fresh.has(type) && !again) || this.inFlight.has(type)) return
       this.inFlight.add(type)
+      const tapsAtRequest = flag ? this.taps[flag.key] : 0
       const isStock = type === ListType.all
       // A stock of this start stays searchable while it is loaded again.
       const refreshing = isStock && this.stock.state.phase === 'ready'
@@ -404,15 +407,26 @@ export class CartStarredProvider {
           if (isStock) this.stock.update({ phase: 'ready', keptAt: null })
           this.notifyListeners()
           this.retryDone()
+          // A tap that the service took after it answered this list is not in it: read the list again.
+          if (flag && this.taps[flag.key] !== tapsAtRequest) void this.readFlagged(flag, session)
         })
     }
-    store(ListType.cart, (list) => {
-      this.cartItems = list as StockItem[]
-      this.cartCount = list.length
-    })
-    store(ListType.starred, (list) => {
-      this.starredItems = list as StockItem[]
-    })
+    // Taps still on their way stay where the customer put them, and the badge counts what is shown.
+    store(
+      ListType.cart,
+      (list) => {
+        this.cartItems = this.withChanges(cartFlag.key, list as StockItem[])
+        this.cartCount = this.cartItems.length
+      },
+      cartFlag,
+    )
+    store(
+      ListType.starred,
+      (list) => {
+        this.starredItems = this.withChanges(starFlag.key, list as StockItem[])
+      },
+      starFlag,
+    )
     store(ListType.orders, (list) => {
       this.orderList = list as OrderEntry[]
     })
@@ -642,6 +656,7 @@ export class CartStarredProvider {
     const chains = this.chains[key]
     const value = flipped(item[key])
     const before = item[key]
+    this.taps[key]++
     item[key] = value
     const step = flag.counted ? (value === YES ? 1 : -1) : 0
     this.cartCount += step
