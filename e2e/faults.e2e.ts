@@ -7,6 +7,7 @@ import { addHistory, addOrders, putInCart } from '../server/testing'
 import {
   assertAlive,
   assertResponsive,
+  cartAgrees,
   clearMessages,
   errorMessages,
   FAULTS,
@@ -24,7 +25,6 @@ import {
 } from './faults'
 import {
   backInForeground,
-  cartCodes,
   codeOfStockid,
   e2eEnv,
   forgetKeptLists,
@@ -400,30 +400,6 @@ describe.concurrent('fault matrix', () => {
     for (const stone of stones)
       await cart.locator(`.stock-item-card[data-code="${stone}"]`).first().waitFor({ timeout: SETTLE_MS })
     return stones
-  }
-
-  const shownCart = (page: Page) =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('.cart-content .stock-item-card')]
-        .map((card) => card.getAttribute('data-code') ?? '')
-        .sort(),
-    )
-
-  /** The cart on screen is the cart the service holds. */
-  async function cartAgrees(page: Page, userid: string): Promise<void> {
-    let shown: string[] = []
-    let held: string[] = []
-    await until(
-      'the cart on screen is the one the service holds',
-      async () => {
-        shown = await shownCart(page)
-        held = cartCodes(userid)
-        return JSON.stringify(shown) === JSON.stringify(held)
-      },
-      6000,
-    ).catch(() => {
-      throw new Error(`cart shows ${shown.length} stones, the service holds ${held.length}`)
-    })
   }
 
   it('cart order (Customer)', { timeout: 180_000 }, async () => {

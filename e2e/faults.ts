@@ -1,6 +1,6 @@
 // Faults between the app and the service, applied through request routing, and the checks every cell shares.
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core'
-import { newPhone, storeLogin, type TestCustomer, wait } from './fixture'
+import { cartCodes, newPhone, storeLogin, type TestCustomer, wait } from './fixture'
 
 /** The faults in the order a row tries them; "slow" comes last, so its success also shows the row recovered. */
 export const FAULTS = ['down', '500', 'portal', 'malformed', 'object', 'null', 'reset', 'slow'] as const
@@ -280,4 +280,25 @@ export function matrixTable(rows: ReadonlyMap<string, Row>): string {
     ...lines.map(format),
     ...(failures.length > 0 ? ['', 'Failures:', ...failures] : []),
   ].join('\n')
+}
+
+/** The codes of the cart cards on screen, sorted. */
+export const shownCart = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.cart-content .stock-item-card')]
+      .map((card) => card.getAttribute('data-code') ?? '')
+      .sort(),
+  )
+
+/** The cart on screen is the cart the service holds. */
+export async function cartAgrees(page: Page, userid: string): Promise<void> {
+  let shown: string[] = []
+  let held: string[] = []
+  await until('the cart on screen is the one the service holds', async () => {
+    shown = await shownCart(page)
+    held = cartCodes(userid)
+    return JSON.stringify(shown) === JSON.stringify(held)
+  }).catch(() => {
+    throw new Error(`cart shows ${JSON.stringify(shown)}, the service holds ${JSON.stringify(held)}`)
+  })
 }

@@ -7,6 +7,7 @@ import { createOrder, houseTime } from '../server/orders'
 import { putInCart } from '../server/testing'
 import {
   assertAlive,
+  cartAgrees,
   clearMessages,
   type Fault,
   faultSwitch,
@@ -16,7 +17,6 @@ import {
 } from './faults'
 import {
   backInForeground,
-  cartCodes,
   codeOfStockid,
   e2eEnv,
   expectAccessible,
@@ -92,25 +92,6 @@ async function openCart(page: Page, customer: TestCustomer, stones: readonly str
       .locator(`.cart-content .stock-item-card[data-code="${stone}"]`)
       .first()
       .waitFor({ timeout: SETTLE_MS })
-}
-
-const shownCart = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('.cart-content .stock-item-card')]
-      .map((card) => card.getAttribute('data-code') ?? '')
-      .sort(),
-  )
-
-async function cartAgrees(page: Page, userid: string): Promise<void> {
-  let shown: string[] = []
-  let held: string[] = []
-  await until('the cart on screen is the one the service holds', async () => {
-    shown = await shownCart(page)
-    held = cartCodes(userid)
-    return JSON.stringify(shown) === JSON.stringify(held)
-  }).catch(() => {
-    throw new Error(`cart shows ${JSON.stringify(shown)}, the service holds ${JSON.stringify(held)}`)
-  })
 }
 
 /** Every message that is or was on screen since the phone was made. */
