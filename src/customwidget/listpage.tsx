@@ -11,8 +11,13 @@ import { BackArrow } from './controls'
 import { StockItemCard } from './stockitemcard'
 import { CARD_COLUMN_WIDTH, VirtualList } from './virtuallist'
 
+import './listpage.css'
+
 export interface ListPageProps<T> {
-  /** The screen's class prefix: its stylesheet styles `-title`, `-content`, `-empty`, `-body` and `-row`. */
+  /**
+   * The screen's class prefix: `-title`, `-content`, `-empty`, `-body` and `-row` sit beside the shared
+   * `list-` classes, for what the screen's own stylesheet changes.
+   */
   name: string
   title: string
   empty: string
@@ -22,6 +27,8 @@ export interface ListPageProps<T> {
   estimateSize: number
   /** A page pushed over the home shell: a page of its own, a back arrow, and the platform's back action. */
   pushed?: boolean
+  /** Light cards on a dark page. */
+  onDark?: boolean
   /** The compare bar under the page. */
   compareBar?: boolean
   /** A class added to the empty text and the list's body (the cart while an order is on its way). */
@@ -46,6 +53,7 @@ export function ListPage<T>({
   getKey,
   estimateSize,
   pushed = false,
+  onDark = false,
   compareBar = false,
   stateClass,
   busy,
@@ -56,7 +64,8 @@ export function ListPage<T>({
   const nav = useNav()
   // The platform's back action closes a pushed page itself rather than leaving it to the default.
   useEffect(() => (pushed ? onBackAction(() => nav.pop()) : undefined), [nav, pushed])
-  const withState = (base: string) => (stateClass ? `${base} ${stateClass}` : base)
+  const classes = (part: string, extra?: string) =>
+    [`list-${part}`, `${name}-${part}`, extra].filter(Boolean).join(' ')
   const list = (
     <VirtualList
       content={content}
@@ -64,7 +73,7 @@ export function ListPage<T>({
       items={items}
       estimateSize={estimateSize}
       getKey={getKey}
-      renderItem={(item, index) => <div className={`${name}-row`}>{renderItem(item, index)}</div>}
+      renderItem={(item, index) => <div className={classes('row')}>{renderItem(item, index)}</div>}
     />
   )
 
@@ -73,21 +82,21 @@ export function ListPage<T>({
       <IonHeader>
         <IonToolbar>
           {pushed && <BackArrow onPress={() => nav.pop()} />}
-          <IonTitle className={`${name}-title`}>
+          <IonTitle className={classes('title')}>
             <span className="app-title">{title}</span>
           </IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={content} className={`${name}-content`}>
+      <IonContent ref={content} className={classes('content', onDark ? 'list-on-dark' : undefined)}>
         {items.length === 0 ? (
-          <div className={withState(`${name}-empty`)}>{empty}</div>
+          <div className={classes('empty', stateClass)}>{empty}</div>
         ) : region === undefined ? (
-          <div className={withState(`${name}-body`)} aria-busy={busy}>
+          <div className={classes('body', stateClass)} aria-busy={busy}>
             {list}
           </div>
         ) : (
           // biome-ignore lint/a11y/noNoninteractiveTabindex: the list holds no controls; focusable, the keyboard can scroll it
-          <section className={withState(`${name}-body`)} tabIndex={0} aria-label={region}>
+          <section className={classes('body', stateClass)} tabIndex={0} aria-label={region}>
             {list}
           </section>
         )}

@@ -42,6 +42,7 @@ export function History() {
   return (
     <ListPage
       name="history"
+      onDark
       title={HISTORY_TITLE}
       empty={HISTORY_EMPTY}
       items={historyList}

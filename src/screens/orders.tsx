@@ -62,6 +62,7 @@ export function Orders() {
   return (
     <ListPage
       name="orders"
+      onDark
       title={ORDERS_TITLE}
       empty={ORDERS_EMPTY}
       items={store.orderList}
