@@ -1,6 +1,5 @@
 // The table of named screens and the code-split loaders behind them.
-import { IonPage } from '@ionic/react'
-import { type ComponentType, createElement } from 'react'
+import type { ComponentType } from 'react'
 
 export const RouteName = {
   Welcome: 'Welcome',
@@ -35,24 +34,14 @@ const loaders: Record<PageName, Loader> = {
   ForgotPassword: () => import('./login/forgot_password').then((m) => m.ForgotPassword),
   CreateAccount: () => import('./login/create_account').then((m) => m.CreateAccount),
   Search: () => import('./screens/search').then((m) => m.Search),
-  Cart: () => import('./screens/cart').then((m) => asPage(m.Cart)),
-  Orders: () => import('./screens/orders').then((m) => asPage(m.Orders)),
+  Cart: () => import('./screens/cart').then((m) => m.CartPage),
+  Orders: () => import('./screens/orders').then((m) => m.OrdersPage),
   Trending: () => import('./screens/trending').then((m) => m.Trending),
   History: () => import('./screens/history').then((m) => m.History),
   Result: () => import('./screens/result').then((m) => m.Result),
   Profile: () => import('./screens/profile').then((m) => m.Profile),
   StoneDetails: () => import('./screens/stonedetails').then((m) => m.StoneDetails),
   Compare: () => import('./screens/compare').then((m) => m.Compare),
-}
-
-/**
- * Tab screens (Dashboard, Starred, Cart, Orders) draw only their header and content, since the home
- * shell holds them as tabs inside its own page; reached by route name they get a page of their own.
- */
-function asPage(Screen: ComponentType): ComponentType {
-  return function TabScreenPage() {
-    return createElement(IonPage, null, createElement(Screen))
-  }
 }
 
 const loaded = new Map<PageName, ComponentType>()

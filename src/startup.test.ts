@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { configureApi, ServiceError } from '@/api/functions'
 import { MemoryPreferencesStore } from '@/platform/preferences'
 import { PrefKey } from '@/session/loginrecord'
+import { endSession } from '@/session/session'
 import { decideStart } from './startup'
 
 let prefs: MemoryPreferencesStore
@@ -10,6 +11,13 @@ beforeEach(() => {
   prefs = new MemoryPreferencesStore()
   configureApi({ prefs })
 })
+
+/** The session's end over this test's preferences, with the store's part watched. */
+function sessionEnd() {
+  const clearStore = vi.fn().mockResolvedValue(undefined)
+  const end = () => endSession({ prefs, store: { clearData: clearStore }, tray: { clear() {} } })
+  return { clearStore, end }
+}
 
 async function loggedIn(id?: string) {
   await prefs.setBool(PrefKey.isLogin, true)
@@ -37,14 +45,14 @@ describe('decideStart', () => {
   ])('answer %s opens %s', async (_case, answer, route, keepsProfile) => {
     await loggedIn('17')
     const check = vi.fn().mockResolvedValue(answer)
-    const dropKeptLists = vi.fn().mockResolvedValue(undefined)
-    const flags = await decideStart(prefs, check, dropKeptLists)
+    const { clearStore, end } = sessionEnd()
+    const flags = await decideStart(prefs, check, end)
     expect(check).toHaveBeenCalledWith('17')
     expect(flags.initialRoute).toBe(route)
     expect(flags.isActive).toBe(route === 'Home')
     expect(prefs.keys().length > 0).toBe(keepsProfile)
     // The lists kept on the phone go with the profile.
-    expect(dropKeptLists).toHaveBeenCalledTimes(keepsProfile ? 0 : 1)
+    expect(clearStore).toHaveBeenCalledTimes(keepsProfile ? 0 : 1)
   })
 
   it('sends "null" when no id is stored', async () => {
@@ -60,9 +68,9 @@ describe('decideStart', () => {
   ])('keeps the profile and opens Home when the check fails with %s', async (_case, error) => {
     await loggedIn('17')
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    const dropKeptLists = vi.fn()
-    const flags = await decideStart(prefs, vi.fn().mockRejectedValue(error), dropKeptLists)
-    expect(dropKeptLists).not.toHaveBeenCalled()
+    const { clearStore, end } = sessionEnd()
+    const flags = await decideStart(prefs, vi.fn().mockRejectedValue(error), end)
+    expect(clearStore).not.toHaveBeenCalled()
     expect(flags).toEqual({ isLogin: true, isActive: false, initialRoute: 'Home' })
     expect(await prefs.getString(PrefKey.fName)).toBe('Ada')
   })

@@ -3,7 +3,6 @@ import { checkUserActive, errorText, getUserDetails } from '@/api/functions'
 import type { PreferencesStore } from '@/platform'
 import { RouteName } from '@/routes'
 import { PrefKey } from '@/session/loginrecord'
-import { keptLists } from '@/store/keptlists'
 
 export interface StartFlags {
   isLogin: boolean
@@ -20,7 +19,8 @@ export interface StartFlags {
 export async function decideStart(
   prefs: PreferencesStore,
   check: (userid: string) => Promise<string> = checkUserActive,
-  dropKeptLists: () => Promise<void> = keptLists.dropAll,
+  // Loaded only when needed: the session's end brings the store, which the first screen does not use.
+  endStoredSession: () => Promise<void> = async () => (await import('@/session/session')).endSession(),
 ): Promise<StartFlags> {
   const isLogin = (await prefs.getBool(PrefKey.isLogin)) === true
   const userid = await getUserDetails(PrefKey.id)
@@ -34,6 +34,6 @@ export async function decideStart(
   }
   if (answer === '1') return { isLogin, isActive: true, initialRoute: RouteName.Home }
   // The lists kept on the phone go with the login they belonged to.
-  await Promise.all([prefs.clear(), dropKeptLists()])
+  await endStoredSession()
   return { isLogin, isActive: false, initialRoute: RouteName.Welcome }
 }

@@ -2,7 +2,7 @@
 import { createAnimation, IonButton, IonButtons, IonIcon } from '@ionic/react'
 import { arrowBack, callOutline, locationOutline, mailOutline, phonePortraitOutline } from 'ionicons/icons'
 import type { ReactNode } from 'react'
-import type { Nav } from '@/platform/navigation'
+import type { Nav } from '@/hooks/navigation'
 import { PageName } from '@/routes'
 import { Contact } from '@/settings'
 import './controls.css'

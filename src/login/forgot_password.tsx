@@ -15,7 +15,7 @@ import { Answer, connectFailureText, forgetPass } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus } from '@/customwidget/hidemessages'
 import { replaceMessages, showError } from '@/customwidget/messages'
-import { useNav } from '@/platform/navigation'
+import { useNav } from '@/hooks/navigation'
 import { RouteName } from '@/routes'
 import './forgot_password.css'
 

@@ -5,6 +5,7 @@ import { getUserDetails } from '@/api/functions'
 import { ButtonColor, OkayButton } from '@/customwidget/controls'
 import { StockListPage } from '@/customwidget/listpage'
 import { useMessages } from '@/customwidget/messages'
+import { pageOf } from '@/customwidget/pageof'
 import { useCartStarred } from '@/hooks/usecartstarred'
 import {
   CartOrder,
@@ -115,3 +116,6 @@ export function Cart() {
     </StockListPage>
   )
 }
+
+/** The cart opened by its route, outside the home shell. */
+export const CartPage = pageOf(Cart)

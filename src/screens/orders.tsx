@@ -3,6 +3,7 @@ import { launchUrlSafe, type OrderEntry } from '@/api/functions'
 import { formatCurrency } from '@/api/numbers'
 import { fieldText as text } from '@/api/values'
 import { ListPage } from '@/customwidget/listpage'
+import { pageOf } from '@/customwidget/pageof'
 import { useCartStarred } from '@/hooks/usecartstarred'
 import { orderFileUrl } from '@/orders/records'
 import './orders.css'
@@ -72,3 +73,6 @@ export function Orders() {
     />
   )
 }
+
+/** The orders opened by their route, outside the home shell. */
+export const OrdersPage = pageOf(Orders)

@@ -25,7 +25,7 @@ import { BusyLayer, emptyProblems, type Problems, useFormTexts } from '@/customw
 import { dropFocus } from '@/customwidget/hidemessages'
 import { showError } from '@/customwidget/messages'
 import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'
-import { useNav } from '@/platform/navigation'
+import { useNav } from '@/hooks/navigation'
 import { RouteName } from '@/routes'
 import { countryCodes } from '@/search/data'
 import { PrefKey } from '@/session/loginrecord'

@@ -2,8 +2,8 @@
 import { useReducer } from 'react'
 import type { StockItem } from '@/api/functions'
 import { StockListPage } from '@/customwidget/listpage'
+import { usePageArg } from '@/hooks/navigation'
 import { useCartStarred } from '@/hooks/usecartstarred'
-import { usePageArg } from '@/platform/navigation'
 import './result.css'
 
 export const RESULT_EMPTY = 'There are no Items Found'

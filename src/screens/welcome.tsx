@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
 import { ContactUsFooter, FeatureItem } from '@/customwidget/controls'
-import { useNav } from '@/platform/navigation'
+import { useNav } from '@/hooks/navigation'
 import { RouteName } from '@/routes'
 import './welcome.css'
 

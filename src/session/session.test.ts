@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { MemoryPreferencesStore } from '@/platform/preferences'
 import { CompareTray } from '@/store/comparetray'
 import { endSession, saveLogin, saveProfile } from './session'
@@ -75,10 +75,10 @@ describe('session', () => {
     await saveLogin(ANSWER, prefs)
     const tray = new CompareTray()
     tray.add({ code: 'A1' })
-    let storeCleared = false
-    await endSession({ prefs, tray, store: { clearData: () => (storeCleared = true) } })
+    const clearData = vi.fn().mockResolvedValue(undefined)
+    await endSession({ prefs, tray, store: { clearData } })
     expect(prefs.keys()).toEqual([])
     expect(tray.getItems()).toEqual([])
-    expect(storeCleared).toBe(true)
+    expect(clearData).toHaveBeenCalledOnce()
   })
 })

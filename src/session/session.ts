@@ -28,7 +28,7 @@ export async function saveProfile(
 /** What a session's end empties; the app's own by default. */
 export interface SessionParts {
   prefs: PreferencesStore
-  store: { clearData(): void }
+  store: { clearData(): Promise<void> }
   tray: { clear(): void }
 }
 
@@ -43,7 +43,6 @@ const appParts = (): SessionParts => ({
  * tray are emptied, so the next customer on this phone finds nothing of this one's.
  */
 export async function endSession(parts: SessionParts = appParts()): Promise<void> {
-  await parts.prefs.clear()
-  parts.store.clearData()
   parts.tray.clear()
+  await Promise.all([parts.prefs.clear(), parts.store.clearData()])
 }

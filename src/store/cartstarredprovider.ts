@@ -787,11 +787,14 @@ export class CartStarredProvider {
     this.notifyListeners()
   }
 
-  /** Empties the store for the next customer; no notification, as its callers navigate away at once. */
-  clearData(): void {
+  /**
+   * Empties the store for the next customer; no notification, as its callers navigate away at once.
+   * Settles once the lists kept on the phone are gone too.
+   */
+  clearData(): Promise<void> {
     this.beginSession()
     // The next customer on this phone must find nothing of this one's.
-    void this.deps.kept.dropAll()
+    const dropped = this.deps.kept.dropAll()
     this.stock.reset()
     this.chains.iscart.clear()
     this.chains.isstarred.clear()
@@ -805,6 +808,7 @@ export class CartStarredProvider {
     this.isLoading = true
     this.loadError = null
     this.cartCount = 0
+    return dropped
   }
 }
 

@@ -1,8 +1,8 @@
 // The app's two moves: open a named route replacing the whole stack, or push a page on top of it.
-import { type AnimationBuilder, IonPage, useIonRouter } from '@ionic/react'
-import { type ComponentType, useEffect, useMemo, useState, useSyncExternalStore } from 'react'
+import { type AnimationBuilder, useIonRouter } from '@ionic/react'
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { useLocation } from 'react-router-dom'
-import { loadedScreen, loadScreen, type PageName, type RouteName } from '@/routes'
+import { loadScreen, type PageName, type RouteName } from '@/routes'
 
 // Arguments of pushed pages, by key: kept out of history.state, which would clone them.
 const pageArgs = new Map<string, unknown>()
@@ -134,12 +134,7 @@ export function usePageArg<T>(): T | undefined {
   return arg
 }
 
-/** Renders a screen whose code navigation has loaded; loads it first when reached another way. */
-export function ScreenPage({ name }: { name: PageName }) {
-  const [Component, setComponent] = useState<ComponentType | undefined>(() => loadedScreen(name))
-  const opening = useSyncExternalStore(subscribeOpenings, () => openings.get(name) ?? 0)
-  useEffect(() => {
-    if (!Component) void loadScreen(name).then((c) => setComponent(() => c))
-  }, [Component, name])
-  return Component ? <Component key={opening} /> : <IonPage />
+/** How many times the named route has been opened: a screen keyed by it is built afresh at each opening. */
+export function useOpenings(name: PageName): number {
+  return useSyncExternalStore(subscribeOpenings, () => openings.get(name) ?? 0)
 }

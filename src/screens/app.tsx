@@ -1,0 +1,60 @@
+// The root component, MyApp: one route per named screen (and one per pushed page, by its key), and
+// the offline notice over every screen.
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react'
+import { IonReactRouter } from '@ionic/react-router'
+import { type ComponentType, StrictMode, useEffect, useState } from 'react'
+import { createRoot } from 'react-dom/client'
+import { Navigate, Route } from 'react-router-dom'
+import { OfflineNotice } from '@/customwidget/offlinenotice'
+import { useOpenings } from '@/hooks/navigation'
+import { loadedScreen, loadScreen, type PageName, pageNames } from '@/routes'
+import type { StartFlags } from '@/startup'
+
+import '@ionic/react/css/core.css'
+import '@ionic/react/css/normalize.css'
+import '@ionic/react/css/structure.css'
+import '@ionic/react/css/typography.css'
+import '@ionic/react/css/padding.css'
+import '@ionic/react/css/flex-utils.css'
+import '@ionic/react/css/display.css'
+import '@ionic/react/css/palettes/dark.system.css'
+import '../palette.css'
+import '../theme.css'
+
+setupIonicReact({ mode: 'md' })
+
+/** Renders a screen whose code navigation has loaded; loads it first when reached another way. */
+function ScreenPage({ name }: { name: PageName }) {
+  const [Component, setComponent] = useState<ComponentType | undefined>(() => loadedScreen(name))
+  const opening = useOpenings(name)
+  useEffect(() => {
+    if (!Component) void loadScreen(name).then((c) => setComponent(() => c))
+  }, [Component, name])
+  return Component ? <Component key={opening} /> : <IonPage />
+}
+
+export function MyApp({ flags }: { flags: StartFlags }) {
+  return (
+    <IonApp>
+      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+        <IonRouterOutlet>
+          {pageNames.flatMap((name) => [
+            <Route key={name} path={`/${name}`} element={<ScreenPage name={name} />} />,
+            <Route key={`${name}/key`} path={`/${name}/:key`} element={<ScreenPage name={name} />} />,
+          ])}
+          <Route path="*" element={<Navigate to={`/${flags.initialRoute}`} replace />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+      <OfflineNotice />
+    </IonApp>
+  )
+}
+
+/** Draws the app into the page's root element. */
+export function showApp(root: HTMLElement, flags: StartFlags): void {
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp flags={flags} />
+    </StrictMode>,
+  )
+}
