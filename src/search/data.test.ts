@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import * as data from './data'
+import { catalogues } from './searchfilter'
 
 const names = (catalogue: data.Catalogue) => catalogue.map((entry) => entry.name)
 
-const all = {
-  diamondType: data.diamondType,
-  shape: data.shape,
-  size: data.size,
-  color: data.color,
-  clarity: data.clarity,
-  cert: data.cert,
-  flour: data.flour,
-  cut: data.cut,
-  pol: data.pol,
-  sym: data.sym,
-  culet: data.culet,
-  girdle: data.girdle,
-}
+const all = catalogues
 
 describe('catalogues', () => {
   it.each([
@@ -39,7 +27,7 @@ describe('catalogues', () => {
   })
 
   it('starts with only NATURAL selected', () => {
-    const selected = Object.values(all).flatMap((catalogue) =>
+    const selected = Object.values(all as Record<keyof typeof all, data.Catalogue>).flatMap((catalogue) =>
       catalogue.filter((e) => e.selected).map((e) => e.name),
     )
     expect(selected).toEqual(['NATURAL'])
