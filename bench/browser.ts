@@ -2,15 +2,17 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import {
   type BenchEnv,
   loginOverTheWire,
+  type Marks,
   newCustomer,
   newPhone,
   PASSWORD,
   storeLogin,
-  waitForMark,
+  tap,
+  throttle,
 } from './env'
 import { type TaskWindow, TRACE_CATEGORIES, tasksBetween } from './trace'
 
@@ -44,6 +46,12 @@ export interface SearchFigures {
   cardsSettled: number
 }
 
+/** A search to run once the lists are in, with the CPU slowed `cpu` times from just before the press. */
+export interface SearchRun {
+  range: WeightRange
+  cpu: number
+}
+
 /**
  * One phone, logged in, opening Home with the whole stock: traces the loading, weighs the heap, and
  * optionally runs one search. With `emptyStock` the stock answer is replaced by an empty list (the
@@ -52,9 +60,9 @@ export interface SearchFigures {
  */
 export async function loadSession(
   env: BenchEnv,
-  options: { emptyStock?: boolean; search?: WeightRange; warm?: boolean } = {},
+  options: { emptyStock?: boolean; search?: SearchRun; warm?: boolean } = {},
 ): Promise<LoadSession> {
-  const { context, page } = await newPhone(env)
+  const { context, page, marks } = await newPhone(env)
   try {
     if (options.emptyStock) {
       // The workers' requests pass through the context's routes too.
@@ -68,14 +76,15 @@ export async function loadSession(
     await storeLogin(env, page, customer)
     if (options.warm) {
       await page.goto(env.appUrl)
-      await waitForMark(page, 'lists-stored')
+      await marks.wait('lists-stored')
       await waitForKeptStock(page, customer.id)
+      marks.clear()
     }
     await env.browser.startTracing(page, { categories: TRACE_CATEGORIES })
     let trace: Buffer
     try {
       await page.goto(env.appUrl)
-      await waitForMark(page, 'lists-stored')
+      await marks.wait('lists-stored')
     } finally {
       trace = await env.browser.stopTracing()
     }
@@ -87,7 +96,7 @@ export async function loadSession(
     const cdp = await context.newCDPSession(page)
     const heap = await usedHeap(cdp)
     const listings = options.emptyStock ? 0 : await stockCount(env)
-    const search = options.search ? await searchOnce(page, options.search) : undefined
+    const search = options.search ? await searchOnce(page, marks, options.search) : undefined
     return { window: tasks, observedLongTasks, heap, listings, search }
   } finally {
     await context.close()
@@ -155,18 +164,28 @@ function rangeInput(page: Page, heading: string, nth: 0 | 1) {
     .locator('input')
 }
 
-/** Opens the search screen on the loaded Home, asks for the weight range and presses Search. */
-async function searchOnce(page: Page, range: WeightRange): Promise<SearchFigures> {
+/** Opens the search screen on the loaded Home and asks for the weight range, ready for the press. */
+export async function openSearch(page: Page, range: WeightRange): Promise<Locator> {
   await page.getByRole('button', { name: 'Search', exact: true }).click()
   const screen = page.locator('.search-page:not(.ion-page-hidden)')
   await screen.getByText('Discover Listings').waitFor()
   await rangeInput(page, 'Weight', 0).fill(range.from)
   await rangeInput(page, 'Weight', 1).fill(range.to)
+  const press = screen.getByRole('button', { name: 'Search', exact: true })
+  await press.scrollIntoViewIfNeeded()
   // Let the page settle after typing, so that the press is measured alone.
   await page.waitForTimeout(300)
-  await screen.getByRole('button', { name: 'Search', exact: true }).click()
-  const drawn = await waitForMark(page, 'result', 30_000)
-  const pressed = await page.evaluate(() => window.__bench.marks['search-press'])
+  return press
+}
+
+/** Presses Search on the loaded Home's search screen and times it to the first cards drawn. */
+async function searchOnce(page: Page, marks: Marks, { range, cpu }: SearchRun): Promise<SearchFigures> {
+  const press = await openSearch(page, range)
+  await throttle(marks, cpu)
+  await tap(page, press)
+  const drawn = await marks.wait('result', 30_000)
+  await throttle(marks, 1)
+  const pressed = await marks.wait('search-press')
   const cardsFirst = await page.evaluate(() => window.__bench.cards)
   await page.waitForTimeout(500)
   const result = page.locator('ion-content.result-content')
@@ -183,23 +202,37 @@ export interface LoginFigures {
   floorMs: number
 }
 
-/** P3: one login through the screen, and then the same requests bare against the same service. */
-export async function loginOnce(env: BenchEnv): Promise<LoginFigures> {
-  const { context, page } = await newPhone(env)
+export interface LoginRun {
+  /** CPU slowdown from just before the press to the dashboard drawn, the floor's requests included. */
+  cpu: number
+  /** A stored password hash of the customer's (the service's real cost); the test cost without one. */
+  passwordHash?: string
+}
+
+/**
+ * P3: one login through the screen, and then the same requests bare against the same service, in the same
+ * page and at the same CPU speed, so that each login has its floor taken right after it.
+ */
+export async function loginOnce(env: BenchEnv, { cpu, passwordHash }: LoginRun): Promise<LoginFigures> {
+  const { context, page, marks } = await newPhone(env)
   try {
-    const customer = newCustomer(env)
+    const customer = newCustomer(env, passwordHash)
     await page.goto(env.appUrl)
     await page.getByRole('button', { name: 'Login', exact: true }).first().click()
     const form = page.locator('.login')
     await form.getByLabel('Username').fill(customer.email)
     await form.getByLabel('Password').fill(PASSWORD)
     await page.waitForTimeout(200)
-    await form.getByRole('button', { name: 'Login', exact: true }).click()
-    const drawn = await waitForMark(page, 'dashboard')
-    const pressed = await page.evaluate(() => window.__bench.marks['login-press'])
-    // Let the background lists land before the next run starts.
-    await waitForMark(page, 'lists-stored')
+    await throttle(marks, cpu)
+    await tap(page, form.getByRole('button', { name: 'Login', exact: true }))
+    const drawn = await marks.wait('dashboard')
+    await throttle(marks, 1)
+    const pressed = await marks.wait('login-press')
+    // Let the background lists land before the floor and the next run.
+    await marks.wait('lists-stored')
+    await throttle(marks, cpu)
     const floorMs = await bareLogin(env, page, customer.email)
+    await throttle(marks, 1)
     return { ms: drawn - pressed, floorMs }
   } finally {
     await context.close()
@@ -251,15 +284,14 @@ export interface ColdStart {
 
 /** P5: a cold start (empty cache, CPU slowed four times) of the app, or of the blank toolkit page. */
 export async function coldStart(env: BenchEnv, which: 'app' | 'blank'): Promise<ColdStart> {
-  const { context, page } = await newPhone(env)
+  const { context, page, marks } = await newPhone(env)
   try {
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await throttle(marks, 4)
     const [url, dir] =
       which === 'app' ? [env.appUrl, env.appDir] : [`${env.pagesUrl}/blank.html`, env.pagesDir]
     await page.goto(url)
-    const ms = await waitForMark(page, 'first-screen')
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const ms = await marks.wait('first-screen')
+    await throttle(marks, 1)
     const scripts = await scriptsBefore(page, ms)
     const jsGzip = scripts.reduce((sum, path) => sum + gzippedSize(join(dir, path)), 0)
     return { ms, jsGzip, scripts: scripts.length }

@@ -2,7 +2,7 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildApp, portOf, serveStatic } from '../e2e/appserver'
 import { launchBrowser, PHONE, writeStoredLogin } from '../e2e/fixture'
@@ -119,6 +119,71 @@ export async function startEnv(stockSize: number): Promise<BenchEnv> {
   }
 }
 
+/** The name under which the probe reports its marks to the bench, over the page's own DevTools session. */
+const MARK_BINDING = '__benchMarked'
+
+/**
+ * The probe's marks of one page as it reports them. The page calls a DevTools binding at each mark, so that
+ * nothing of the bench polls inside the page while a figure is being taken.
+ */
+export class Marks {
+  private seen = new Map<string, number>()
+  private waiting: { name: string; resolve: (time: number) => void }[] = []
+
+  private constructor(readonly cdp: CDPSession) {
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== MARK_BINDING) return
+      const { name, time } = JSON.parse(event.payload) as { name: string; time: number }
+      this.seen.set(name, time)
+      for (const waiter of this.waiting.filter((w) => w.name === name)) waiter.resolve(time)
+      this.waiting = this.waiting.filter((w) => w.name !== name)
+    })
+  }
+
+  /** Set up before the page's first navigation: the binding then exists in every document it opens. */
+  static async watch(context: BrowserContext, page: Page): Promise<Marks> {
+    const cdp = await context.newCDPSession(page)
+    const marks = new Marks(cdp)
+    // The binding's calls are reported only to a session with the runtime domain on.
+    await cdp.send('Runtime.enable')
+    await cdp.send('Runtime.addBinding', { name: MARK_BINDING })
+    return marks
+  }
+
+  /** Forgets the marks seen, before the page opens a document whose marks are to be told apart. */
+  clear(): void {
+    this.seen.clear()
+  }
+
+  /** Forgets one mark, before waiting for it to be made again. */
+  forget(name: string): void {
+    this.seen.delete(name)
+  }
+
+  /** The page time of the mark, once the page has made it (since the last clear). */
+  wait(name: string, timeout = 60_000): Promise<number> {
+    const time = this.seen.get(name)
+    if (time !== undefined) return Promise.resolve(time)
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiting = this.waiting.filter((w) => w.resolve !== done)
+        reject(new Error(`the page made no mark "${name}" within ${timeout} ms`))
+      }, timeout)
+      const done = (at: number) => {
+        clearTimeout(timer)
+        resolve(at)
+      }
+      this.waiting.push({ name, resolve: done })
+    })
+  }
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  marks: Marks
+}
+
 /**
  * A fresh phone with the probe installed: empty storage and cache, 390x844, touch. The app's service worker is
  * blocked unless asked for, so that its caching after the first screen weighs on no other figure.
@@ -126,7 +191,7 @@ export async function startEnv(stockSize: number): Promise<BenchEnv> {
 export async function newPhone(
   env: BenchEnv,
   { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<Phone> {
   const context = await env.browser.newContext({
     serviceWorkers,
     viewport: PHONE,
@@ -137,7 +202,24 @@ export async function newPhone(
   await context.addInitScript({ content: PROBE })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.log(`[page error] ${error.message}`))
-  return { context, page }
+  const marks = await Marks.watch(context, page)
+  return { context, page, marks }
+}
+
+/**
+ * Taps the element's centre through DevTools input events: Playwright's own click runs its checks in the page,
+ * which would fall inside the window that the tap opens.
+ */
+export async function tap(page: Page, target: Locator): Promise<void> {
+  await target.waitFor()
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the element to tap is not on screen')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+/** Slows the page's CPU by `rate` (1 for full speed) through its DevTools session. */
+export async function throttle(marks: Marks, rate: number): Promise<void> {
+  await marks.cdp.send('Emulation.setCPUThrottlingRate', { rate })
 }
 
 export interface BenchCustomer {
@@ -146,8 +228,8 @@ export interface BenchCustomer {
 }
 
 /** A new active customer, so that no run meets another's device count, cart or searches. */
-export function newCustomer(env: BenchEnv): BenchCustomer {
-  return createCustomer(env.service.db, { password: PASSWORD, active: true })
+export function newCustomer(env: BenchEnv, passwordHash?: string): BenchCustomer {
+  return createCustomer(env.service.db, { password: PASSWORD, passwordHash, active: true })
 }
 
 export interface LoginAnswer {
@@ -180,12 +262,6 @@ export async function storeLogin(env: BenchEnv, page: Page, customer: BenchCusto
   const answer = await loginOverTheWire(env, customer)
   await writeStoredLogin(page, env.appUrl, { ...answer })
   return answer
-}
-
-/** Waits until the page's probe has noted the mark, and yields its page time. */
-export async function waitForMark(page: Page, name: string, timeout = 60_000): Promise<number> {
-  await page.waitForFunction((mark) => mark in (window.__bench?.marks ?? {}), name, { timeout })
-  return page.evaluate((mark) => window.__bench.marks[mark], name)
 }
 
 export interface ProbeState {

@@ -1,11 +1,12 @@
 // P1: the search filter over a large generated stock, in Node and in Chromium, against a one-key loop.
+import { execFileSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { StockItem } from '@/api/functions'
 import { generateListing, listingJsonHead, makeRandom } from '../server/seed'
 import type { BenchEnv } from './env'
-import type { FilterFigures, timeFilter as timeFilterType } from './filtercases'
+import type { FilterFigures, FirstCall, timeFilter as timeFilterType } from './filtercases'
 import type { LookupFigures, timeLookup as timeLookupType } from './lookupcases'
 
 /** The stock as the service sends it: each listing with the customer's two flags. */
@@ -90,4 +91,47 @@ export async function lookupInChromium(
   } finally {
     await context.close()
   }
+}
+
+/** The first call of each named case, each in a Node process of its own that has run nothing before. */
+export function firstCallsInNode(
+  env: BenchEnv,
+  json: string,
+  names: readonly string[],
+): Record<string, FirstCall> {
+  const file = join(env.pagesDir, 'stock.json')
+  writeFileSync(file, json)
+  const built = pathToFileURL(join(env.pagesDir, 'node', 'filternode.js')).href
+  const calls: Record<string, FirstCall> = {}
+  for (const name of names) {
+    const script = `import { readFileSync } from 'node:fs'
+const { firstCall } = await import(${JSON.stringify(built)})
+const stock = JSON.parse(readFileSync(${JSON.stringify(file)}, 'utf8'))
+console.log(JSON.stringify(firstCall(stock, ${JSON.stringify(name)})))`
+    const out = execFileSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' })
+    calls[name] = JSON.parse(out) as FirstCall
+  }
+  return calls
+}
+
+/** The first call of each named case, each in a fresh page. */
+export async function firstCallsInChromium(
+  env: BenchEnv,
+  json: string,
+  names: readonly string[],
+): Promise<Record<string, FirstCall>> {
+  writeFileSync(join(env.pagesDir, 'stock.json'), json)
+  const calls: Record<string, FirstCall> = {}
+  for (const name of names) {
+    const context = await env.browser.newContext()
+    try {
+      const page = await context.newPage()
+      await page.goto(`${env.pagesUrl}/filter.html`)
+      await page.waitForFunction(() => typeof window.benchFirstCall === 'function')
+      calls[name] = await page.evaluate((n) => window.benchFirstCall('/stock.json', n), name)
+    } finally {
+      await context.close()
+    }
+  }
+  return calls
 }

@@ -71,8 +71,36 @@ export function filterCases(): FilterCase[] {
         disc: ['-10', '99'],
       }),
     },
+    {
+      // Every option of every catalogue ticked and every range wide open: every test runs on every listing
+      // of the stock type, and nearly all of them pass.
+      name: 'worst case',
+      catalogues: ticked({
+        shape: names(catalogues.shape, catalogues.shape.length),
+        size: names(catalogues.size, catalogues.size.length),
+        color: names(catalogues.color, catalogues.color.length),
+        clarity: names(catalogues.clarity, catalogues.clarity.length),
+        cert: names(catalogues.cert, catalogues.cert.length),
+        flour: names(catalogues.flour, catalogues.flour.length),
+        cut: names(catalogues.cut, catalogues.cut.length),
+        pol: names(catalogues.pol, catalogues.pol.length),
+        sym: names(catalogues.sym, catalogues.sym.length),
+        culet: names(catalogues.culet, catalogues.culet.length),
+        girdle: names(catalogues.girdle, catalogues.girdle.length),
+      }),
+      ranges: ranges({
+        weight: WIDE_OPEN,
+        table: WIDE_OPEN,
+        depth: WIDE_OPEN,
+        avgd: WIDE_OPEN,
+        saleprice: WIDE_OPEN,
+        disc: WIDE_OPEN,
+      }),
+    },
   ]
 }
+
+const WIDE_OPEN = ['-1000000000', '1000000000'] as const
 
 /** The floor: one pass over the same array that reads one key per listing. */
 export function oneKeyLoop(stock: readonly StockItem[]): number {
@@ -85,6 +113,20 @@ export interface FilterFigures {
   /** Median milliseconds per case name, and for the floor under "floor". */
   medians: Record<string, number>
   matches: Record<string, number>
+}
+
+export interface FirstCall {
+  ms: number
+  matches: number
+}
+
+/** One call of the named case on an engine that has run nothing yet: a phone's first search. */
+export function firstCall(stock: readonly StockItem[], name: string): FirstCall {
+  const found = filterCases().find((c) => c.name === name)
+  if (!found) throw new Error(`no filter case "${name}"`)
+  const started = performance.now()
+  const matches = filterItems(stock, found.catalogues, found.ranges).length
+  return { ms: performance.now() - started, matches }
 }
 
 /**

@@ -1,6 +1,6 @@
 // P8: the login press to a searchable stock over an emulated phone link, on a fresh phone and on its next start.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { type BenchEnv, loginOverTheWire, newCustomer, newPhone, PASSWORD, waitForMark } from './env'
+import { type BenchEnv, loginOverTheWire, Marks, newCustomer, newPhone, PASSWORD, tap } from './env'
 
 /** The phone link: Chromium's network emulation, which also holds back the list workers' requests. */
 export const LINK = { downMbps: 10, upMbps: 5, rttMs: 60 }
@@ -106,7 +106,7 @@ async function stockSizes(env: BenchEnv, email: string): Promise<{ wire: number;
  * profile (its storage, HTTP cache and service worker). Bytes are counted from each opening.
  */
 export async function phoneLinkRun(env: BenchEnv): Promise<PhoneLinkRun> {
-  const { context, page } = await newPhone(env, { serviceWorkers: 'allow' })
+  const { context, page, marks } = await newPhone(env, { serviceWorkers: 'allow' })
   try {
     const bytes = new WireBytes(context, env.service.serviceUrl)
     const stockTimes: { sent: number; answered: number }[] = []
@@ -126,21 +126,22 @@ export async function phoneLinkRun(env: BenchEnv): Promise<PhoneLinkRun> {
     await form.getByLabel('Username').fill(customer.email)
     await form.getByLabel('Password').fill(PASSWORD)
     await page.waitForTimeout(200)
-    await form.getByRole('button', { name: 'Login', exact: true }).click()
-    const searchable = await waitForMark(page, STOCK_MARK, 120_000)
-    const marks = await page.evaluate(() => window.__bench.marks)
+    await tap(page, form.getByRole('button', { name: 'Login', exact: true }))
+    const searchable = await marks.wait(STOCK_MARK, 120_000)
+    const pressed = await marks.wait('login-press')
+    const dashboard = await marks.wait('dashboard')
     // The rest of the lists, and the app shell kept by the service worker, before the next start.
-    await waitForMark(page, 'lists-stored', 120_000)
+    await marks.wait('lists-stored', 120_000)
     const coldBytes = bytes.take()
     // Request timings are wall-clock; the marks are page times from the navigation's start.
     const origin = await page.evaluate(() => performance.timeOrigin)
     const stock = stockTimes[0]
     const cold: StartFigures = {
-      ms: searchable - marks['login-press'],
-      afterDashboardMs: searchable - marks.dashboard,
+      ms: searchable - pressed,
+      afterDashboardMs: searchable - dashboard,
       stockRequest: stock && {
-        sentMs: stock.sent - origin - marks.dashboard,
-        answeredMs: stock.answered - origin - marks.dashboard,
+        sentMs: stock.sent - origin - dashboard,
+        answeredMs: stock.answered - origin - dashboard,
       },
       serviceBytes: coldBytes.service,
       appBytes: coldBytes.app,
@@ -148,12 +149,11 @@ export async function phoneLinkRun(env: BenchEnv): Promise<PhoneLinkRun> {
     await page.close()
 
     const again = await context.newPage()
+    const againMarks = await Marks.watch(context, again)
     await emulateLink(context, again)
-    const warmSearchable = await (async () => {
-      await again.goto(env.appUrl)
-      return waitForMark(again, STOCK_MARK, 120_000)
-    })()
-    await waitForMark(again, 'lists-stored', 120_000)
+    await again.goto(env.appUrl)
+    const warmSearchable = await againMarks.wait(STOCK_MARK, 120_000)
+    await againMarks.wait('lists-stored', 120_000)
     const warmBytes = bytes.take()
     const warm: StartFigures = {
       ms: warmSearchable,

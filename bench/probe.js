@@ -1,12 +1,17 @@
 // Runs in every benchmarked page before its own scripts: notes when the moments the benchmarks time happen,
-// as page times (performance.now()) and as user-timing marks that also land in a trace.
+// as page times (performance.now()) and as user-timing marks that also land in a trace, and tells the bench
+// through its DevTools binding (so that the bench never polls the page).
 ;(() => {
   const bench = { marks: {}, longTasks: [], listsDone: 0, cards: 0 }
   window.__bench = bench
 
+  const note = (name, time) => {
+    bench.marks[name] = time
+    if (typeof window.__benchMarked === 'function') window.__benchMarked(JSON.stringify({ name, time }))
+  }
   const mark = (name) => {
     if (name in bench.marks) return
-    bench.marks[name] = performance.now()
+    note(name, performance.now())
     performance.mark(`bench:${name}`)
   }
   const pending = new Set()
@@ -27,7 +32,7 @@
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name === 'stock-searchable' && !('stock-searchable' in bench.marks))
-        bench.marks['stock-searchable'] = entry.startTime
+        note('stock-searchable', entry.startTime)
     }
   }).observe({ type: 'mark' })
 
@@ -59,6 +64,19 @@
       })
     },
   })
+
+  // The end of a scroll, a fling's included, wherever it scrolled: the page, or a scroll area in a shadow root.
+  const scrollEnded = () => {
+    note('scroll-end', performance.now())
+    performance.mark('bench:scroll-end')
+  }
+  window.addEventListener('scrollend', scrollEnded, true)
+  const attachShadow = Element.prototype.attachShadow
+  Element.prototype.attachShadow = function (init) {
+    const root = attachShadow.call(this, init)
+    root.addEventListener('scrollend', scrollEnded, true)
+    return root
+  }
 
   document.addEventListener(
     'click',

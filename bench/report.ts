@@ -7,9 +7,27 @@ export interface Row {
   /** Figure over floor, where there is a floor. */
   ratio: number | null
   goal: string
-  met: boolean
+  /** Whether the goal is met; null for a row shown beside another row's goal. */
+  met: boolean | null
   /** The figure as a number, for comparing runs. */
   value: number
+}
+
+/** Runs a and b one after the other `runs` times (ABAB...), after one warm-up of each, and yields both results. */
+export async function interleave<A, B>(
+  runs: number,
+  a: () => Promise<A>,
+  b: () => Promise<B>,
+): Promise<[A[], B[]]> {
+  await a()
+  await b()
+  const as: A[] = []
+  const bs: B[] = []
+  for (let i = 0; i < runs; i++) {
+    as.push(await a())
+    bs.push(await b())
+  }
+  return [as, bs]
 }
 
 export function median(values: readonly number[]): number {
@@ -28,7 +46,7 @@ export function table(rows: readonly Row[]): string {
     r.floor,
     r.ratio === null ? '—' : `${r.ratio.toFixed(2)}x`,
     r.goal,
-    r.met ? 'yes' : 'NO',
+    r.met === null ? '—' : r.met ? 'yes' : 'NO',
   ])
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((cells) => cells[i].length)))
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`

@@ -3,17 +3,30 @@ import { execFileSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
-import { coldStart, loadSession, loginOnce, parsedHeap, rangeFor } from './browser'
-import { type BenchEnv, startEnv } from './env'
-import { filterInChromium, filterInNode, lookupInChromium, lookupInNode, stockJson } from './filter'
+import { hashPasswordSync, STRONG_COST } from '../server/passwords'
+import { coldStart, type LoginFigures, loadSession, loginOnce, parsedHeap, rangeFor } from './browser'
+import { type BenchEnv, PASSWORD, startEnv } from './env'
+import {
+  type FilterRun,
+  filterInChromium,
+  filterInNode,
+  firstCallsInChromium,
+  firstCallsInNode,
+  lookupInChromium,
+  lookupInNode,
+  stockJson,
+} from './filter'
+import type { FirstCall } from './filtercases'
 import { runLoad, runLoginStorm } from './load'
 import { LINK, phoneLinkRun } from './phonelink'
-import { median, type Row, table } from './report'
+import { interleave, median, type Row, table } from './report'
+import { FLINGS, scrollRuns } from './scroll'
 
 const QUICK = process.env.BENCH_QUICK === '1'
 const STOCK = 50_000
 const FILTER_STOCK = 100_000
 const RESULT_MATCHES = 10_000
+const SCROLL_MATCHES = 3_200
 const RUNS = QUICK ? 2 : 5
 /** BENCH_ONLY=P1,P5 runs only those paths (P2, P4 and P6 share their sessions). */
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
@@ -21,7 +34,9 @@ const wanted = (...ids: string[]) => ONLY.size === 0 || ids.some((id) => ONLY.ha
 
 const rows: Row[] = []
 const notes: Record<string, unknown> = {}
-const log = (line: string) => console.log(`[bench] ${line}`)
+const began = performance.now()
+const log = (line: string) =>
+  console.log(`[bench ${((performance.now() - began) / 1000).toFixed(0)} s] ${line}`)
 
 /** Runs fn once to warm up, then `runs` times, and yields the measured results. */
 async function repeat<T>(runs: number, fn: () => Promise<T>): Promise<T[]> {
@@ -31,37 +46,62 @@ async function repeat<T>(runs: number, fn: () => Promise<T>): Promise<T[]> {
   return results
 }
 
-function p1(where: string, figures: Awaited<ReturnType<typeof filterInChromium>>): void {
+interface FilterGoal {
+  /** Milliseconds, warm. */
+  ms?: number
+  /** Times the one-key floor, warm. */
+  ratio?: number
+  /** Milliseconds of the first call. */
+  firstMs?: number
+}
+
+const FILTER_GOALS: Record<string, FilterGoal> = {
+  'nothing selected': { ms: 10 },
+  'typical search': { ratio: 2, firstMs: 10 },
+  'all 18 tests': { ms: 10 },
+  'worst case': { ms: 25 },
+}
+
+function goalText(goal: FilterGoal): string {
+  const parts: string[] = []
+  if (goal.ms !== undefined) parts.push(`<= ${goal.ms} ms`)
+  if (goal.ratio !== undefined) parts.push(`<= ${goal.ratio}x`)
+  const warm = parts.length > 0 ? `${parts.join(', ')} warm` : ''
+  const first = goal.firstMs !== undefined ? `first call <= ${goal.firstMs} ms` : ''
+  return [warm, first].filter(Boolean).join('; ')
+}
+
+function p1(where: string, figures: FilterRun, first: Record<string, FirstCall>): void {
   const floor = figures.medians.floor
-  const goals: Record<string, { ms: number; ratio?: number }> = {
-    'nothing selected': { ms: 10 },
-    'typical search': { ms: 10, ratio: 3 },
-    'all 18 tests': { ms: 10 },
-  }
-  for (const [name, goal] of Object.entries(goals)) {
+  for (const [name, goal] of Object.entries(FILTER_GOALS)) {
     const ms = figures.medians[name]
+    const firstMs = first[name]?.ms ?? Number.NaN
     const ratio = ms / floor
     rows.push({
       id: 'P1',
       path: `filterItems, ${figures.listings.toLocaleString('en-US')} listings, ${name} (${where})`,
-      figure: `${ms.toFixed(2)} ms (${figures.matches[name]} found)`,
+      figure: `${ms.toFixed(2)} ms warm, first call ${firstMs.toFixed(2)} ms (${figures.matches[name]} found)`,
       floor: `${floor.toFixed(2)} ms`,
       ratio,
-      goal: goal.ratio ? `< ${goal.ms} ms, <= ${goal.ratio}x` : `< ${goal.ms} ms`,
-      met: ms < goal.ms && (goal.ratio === undefined || ratio <= goal.ratio),
+      goal: goalText(goal),
+      met:
+        (goal.ms === undefined || ms <= goal.ms) &&
+        (goal.ratio === undefined || ratio <= goal.ratio) &&
+        (goal.firstMs === undefined || firstMs <= goal.firstMs),
       value: ms,
     })
   }
+  notes[`P1 ${where}`] = { ...figures, first }
 }
 
 /** The slowest of the lookups, which must answer within one frame. */
-function p9(where: string, figures: Awaited<ReturnType<typeof lookupInNode>>): void {
+function p10(where: string, figures: Awaited<ReturnType<typeof lookupInNode>>): void {
   const floor = figures.medians.floor
   const [name, ms] = Object.entries(figures.medians)
     .filter(([n]) => n !== 'floor')
     .sort((a, b) => b[1] - a[1])[0] ?? ['none', Number.NaN]
   rows.push({
-    id: 'P9',
+    id: 'P10',
     path: `Lookup by number, ${figures.listings.toLocaleString('en-US')} listings, slowest: ${name} (${where})`,
     figure: `${ms.toFixed(2)} ms (${figures.matches[name]} found)`,
     floor: `${floor.toFixed(2)} ms`,
@@ -72,7 +112,7 @@ function p9(where: string, figures: Awaited<ReturnType<typeof lookupInNode>>): v
   })
   const { build } = figures
   rows.push({
-    id: 'P9',
+    id: 'P10',
     path: `Lookup index, built in idle slices of ${build.slice.toLocaleString('en-US')} listings (${where})`,
     figure: `${build.totalMs.toFixed(1)} ms in all, longest slice ${build.longestSliceMs.toFixed(1)} ms`,
     floor: '—',
@@ -81,31 +121,34 @@ function p9(where: string, figures: Awaited<ReturnType<typeof lookupInNode>>): v
     met: build.longestSliceMs <= 16,
     value: build.longestSliceMs,
   })
-  notes[`P9 ${where}`] = figures
+  notes[`P10 ${where}`] = figures
 }
 
 async function main(): Promise<void> {
   const started = performance.now()
   log(`generating ${FILTER_STOCK.toLocaleString('en-US')} listings`)
-  const json = wanted('P1', 'P9') ? stockJson(FILTER_STOCK) : ''
+  const json = wanted('P1', 'P10') ? stockJson(FILTER_STOCK) : ''
 
   log(`seeding ${STOCK.toLocaleString('en-US')} listings, building the app and the bench pages`)
   const env = await startEnv(STOCK)
   try {
     if (wanted('P1')) {
+      const names = Object.keys(FILTER_GOALS)
       log('P1 in Node')
-      p1('Node', await filterInNode(env, json, 10, QUICK ? 9 : 25))
+      p1('Node', await filterInNode(env, json, 10, QUICK ? 9 : 25), firstCallsInNode(env, json, names))
       log('P1 in Chromium')
-      p1('Chromium', await filterInChromium(env, json, 10, QUICK ? 9 : 25))
+      const warm = await filterInChromium(env, json, 10, QUICK ? 9 : 25)
+      p1('Chromium', warm, await firstCallsInChromium(env, json, names))
     }
-    if (wanted('P9')) {
-      log('P9 in Node and Chromium')
-      p9('Node', await lookupInNode(env, json, 10, QUICK ? 9 : 25))
-      p9('Chromium', await lookupInChromium(env, json, 10, QUICK ? 9 : 25))
+    if (wanted('P10')) {
+      log('P10 in Node and Chromium')
+      p10('Node', await lookupInNode(env, json, 10, QUICK ? 9 : 25))
+      p10('Chromium', await lookupInChromium(env, json, 10, QUICK ? 9 : 25))
     }
     if (wanted('P2', 'P4', 'P6')) await loading(env)
     if (wanted('P3')) await login(env)
     if (wanted('P5')) await coldStarts(env)
+    if (wanted('P9')) await scrolling(env)
     if (wanted('P8')) await phoneLink(env)
   } finally {
     await env.close()
@@ -123,14 +166,30 @@ async function main(): Promise<void> {
 }
 
 async function loading(env: BenchEnv): Promise<void> {
-  log('P2, P4, P6: loading the whole stock, then one search')
+  log('P2, P4, P6: loading the whole stock, then one search at full speed or at 4x CPU, beside the empty app')
   const range = rangeFor(env, RESULT_MATCHES)
-  const sessions = await repeat(RUNS, () => loadSession(env, { search: range }))
+  const full: Awaited<ReturnType<typeof loadSession>>[] = []
+  const slowed: Awaited<ReturnType<typeof loadSession>>[] = []
+  const empty: Awaited<ReturnType<typeof loadSession>>[] = []
+  const parsed: Awaited<ReturnType<typeof parsedHeap>>[] = []
+  // Round by round, so that the machine's load weighs on every kind of session alike.
+  for (let round = 0; round <= RUNS; round++) {
+    const a = await loadSession(env, { search: { range, cpu: 1 } })
+    const b = await loadSession(env, { search: { range, cpu: 4 } })
+    const c = await loadSession(env, { emptyStock: true })
+    const d = await parsedHeap(env)
+    if (round === 0) continue
+    full.push(a)
+    slowed.push(b)
+    empty.push(c)
+    parsed.push(d)
+  }
+  const sessions = [...full, ...slowed]
   const longest = median(sessions.map((s) => s.window.longestMs))
   rows.push({
     id: 'P2',
-    path: `Longest UI task while the four lists land, ${STOCK.toLocaleString('en-US')} listings`,
-    figure: `${longest.toFixed(1)} ms`,
+    path: `Longest UI task while the four lists land (gate lift included), ${STOCK.toLocaleString('en-US')} listings`,
+    figure: `${longest.toFixed(1)} ms (gate-lift task ${median(sessions.map((s) => s.window.markTaskMs)).toFixed(1)} ms)`,
     floor: '—',
     ratio: null,
     goal: '<= 30 ms',
@@ -154,20 +213,27 @@ async function loading(env: BenchEnv): Promise<void> {
   })
   notes.P2warm = warm.map((s) => ({ ...s.window, observedLongTasks: s.observedLongTasks, heap: s.heap }))
 
-  const searches = sessions.map((s) => s.search).filter((s) => s !== undefined)
-  const searchMs = median(searches.map((s) => s.ms))
-  const cards = Math.max(...searches.map((s) => Math.max(s.cardsFirst, s.cardsSettled)))
-  const matches = searches[0]?.matches ?? 0
-  rows.push({
-    id: 'P4',
-    path: `Search press to first cards drawn, ${matches.toLocaleString('en-US')} matches`,
-    figure: `${searchMs.toFixed(1)} ms`,
-    floor: '—',
-    ratio: null,
-    goal: '<= 100 ms',
-    met: searchMs <= 100,
-    value: searchMs,
-  })
+  const cards = Math.max(
+    ...sessions.map((s) => s.search).map((s) => Math.max(s?.cardsFirst ?? 0, s?.cardsSettled ?? 0)),
+  )
+  for (const [list, cpu, goalMs] of [
+    [full, 1, 100],
+    [slowed, 4, 300],
+  ] as const) {
+    const searches = list.map((s) => s.search).filter((s) => s !== undefined)
+    const searchMs = median(searches.map((s) => s.ms))
+    const matches = searches[0]?.matches ?? 0
+    rows.push({
+      id: 'P4',
+      path: `Search press to first cards drawn, ${matches.toLocaleString('en-US')} matches${cpu === 1 ? '' : `, ${cpu}x CPU throttle`}`,
+      figure: `${searchMs.toFixed(1)} ms`,
+      floor: '—',
+      ratio: null,
+      goal: `<= ${goalMs} ms`,
+      met: searchMs <= goalMs,
+      value: searchMs,
+    })
+  }
   rows.push({
     id: 'P4',
     path: 'Card elements in the page (screen 844 px high)',
@@ -178,12 +244,9 @@ async function loading(env: BenchEnv): Promise<void> {
     met: cards <= 12,
     value: cards,
   })
-  notes.P4 = { range, searches }
+  notes.P4 = { range, full: full.map((s) => s.search), slowed: slowed.map((s) => s.search) }
 
-  log('P6: the empty app, and a bare JSON.parse of the same answer')
-  const empty = await repeat(QUICK ? 1 : 3, () => loadSession(env, { emptyStock: true }))
-  const parsed = await repeat(QUICK ? 1 : 3, () => parsedHeap(env))
-  const listings = sessions[0]?.listings ?? STOCK
+  const listings = full[0]?.listings ?? STOCK
   const perListing = (median(sessions.map((s) => s.heap)) - median(empty.map((s) => s.heap))) / listings
   const parsedPerListing = median(parsed.map((p) => p.bytes / p.listings))
   rows.push({
@@ -204,27 +267,45 @@ async function loading(env: BenchEnv): Promise<void> {
 }
 
 async function login(env: BenchEnv): Promise<void> {
-  log('P3: login press to dashboard')
-  const logins = await repeat(RUNS, () => loginOnce(env))
-  const loginMs = median(logins.map((l) => l.ms))
-  const loginFloor = median(logins.map((l) => l.floorMs))
-  rows.push({
-    id: 'P3',
-    path: 'Login press to dashboard drawn',
-    figure: `${loginMs.toFixed(0)} ms`,
-    floor: `${loginFloor.toFixed(0)} ms`,
-    ratio: loginMs / loginFloor,
-    goal: '<= 1.5x',
-    met: loginMs / loginFloor <= 1.5,
-    value: loginMs,
-  })
-  notes.P3 = logins
+  log('P3: login press to dashboard, at the test and the real password cost, and at 4x CPU')
+  const realHash = hashPasswordSync(PASSWORD, STRONG_COST)
+  const kinds = [
+    { label: 'test password cost', cpu: 1, goal: true },
+    { label: 'test password cost, 4x CPU throttle', cpu: 4, goal: false },
+    { label: "the service's real password cost", cpu: 1, passwordHash: realHash, goal: false },
+  ]
+  const runs: LoginFigures[][] = kinds.map(() => [])
+  for (let round = 0; round <= RUNS; round++) {
+    for (const [i, kind] of kinds.entries()) {
+      const figures = await loginOnce(env, kind)
+      if (round > 0) runs[i].push(figures)
+    }
+  }
+  for (const [i, kind] of kinds.entries()) {
+    const loginMs = median(runs[i].map((l) => l.ms))
+    const loginFloor = median(runs[i].map((l) => l.floorMs))
+    const ratio = loginMs / loginFloor
+    rows.push({
+      id: 'P3',
+      path: `Login press to dashboard drawn, ${kind.label}`,
+      figure: `${loginMs.toFixed(0)} ms`,
+      floor: `${loginFloor.toFixed(0)} ms`,
+      ratio,
+      goal: kind.goal ? '<= 1.5x' : '(the goal is on the test-cost row)',
+      met: kind.goal ? ratio <= 1.5 : null,
+      value: loginMs,
+    })
+  }
+  notes.P3 = Object.fromEntries(kinds.map((kind, i) => [kind.label, runs[i]]))
 }
 
 async function coldStarts(env: BenchEnv): Promise<void> {
-  log('P5: cold starts, CPU slowed 4x')
-  const app = await repeat(RUNS, () => coldStart(env, 'app'))
-  const blank = await repeat(RUNS, () => coldStart(env, 'blank'))
+  log('P5: cold starts, CPU slowed 4x, app and blank page in turn')
+  const [app, blank] = await interleave(
+    RUNS,
+    () => coldStart(env, 'app'),
+    () => coldStart(env, 'blank'),
+  )
   const appMs = median(app.map((c) => c.ms))
   const blankMs = median(blank.map((c) => c.ms))
   rows.push({
@@ -250,6 +331,25 @@ async function coldStarts(env: BenchEnv): Promise<void> {
     value: js.jsGzip,
   })
   notes.P5 = { app, blank }
+}
+
+async function scrolling(env: BenchEnv): Promise<void> {
+  log('P9: flinging through the result list at 4x CPU, and a static page in turn')
+  const figures = await scrollRuns(env, rangeFor(env, SCROLL_MATCHES), QUICK ? 1 : 3)
+  const p95 = median(figures.app.map((f) => f.p95Ms))
+  const floor = median(figures.floor.map((f) => f.p95Ms))
+  const scrolled = median(figures.app.map((f) => f.scrolledPx))
+  rows.push({
+    id: 'P9',
+    path: `Result list, ${figures.matches.toLocaleString('en-US')} cards, ${FLINGS} flings (${(scrolled / figures.cardHeight).toFixed(0)} cards), 4x CPU: p95 frame time`,
+    figure: `${p95.toFixed(1)} ms (median ${median(figures.app.map((f) => f.medianMs)).toFixed(1)} ms)`,
+    floor: `${floor.toFixed(1)} ms`,
+    ratio: p95 / floor,
+    goal: '<= 1.5x',
+    met: p95 / floor <= 1.5,
+    value: p95,
+  })
+  notes.P9 = figures
 }
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`

@@ -17,11 +17,14 @@ export interface TaskWindow {
   longestMs: number
   /** Tasks of 50 ms or more, as a long-task observer counts them. */
   over50: number
-  /** The task in which the first mark was made (not counted above). */
+  /** The task in which the first mark was made (counted above: the customer waits for it too). */
   markTaskMs: number
 }
 
-/** The main-thread tasks that start between the marks `from` and `to` (names as the probe gives them). */
+/**
+ * The main-thread tasks that run between the marks `from` and `to` (names as the probe gives them), the one in
+ * which `from` was made included.
+ */
 export function tasksBetween(trace: Buffer | string, from: string, to: string): TaskWindow {
   const { traceEvents } = JSON.parse(String(trace)) as { traceEvents: TraceEvent[] }
   const markOf = (name: string) =>
@@ -33,8 +36,8 @@ export function tasksBetween(trace: Buffer | string, from: string, to: string): 
   const all = traceEvents.filter(
     (e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === start.pid && e.tid === start.tid,
   )
-  const tasks = all.filter((e) => e.ts >= start.ts && e.ts <= end.ts)
-  const markTask = all.find((e) => e.ts < start.ts && e.ts + (e.dur ?? 0) >= start.ts)
+  const markTask = all.find((e) => e.ts <= start.ts && e.ts + (e.dur ?? 0) >= start.ts)
+  const tasks = all.filter((e) => e === markTask || (e.ts >= start.ts && e.ts <= end.ts))
   const durations = tasks.map((e) => (e.dur ?? 0) / 1000)
   return {
     spanMs: (end.ts - start.ts) / 1000,

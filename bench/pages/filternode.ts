@@ -1,3 +1,3 @@
 // The filter and lookup benchmarks' entry for Node: the real code, built with the app's settings.
-export { timeFilter } from '../filtercases'
+export { filterCases, firstCall, timeFilter } from '../filtercases'
 export { timeLookup } from '../lookupcases'
