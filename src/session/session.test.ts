@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { MemoryPreferencesStore } from '@/platform/preferences'
 import { CompareTray } from '@/store/comparetray'
+import { SortChoices } from '@/store/sortchoices'
 import { endSession, saveLogin, saveProfile } from './session'
 
 const ANSWER = {
@@ -70,15 +71,18 @@ describe('session', () => {
     })
   })
 
-  it('endSession empties the preferences, the store and the compare tray', async () => {
+  it('endSession empties the preferences, the store, the compare tray and the chosen orders', async () => {
     const prefs = new MemoryPreferencesStore()
     await saveLogin(ANSWER, prefs)
     const tray = new CompareTray()
     tray.add({ code: 'A1' })
     const clearData = vi.fn().mockResolvedValue(undefined)
-    await endSession({ prefs, tray, store: { clearData } })
+    const sorts = new SortChoices()
+    sorts.set('cart', { key: 'price', direction: 'down' })
+    await endSession({ prefs, tray, sorts, store: { clearData } })
     expect(prefs.keys()).toEqual([])
     expect(tray.getItems()).toEqual([])
+    expect(sorts.get('cart')).toBeNull()
     expect(clearData).toHaveBeenCalledOnce()
   })
 })

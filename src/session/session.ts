@@ -5,6 +5,7 @@ import { type PreferencesStore, platform } from '@/platform'
 import { PrefKey } from '@/session/loginrecord'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
 import { compareTray } from '@/store/comparetray'
+import { sortChoices } from '@/store/sortchoices'
 import { loginEntries, PROFILE_VALUE_KEYS, type ProfileValues } from './loginrecord'
 
 export type { ProfileValues } from './loginrecord'
@@ -30,19 +31,22 @@ export interface SessionParts {
   prefs: PreferencesStore
   store: { clearData(): Promise<void> }
   tray: { clear(): void }
+  sorts: { clear(): void }
 }
 
 const appParts = (): SessionParts => ({
   prefs: platform().prefs,
   store: cartStarredProvider(),
   tray: compareTray(),
+  sorts: sortChoices(),
 })
 
 /**
- * Ends the session: the preferences, the store (with the lists kept on the phone) and the compare
- * tray are emptied, so the next customer on this phone finds nothing of this one's.
+ * Ends the session: the preferences, the store (with the lists kept on the phone), the compare
+ * tray and the lists' chosen orders are emptied, so the next customer on this phone finds nothing of this one's.
  */
 export async function endSession(parts: SessionParts = appParts()): Promise<void> {
   parts.tray.clear()
+  parts.sorts.clear()
   await Promise.all([parts.prefs.clear(), parts.store.clearData()])
 }
