@@ -171,7 +171,7 @@ export async function openSearch(page: Page, range: WeightRange): Promise<Locato
   await screen.getByText('Discover Listings').waitFor()
   await rangeInput(page, 'Weight', 0).fill(range.from)
   await rangeInput(page, 'Weight', 1).fill(range.to)
-  const press = screen.getByRole('button', { name: 'Search', exact: true })
+  const press = screen.locator('.search-button')
   await press.scrollIntoViewIfNeeded()
   // Let the page settle after typing, so that the press is measured alone.
   await page.waitForTimeout(300)

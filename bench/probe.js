@@ -85,7 +85,7 @@
       if (!button) return
       const label = (button.textContent || '').trim()
       if (label === 'Login' && button.closest('.login')) mark('login-press')
-      if (label === 'Search' && button.closest('.search-page')) mark('search-press')
+      if (button.matches('.search-button') && button.closest('.search-page')) mark('search-press')
     },
     true,
   )

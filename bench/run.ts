@@ -21,6 +21,7 @@ import { runLoad, runLoginStorm } from './load'
 import { LINK, phoneLinkRun } from './phonelink'
 import { interleave, median, type Row, table } from './report'
 import { FLINGS, scrollRuns } from './scroll'
+import { timeSort } from './sortcases'
 
 const QUICK = process.env.BENCH_QUICK === '1'
 const STOCK = 50_000
@@ -144,6 +145,17 @@ async function main(): Promise<void> {
       log('P10 in Node and Chromium')
       p10('Node', await lookupInNode(env, json, 10, QUICK ? 9 : 25))
       p10('Chromium', await lookupInChromium(env, json, 10, QUICK ? 9 : 25))
+    }
+    if (wanted('P11')) {
+      log('P11: Sort on 10,000 results (Node)')
+      const sort = timeSort(RESULT_MATCHES, 5, QUICK ? 9 : 25)
+      rows.push({
+        id: 'P11',
+        path: `Sort ${RESULT_MATCHES.toLocaleString('en-US')} results, slowest: ${sort.slowest} (Node)`,
+        ...{ figure: `${sort.ms.toFixed(2)} ms`, floor: '—', ratio: null, value: sort.ms },
+        ...{ goal: '<= 16 ms (one frame)', met: sort.ms <= 16 },
+      })
+      notes.P11 = sort.medians
     }
     if (wanted('P2', 'P4', 'P6')) await loading(env)
     if (wanted('P3')) await login(env)

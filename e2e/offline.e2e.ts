@@ -111,7 +111,7 @@ describe('offline', () => {
     await page.getByRole('button', { name: 'Search', exact: true }).click()
     const search = page.locator('.search-page:not(.ion-page-hidden)')
     await search.getByText('Discover Listings').waitFor()
-    await search.getByRole('button', { name: 'Search', exact: true }).click()
+    await search.locator('.search-button').click()
     await toastWith(page, SEARCH_OFFLINE).waitFor()
     await page.locator('ion-content.result-content .stock-item-card').first().waitFor()
     await screenshot(page, 'offline-result')

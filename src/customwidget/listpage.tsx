@@ -1,17 +1,19 @@
 // The scaffold of the list screens: the header with its title (and a back arrow on a pushed page), then the
 // empty text or the items in a virtual list; and the stock-list page on it, whose cards toggle the flags.
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react'
-import { type ReactNode, useEffect, useRef } from 'react'
+import { type ReactNode, type RefObject, useEffect, useId, useMemo, useRef, useState } from 'react'
 import type { StockItem } from '@/api/functions'
 import { useNav } from '@/hooks/navigation'
 import { useCartStarred } from '@/hooks/usecartstarred'
 import { onBackAction } from '@/platform'
+import { parseSortValue, type SortChoice, sortOptions, sortStones, sortValue } from '@/search/sort'
+import { sortChoices } from '@/store/sortchoices'
 import { CompareBar } from './comparebar'
 import { BackArrow } from './controls'
 import { StockItemCard } from './stockitemcard'
 import { CARD_COLUMN_WIDTH, VirtualList } from './virtuallist'
-
 import './listpage.css'
+import './sortbar.css'
 
 export interface ListPageProps<T> {
   /**
@@ -35,13 +37,12 @@ export interface ListPageProps<T> {
   stateClass?: string
   /** The list's body is busy (aria-busy) while its items may change under the customer. */
   busy?: boolean
-  /**
-   * The name of a list that holds no controls: its body is a focusable region, so that the keyboard
-   * can scroll it.
-   */
-  region?: string
   /** Laid over the content, such as a busy layer. */
   children?: ReactNode
+  /** A bar under the title (the stock lists' Sort). */
+  toolbar?: ReactNode
+  /** Scrolls the list back to its top; handed to the toolbar. */
+  contentRef?: RefObject<HTMLIonContentElement | null>
 }
 
 export function ListPage<T>({
@@ -57,10 +58,12 @@ export function ListPage<T>({
   compareBar = false,
   stateClass,
   busy,
-  region,
   children,
+  toolbar,
+  contentRef,
 }: ListPageProps<T>) {
-  const content = useRef<HTMLIonContentElement>(null)
+  const ownContent = useRef<HTMLIonContentElement>(null)
+  const content = contentRef ?? ownContent
   const nav = useNav()
   // The platform's back action closes a pushed page itself rather than leaving it to the default.
   useEffect(() => (pushed ? onBackAction(() => nav.pop()) : undefined), [nav, pushed])
@@ -86,19 +89,15 @@ export function ListPage<T>({
             <span className="app-title">{title}</span>
           </IonTitle>
         </IonToolbar>
+        {toolbar}
       </IonHeader>
       <IonContent ref={content} className={classes('content', onDark ? 'list-on-dark' : undefined)}>
         {items.length === 0 ? (
           <div className={classes('empty', stateClass)}>{empty}</div>
-        ) : region === undefined ? (
+        ) : (
           <div className={classes('body', stateClass)} aria-busy={busy}>
             {list}
           </div>
-        ) : (
-          // biome-ignore lint/a11y/noNoninteractiveTabindex: the list holds no controls; focusable, the keyboard can scroll it
-          <section className={classes('body', stateClass)} tabIndex={0} aria-label={region}>
-            {list}
-          </section>
         )}
         {children}
       </IonContent>
@@ -108,18 +107,38 @@ export function ListPage<T>({
   return pushed ? <IonPage>{page}</IonPage> : page
 }
 
-export interface StockListPageProps extends Omit<ListPageProps<StockItem>, 'renderItem' | 'getKey'> {
+export interface StockListPageProps
+  extends Omit<ListPageProps<StockItem>, 'renderItem' | 'getKey' | 'toolbar' | 'contentRef'> {
   showSummary: boolean
+  /** Before the Sort control in the bar under the title (the result's Refine). */
+  tools?: ReactNode
   /** Under the last card (the cart's order button). */
   lastCardFooter?: ReactNode
   /** After each toggle, for a screen whose list the store does not redraw. */
   onToggled?: () => void
 }
 
-/** A list page of stock item cards whose star and cart buttons toggle the store's flags. */
-export function StockListPage({ showSummary, lastCardFooter, onToggled, ...page }: StockListPageProps) {
+/**
+ * A list page of stock item cards whose star and cart buttons toggle the store's flags, in the order
+ * the customer chose with Sort (kept for the session, one choice per screen).
+ */
+export function StockListPage({
+  showSummary,
+  lastCardFooter,
+  onToggled,
+  tools,
+  ...page
+}: StockListPageProps) {
   const store = useCartStarred()
-  const { items } = page
+  const content = useRef<HTMLIonContentElement>(null)
+  const [choice, setChoice] = useState<SortChoice>(() => sortChoices().get(page.name))
+  const items = useMemo(() => sortStones(page.items, choice), [page.items, choice])
+  const choose = (next: SortChoice) => {
+    sortChoices().set(page.name, next)
+    setChoice(next)
+    // A new order starts at its top.
+    void content.current?.scrollToTop(0)
+  }
   const onStar = (item: StockItem) => {
     void store.toggleStarredItem(item)
     onToggled?.()
@@ -128,9 +147,20 @@ export function StockListPage({ showSummary, lastCardFooter, onToggled, ...page 
     void store.toggleCartItem(item)
     onToggled?.()
   }
+  const showBar = tools !== undefined || page.items.length > 1
   return (
     <ListPage
       {...page}
+      items={items}
+      contentRef={content}
+      toolbar={
+        showBar && (
+          <div className="sort-bar">
+            {tools}
+            {page.items.length > 1 && <SortControl choice={choice} onChoose={choose} />}
+          </div>
+        )
+      }
       getKey={(item, index) => `${String(item.code)}-${index}`}
       renderItem={(item, index) => (
         <StockItemCard
@@ -144,5 +174,33 @@ export function StockListPage({ showSummary, lastCardFooter, onToggled, ...page 
         />
       )}
     />
+  )
+}
+
+const SORT_OPTIONS = sortOptions()
+
+/** "Sort" and the phone's own picker of the orders. */
+function SortControl({ choice, onChoose }: { choice: SortChoice; onChoose: (choice: SortChoice) => void }) {
+  const id = useId()
+  return (
+    <div className="sort-control">
+      <label htmlFor={id} className="sort-label">
+        Sort
+      </label>
+      <span className="sort-select-wrap">
+        <select
+          id={id}
+          className="sort-select"
+          value={sortValue(choice)}
+          onChange={(event) => onChoose(parseSortValue(event.target.value))}
+        >
+          {SORT_OPTIONS.map((option) => (
+            <option key={option.value} value={option.value}>
+              {option.label}
+            </option>
+          ))}
+        </select>
+      </span>
+    </div>
   )
 }

@@ -19,6 +19,7 @@ import { fieldText, YES } from '@/api/values'
 import { editProfile } from '@/customwidget/controls'
 import { useLongPress } from '@/customwidget/longpress'
 import { LookupField } from '@/customwidget/lookupfield'
+import { RerunButton } from '@/customwidget/rerunbutton'
 import { useRovingFocus } from '@/customwidget/rovingfocus'
 import { useStoneActions } from '@/customwidget/stoneactions'
 import { useNav } from '@/hooks/navigation'
@@ -62,6 +63,8 @@ export function Dashboard() {
   // The strip's pictures and icons are one Tab stop, so the keyboard reaches the bar without passing them all.
   const trendingStrip = useRef<HTMLUListElement>(null)
   useRovingFocus(trendingStrip, '.dashboard-trending-open, .dashboard-icon')
+  const recentStrip = useRef<HTMLUListElement>(null)
+  useRovingFocus(recentStrip, '.rerun-button')
 
   useEffect(() => {
     let alive = true
@@ -150,8 +153,7 @@ export function Dashboard() {
         </ul>
 
         <_SectionHeader title="Recent Search" onViewAll={() => void nav.push(PageName.History)} />
-        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll area of plain cards must take the focus for the keyboard to scroll it */}
-        <ul className="dashboard-strip" aria-label="Recent Search" tabIndex={0}>
+        <ul className="dashboard-strip" aria-label="Recent Search" ref={recentStrip}>
           {keyed(store.historyList.slice(0, STRIP_LENGTH), 'id').map(([key, entry]) => (
             <_SearchCard key={key} entry={entry} />
           ))}
@@ -356,6 +358,7 @@ function _SearchCard({ entry }: { entry: JsonObject }) {
           ))}
         </tbody>
       </table>
+      <RerunButton entry={entry} />
     </li>
   )
 }

@@ -2,6 +2,7 @@
 import type { HistoryEntry } from '@/api/functions'
 import { fieldText as text } from '@/api/values'
 import { ListPage } from '@/customwidget/listpage'
+import { RerunButton } from '@/customwidget/rerunbutton'
 import { useCartStarred } from '@/hooks/usecartstarred'
 import { historyRows } from '@/orders/records'
 import './history.css'
@@ -32,6 +33,7 @@ function HistoryCard({ entry }: { entry: HistoryEntry }) {
       <table className="history-table">
         <tbody>{historyRows(entry).map(([label, value]) => buildTableRow(label, value))}</tbody>
       </table>
+      <RerunButton entry={entry} />
     </article>
   )
 }
@@ -50,7 +52,6 @@ export function History() {
       // A new record goes in at the top: keys by position would make every card redraw as another.
       getKey={(_entry, index) => `${historyList.length - index}`}
       renderItem={(entry) => <HistoryCard entry={entry} />}
-      region="Search history"
       pushed
     />
   )

@@ -1,8 +1,10 @@
 // The matches of one search as stock item cards, with the summary table after the last card.
+import { IonButton, IonIcon } from '@ionic/react'
+import { optionsOutline } from 'ionicons/icons'
 import { useReducer } from 'react'
 import type { StockItem } from '@/api/functions'
 import { StockListPage } from '@/customwidget/listpage'
-import { usePageArg } from '@/hooks/navigation'
+import { useNav, usePageArg } from '@/hooks/navigation'
 import { useCartStarred } from '@/hooks/usecartstarred'
 import './result.css'
 
@@ -10,15 +12,25 @@ export const RESULT_EMPTY = 'There are no Items Found'
 
 const NO_MATCHES: readonly StockItem[] = []
 
+/** What the search screen hands over: the matches, opened over the search screen, which Refine returns to. */
+export interface SearchResultArg {
+  matches: StockItem[]
+  refinable: true
+}
+
 export function resultTitle(count: number): string {
   return `Result : ${count} Diamonds found.`
 }
 
 export function Result() {
-  // The very listings of the store's stock, so a flag the store flips is the one shown here.
-  const list = usePageArg<StockItem[]>() ?? NO_MATCHES
+  // The very listings of the store's stock, so a flag the store flips is the one shown here. A lookup
+  // hands its matches alone; a search says that its screen lies underneath.
+  const arg = usePageArg<StockItem[] | SearchResultArg>()
+  const list = (Array.isArray(arg) ? arg : arg?.matches) ?? NO_MATCHES
+  const refinable = !Array.isArray(arg) && arg?.refinable === true
   // Also redrawn by the store: a toggle the service refused is put back and must show so.
   useCartStarred()
+  const nav = useNav()
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   return (
     <StockListPage
@@ -31,6 +43,15 @@ export function Result() {
       onToggled={redraw}
       pushed
       compareBar
+      tools={
+        refinable ? (
+          // Back to the search screen underneath, its choices and ranges as they were.
+          <IonButton className="result-refine" fill="outline" size="small" onClick={() => nav.pop()}>
+            <IonIcon slot="start" icon={optionsOutline} aria-hidden="true" />
+            Refine
+          </IonButton>
+        ) : undefined
+      }
     />
   )
 }

@@ -1,4 +1,5 @@
-// The search screen: option strips for every catalogue, six number ranges, Reset and Search.
+// The search screen: option strips for every catalogue, six number ranges, Reset, and the bar at its foot
+// whose button tells how many stones the choices match. Also opened with a recorded search to run again.
 import {
   IonAccordion,
   IonAccordionGroup,
@@ -10,23 +11,24 @@ import {
   IonItem,
   IonLabel,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react'
-import { informationCircleOutline, search as searchIcon } from 'ionicons/icons'
+import { informationCircleOutline } from 'ionicons/icons'
 import { useEffect, useReducer, useRef, useState } from 'react'
-import { getUserDetails, type StockItem, saveSearch } from '@/api/functions'
+import { getUserDetails, type HistoryEntry, type StockItem, saveSearch } from '@/api/functions'
 import { wait } from '@/api/values'
 import { BackArrow } from '@/customwidget/controls'
 import { fitText } from '@/customwidget/fittext'
 import { LookupField } from '@/customwidget/lookupfield'
 import { useMessages } from '@/customwidget/messages'
 import { useRovingFocus } from '@/customwidget/rovingfocus'
-import { useNav } from '@/hooks/navigation'
+import { useNav, usePageArg } from '@/hooks/navigation'
 import { onBackAction } from '@/platform'
 import { loadScreen, PageName } from '@/routes'
 import { type Catalogue, shapePicturePath } from '@/search/data'
+import { rangeNote } from '@/search/rangenote'
+import { applyRecordChoices, recordChoices, type SkippedName, skippedText } from '@/search/rerun'
 import {
   allReset,
   catalogues,
@@ -39,8 +41,20 @@ import {
 } from '@/search/searchfilter'
 import { PrefKey } from '@/session/loginrecord'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
-import { SEARCH_NOT_RUN, StockStatus, WAITING_FOR_STOCK } from './searchstock'
+import type { SearchResultArg } from './result'
+import { SearchCountBar } from './searchcount'
+import { SEARCH_NOT_RUN, StockStatus } from './searchstock'
 import './search.css'
+
+/** The pause in typing a bound after which the matches are counted again. */
+export const TYPING_PAUSE_MS = 300
+
+/** What the screen is pushed with to run a recorded search again (the dashboard's card, a History entry). */
+export interface SearchArg {
+  rerun: HistoryEntry
+}
+
+export const RERUN_SKIPPED = 'Some choices of this search are no longer offered and were left out:'
 
 /** A section heading. */
 function _sectionTitle(heading: string) {
@@ -157,6 +171,7 @@ function RangeSection({
   pair: RangePair
   onChange: () => void
 }) {
+  const note = rangeNote(pair)
   return (
     <section className="search-section" aria-label={heading}>
       {_sectionTitle(heading)}
@@ -164,6 +179,7 @@ function RangeSection({
         {_buildTextField(pair.from, 'From', onChange)}
         {_buildTextField(pair.to, 'To', onChange)}
       </div>
+      {note !== null && <p className="search-range-note">{note}</p>}
     </section>
   )
 }
@@ -178,12 +194,31 @@ const MORE_RANGES: readonly [RangeName, string][] = [
 
 export function Search() {
   // Not subscribed: the screen shows nothing of the store and reads the stock when Search is pressed, so
-  // the store's notifications (the new search record among them) do not redraw its option strips.
+  // the store's notifications (the new search record among them) do not redraw its option strips; only
+  // the count bar at its foot follows the stock.
   const store = cartStarredProvider()
   const nav = useNav()
   const show = useMessages()
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const [ranges] = useState(newRangeFields)
+  // A recorded search to run again: its choices replace every choice, once, as the screen opens.
+  const arg = usePageArg<SearchArg>()
+  const [skipped] = useState<SkippedName[]>(() => {
+    if (arg?.rerun === undefined) return []
+    const choices = recordChoices(arg.rerun, catalogues)
+    applyRecordChoices(choices, catalogues)
+    return choices.skipped
+  })
+  // Bumped after each change of the choices, so that the bar counts the matches again.
+  const [changes, countAgain] = useReducer((n: number) => n + 1, 0)
+  const typingPause = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+  useEffect(() => () => clearTimeout(typingPause.current), [])
+  // A bound is counted once the typing pauses, not at every key.
+  const typed = () => {
+    redraw()
+    clearTimeout(typingPause.current)
+    typingPause.current = setTimeout(countAgain, TYPING_PAUSE_MS)
+  }
   // Read when the search runs: one that waited for the stock sends the id loaded meanwhile.
   const userId = useRef('')
   // A search pressed before any stock is on the phone waits for it rather than find nothing.
@@ -216,7 +251,7 @@ export function Search() {
 
   const tap = (catalogue: Catalogue, index: number) => {
     selectOption(catalogue, index, catalogue[index])
-    redraw()
+    countAgain()
   }
 
   const strip = (catalogue: Catalogue, sectionKey: string, rows: 1 | 2, cellWidth: number) =>
@@ -255,7 +290,8 @@ export function Search() {
         wait,
         addHistory: (entry) => store.addHistory(entry),
         isOpen: () => open.current,
-        openResult: (matches) => nav.push(PageName.Result, matches),
+        openResult: (matches) =>
+          nav.push(PageName.Result, { matches, refinable: true } satisfies SearchResultArg),
         failed: (text) => show(text, { tone: 'error' }),
       },
     )
@@ -278,6 +314,11 @@ export function Search() {
         <StockStatus />
       </IonHeader>
       <IonContent className="search-content">
+        {skipped.length > 0 && (
+          <p className="search-rerun-note" role="status">
+            {RERUN_SKIPPED} {skippedText(skipped)}.
+          </p>
+        )}
         <LookupField className="search-lookup" />
         <section className="search-section" aria-label="Type">
           <div className="search-type-row">
@@ -288,7 +329,8 @@ export function Search() {
               size="small"
               onClick={() => {
                 allReset(ranges)
-                redraw()
+                clearTimeout(typingPause.current)
+                countAgain()
               }}
             >
               Reset
@@ -297,7 +339,7 @@ export function Search() {
           {strip(catalogues.diamondType, 'type', 1, 120)}
         </section>
         {section('Shape', catalogues.shape, 'shape', 2, 84)}
-        <RangeSection heading="Weight" pair={ranges.weight} onChange={redraw} />
+        <RangeSection heading="Weight" pair={ranges.weight} onChange={typed} />
         {section('Size', catalogues.size, 'size', 2, 116)}
         {section('Color', catalogues.color, 'color', 2, 46)}
         {section('Clarity', catalogues.clarity, 'clarity', 1, 60)}
@@ -316,32 +358,13 @@ export function Search() {
               {section('Culet', catalogues.culet, 'culet', 1, 52)}
               {section('Girdle', catalogues.girdle, 'girdle', 2, 80)}
               {MORE_RANGES.map(([name, heading]) => (
-                <RangeSection key={name} heading={heading} pair={ranges[name]} onChange={redraw} />
+                <RangeSection key={name} heading={heading} pair={ranges[name]} onChange={typed} />
               ))}
             </div>
           </IonAccordion>
         </IonAccordionGroup>
-        <div className="search-actions">
-          <IonButton
-            className="search-button"
-            shape="round"
-            disabled={waiting}
-            onClick={() => void doSearch()}
-          >
-            {waiting ? (
-              <>
-                <IonSpinner slot="start" name="crescent" aria-hidden="true" />
-                {WAITING_FOR_STOCK}
-              </>
-            ) : (
-              <>
-                <IonIcon aria-hidden="true" slot="start" icon={searchIcon} />
-                Search
-              </>
-            )}
-          </IonButton>
-        </div>
       </IonContent>
+      <SearchCountBar ranges={ranges} changes={changes} waiting={waiting} onPress={() => void doSearch()} />
     </IonPage>
   )
 }

@@ -5,7 +5,9 @@ import type { RangePair } from '@/search/searchfilter'
 export function rangeNote(pair: RangePair): string | null {
   const from = pair.from.text.trim()
   const to = pair.to.text.trim()
-  if (pair.to.text.length === 0 && from !== '') return `from ${from}, no upper limit: not applied until To is filled in`
-  if (pair.from.text.length === 0 && to !== '') return `up to ${to}, no lower limit: not applied until From is filled in`
+  if (pair.to.text.length === 0 && from !== '')
+    return `from ${from}, no upper limit: not applied until To is filled in`
+  if (pair.from.text.length === 0 && to !== '')
+    return `up to ${to}, no lower limit: not applied until From is filled in`
   return null
 }

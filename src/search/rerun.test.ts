@@ -32,7 +32,14 @@ describe('recordChoices', () => {
     ['every field empty: natural, nothing else', {}, { diamondType: ['NATURAL'] }, ''],
     [
       'the joined names as the app records them',
-      { type: 'LAB GROWN', shape: 'ROUND, PEAR', size: '(1.00 - 1.49)', color: 'D, E, F', lab: 'GIA', flour: 'NN' },
+      {
+        type: 'LAB GROWN',
+        shape: 'ROUND, PEAR',
+        size: '(1.00 - 1.49)',
+        color: 'D, E, F',
+        lab: 'GIA',
+        flour: 'NN',
+      },
       {
         diamondType: ['LAB GROWN'],
         shape: ['ROUND', 'PEAR'],
@@ -129,6 +136,9 @@ describe('recordChoices', () => {
     const choices = recordChoices(stored, again)
     applyRecordChoices(choices, again)
     expect(choices.skipped).toEqual([])
-    expect(searchRecord(again, 3, new Date(0))).toEqual({ ...sent, dttime: searchRecord(from, 3, new Date(0)).dttime })
+    expect(searchRecord(again, 3, new Date(0))).toEqual({
+      ...sent,
+      dttime: searchRecord(from, 3, new Date(0)).dttime,
+    })
   })
 })

@@ -6,7 +6,14 @@ const stone = (code: string, fields: Record<string, unknown>): StockItem => ({ c
 
 // Values as the service writes them, with the odd ones a real stock holds.
 const LIST: StockItem[] = [
-  stone('a', { amount: '1200.50', saleprice: '1000', carets: '1.20', color: 'G', clarity: 'VS1', disc: '-35.5' }),
+  stone('a', {
+    amount: '1200.50',
+    saleprice: '1000',
+    carets: '1.20',
+    color: 'G',
+    clarity: 'VS1',
+    disc: '-35.5',
+  }),
   stone('b', { amount: '950', saleprice: '1900', carets: '0.50', color: 'D', clarity: 'IF', disc: '-40' }),
   stone('c', { amount: '', saleprice: 'n/a', carets: 'x', color: 'FANCY', clarity: 'vs1', disc: 'NaN' }),
   stone('d', { amount: '950.00', saleprice: '1900.0', carets: '0.5', color: 'Z', clarity: 'PK', disc: '0' }),

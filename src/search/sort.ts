@@ -23,7 +23,13 @@ interface KeyInfo {
 
 export const SORT_KEYS: readonly KeyInfo[] = [
   { key: 'price', label: 'Price', field: 'amount', up: 'low to high', down: 'high to low' },
-  { key: 'pricePerCarat', label: 'Price per carat', field: 'saleprice', up: 'low to high', down: 'high to low' },
+  {
+    key: 'pricePerCarat',
+    label: 'Price per carat',
+    field: 'saleprice',
+    up: 'low to high',
+    down: 'high to low',
+  },
   { key: 'weight', label: 'Weight', field: 'carets', up: 'light to heavy', down: 'heavy to light' },
   { key: 'color', label: 'Color', field: 'color', up: 'D to Z', down: 'Z to D', grades: color },
   { key: 'clarity', label: 'Clarity', field: 'clarity', up: 'FL to PK', down: 'PK to FL', grades: clarity },
@@ -82,7 +88,8 @@ function placeIn(grades: Catalogue): (value: unknown) => number {
 /**
  * The list in the chosen order, as a new list of the same listings; the list itself when kept as it came.
  * Stones with equal values keep their order, and stones without a readable value come last either way.
- * Each value is read once, before the sort, so that 10,000 stones sort well within a frame.
+ * Each value is read once; the values are sorted natively, and the stones then placed by their value's
+ * rank (a counting sort, stable by nature), so that 10,000 stones sort well within a frame.
  */
 export function sortStones(items: readonly StockItem[], choice: SortChoice): readonly StockItem[] {
   if (choice === null || items.length < 2) return items
@@ -91,14 +98,33 @@ export function sortStones(items: readonly StockItem[], choice: SortChoice): rea
   const n = items.length
   const values = new Float64Array(n)
   for (let i = 0; i < n; i++) values[i] = read(items[i][info.field])
-  const sign = choice.direction === 'up' ? 1 : -1
-  const order = Array.from({ length: n }, (_, i) => i)
-  order.sort((a, b) => {
-    const x = values[a]
-    const y = values[b]
-    if (Number.isNaN(x)) return Number.isNaN(y) ? a - b : 1
-    if (Number.isNaN(y)) return -1
-    return x === y ? a - b : (x < y ? -1 : 1) * sign
-  })
-  return order.map((i) => items[i])
+  // The distinct readable values in ascending order (a typed array sorts NaN last).
+  const sorted = values.slice().sort()
+  let distinct = 0
+  for (let i = 0; i < n && !Number.isNaN(sorted[i]); i++) {
+    if (distinct === 0 || sorted[i] !== sorted[distinct - 1]) sorted[distinct++] = sorted[i]
+  }
+  // Each stone's rank in the chosen direction; the unreadable ones after every other.
+  const ranks = new Int32Array(n)
+  const counts = new Int32Array(distinct + 2)
+  for (let i = 0; i < n; i++) {
+    const value = values[i]
+    let rank = distinct
+    if (!Number.isNaN(value)) {
+      let low = 0
+      let high = distinct - 1
+      while (low < high) {
+        const mid = (low + high) >> 1
+        if (sorted[mid] < value) low = mid + 1
+        else high = mid
+      }
+      rank = choice.direction === 'up' ? low : distinct - 1 - low
+    }
+    ranks[i] = rank
+    counts[rank + 1]++
+  }
+  for (let r = 1; r < counts.length; r++) counts[r] += counts[r - 1]
+  const out = new Array<StockItem>(n)
+  for (let i = 0; i < n; i++) out[counts[ranks[i]]++] = items[i]
+  return out
 }
