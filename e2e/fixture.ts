@@ -370,7 +370,8 @@ export async function smallTouchTargets(page: Page): Promise<string[]> {
         const angle = (step * Math.PI) / 4
         const x = cx + 21 * Math.cos(angle)
         const y = cy + 21 * Math.sin(angle)
-        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue
+        // elementFromPoint rounds: a point in the last row or column of pixels may fall outside.
+        if (x < 0 || y < 0 || x > innerWidth - 1 || y > innerHeight - 1) continue
         const hit = deepHit(x, y)
         if (owns(el, hit) || clippedAt(el, x, y)) continue
         const hitLayer = layerOf(hit)

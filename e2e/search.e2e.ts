@@ -1,69 +1,19 @@
 // Composing a search, its results as cards with the summary table, and the search in the history.
-import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { expectAccessible, screenshot, sharedBrowser } from './fixture'
 import {
-  expectAccessible,
-  newCustomer,
-  newPhone,
-  openApp,
-  screenshot,
-  serviceDb,
-  sharedBrowser,
-  storeLogin,
-} from './fixture'
+  cell,
+  countButton,
+  type Listing,
+  openSearch,
+  rangeInput,
+  selectedNames,
+  homeWithStock as stockHome,
+} from './searchscreen'
 
 const browser = sharedBrowser()
 
-type Listing = Record<string, string>
-
-/** The listings the service offers now, as the app receives them. */
-function offeredStock(): Listing[] {
-  const rows = serviceDb()
-    .prepare('SELECT json FROM stock WHERE available = 1 ORDER BY id')
-    .pluck()
-    .all() as string[]
-  return rows.map((json) => JSON.parse(`${json}}`) as Listing)
-}
-
-/** Logs a new customer in, opens Home and waits until the whole stock has reached the app. */
-async function homeWithStock(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await newPhone(browser())
-  await storeLogin(page, newCustomer())
-  const stockLoaded = page.waitForResponse(
-    (r) => r.url().includes('/login/app/getlist.php') && (r.request().postData() ?? '').includes('type=All'),
-    { timeout: 30_000 },
-  )
-  await openApp(page)
-  await stockLoaded
-  await page.getByRole('button', { name: 'Search', exact: true }).waitFor()
-  return { page, close: () => context.close() }
-}
-
-async function openSearch(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Search', exact: true }).click()
-  const screen = page.locator('.search-page:not(.ion-page-hidden)')
-  await screen.getByText('Discover Listings').waitFor()
-  return screen
-}
-
-const cell = (screen: Locator, name: string) =>
-  screen.locator('.search-cell').filter({ hasText: new RegExp(`^${literal(name)}$`) })
-const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-
-async function selectedNames(screen: Locator): Promise<string[]> {
-  return screen.locator('.search-cell[aria-pressed="true"]').allTextContents()
-}
-
-function rangeInput(screen: Locator, heading: string, label: 'From' | 'To'): Locator {
-  return (
-    screen
-      .locator('section', { has: screen.page().getByRole('heading', { name: heading, exact: true }) })
-      .locator('ion-input')
-      .nth(label === 'From' ? 0 : 1)
-      // Ionic's scroll assist puts a disabled copy of a field beside it while it scrolls the field into view.
-      .locator('input:not(.cloned-input)')
-  )
-}
+const homeWithStock = () => stockHome(browser())
 
 describe('search screen', () => {
   it('keeps ticks after the system back, clears them after the arrow', async () => {
@@ -186,14 +136,14 @@ describe('shape pictures', () => {
 
 describe('search and result', () => {
   it('finds the right stones, totals them under the last card, stars at once, and records the search', async () => {
-    const { page, close } = await homeWithStock()
+    const { page, stock, close } = await homeWithStock()
     const screen = await openSearch(page)
     await cell(screen, 'ROUND').click()
     await cell(screen, 'PEAR').click()
     await rangeInput(screen, 'Weight', 'From').fill('0.5')
     await rangeInput(screen, 'Weight', 'To').fill('1.5')
 
-    const expected = offeredStock().filter(
+    const expected = stock.filter(
       (s) =>
         s.stktype === 'NATURAL' &&
         (s.shape === 'ROUND' || s.shape === 'PEAR') &&
@@ -201,7 +151,9 @@ describe('search and result', () => {
         Number(s.carets) <= 1.5,
     )
     expect(expected.length).toBeGreaterThan(1)
-    await screen.getByRole('button', { name: 'Search', exact: true }).click()
+    // The bar counts the stock the app holds, as the search will.
+    await countButton(screen, expected.length).waitFor()
+    await screen.locator('.search-button').click()
 
     const result = page.locator('ion-content.result-content')
     const title = `Result : ${expected.length} Diamonds found.`
@@ -262,7 +214,7 @@ describe('search and result', () => {
     const screen = await openSearch(page)
     await rangeInput(screen, 'Weight', 'From').fill('1')
     await rangeInput(screen, 'Weight', 'To').fill('0.5')
-    await screen.getByRole('button', { name: 'Search', exact: true }).click()
+    await screen.locator('.search-button').click()
     await page.getByText('Result : 0 Diamonds found.').waitFor()
     expect(await page.getByText('There are no Items Found').isVisible()).toBe(true)
     await close()
@@ -272,11 +224,11 @@ describe('search and result', () => {
     const { page, close } = await homeWithStock()
     const screen = await openSearch(page)
     await page.route('**/login/app/recordsearch.php', (route) => route.fulfill({ status: 500, body: 'down' }))
-    await screen.getByRole('button', { name: 'Search', exact: true }).click()
+    await screen.locator('.search-button').click()
     await page.getByText('Your search could not be recorded. Please try again.').waitFor()
     expect(await page.locator('ion-content.result-content').count()).toBe(0)
     await page.unroute('**/login/app/recordsearch.php')
-    await screen.getByRole('button', { name: 'Search', exact: true }).click()
+    await screen.locator('.search-button').click()
     await page.locator('ion-content.result-content').waitFor()
     await close()
   })
