@@ -154,7 +154,7 @@ describe('home shell', () => {
     const release = await holdList(page, 'Trending')
     await openApp(page)
     await page.getByText(LOADING).waitFor()
-    await page.getByRole('button', { name: 'Search' }).click()
+    await page.getByRole('button', { name: 'Search', exact: true }).click()
     await page.waitForURL(/\/Search\/\d+$/)
     release()
     await context.close()

@@ -174,7 +174,10 @@ describe('the stock while it loads', () => {
     await openApp(page)
     await page.getByText('Hi, ', { exact: false }).waitFor()
     const screen = await openSearch(page)
-    await screen.getByText('Loading the stock...').waitFor()
+    await screen.getByText('Loading the stock...').first().waitFor()
+    // No count while there is no stock to count: the bar says that it is loading.
+    await screen.getByRole('button', { name: 'Show Diamonds', exact: true }).waitFor()
+    expect(await screen.locator('.search-count-note').textContent()).toBe('Loading the stock...')
     await screen.locator('.search-button').click()
     await screen.getByText('Waiting for the stock...').waitFor()
     await screenshot(page, 'search-waiting-for-stock')
@@ -206,12 +209,12 @@ describe('the stock while it loads', () => {
     await openApp(page)
     await page.getByText('Hi, ', { exact: false }).waitFor()
     const screen = await openSearch(page)
-    await screen.getByText('The stock could not be loaded.').waitFor()
+    await screen.getByRole('alert').getByText('The stock could not be loaded.').waitFor()
     await screenshot(page, 'search-stock-failed')
     await expectAccessible(page)
     // The first retry comes by itself after a short wait, and fails again here.
     await expect.poll(() => asked, { timeout: 10_000 }).toBe(2)
-    await screen.getByText('The stock could not be loaded.').waitFor()
+    await screen.getByRole('alert').getByText('The stock could not be loaded.').waitFor()
     failing = 0
     await screen.getByRole('button', { name: 'Retry' }).click()
     await expect.poll(() => screen.locator('.stock-status').count(), { timeout: 10_000 }).toBe(0)

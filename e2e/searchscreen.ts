@@ -15,12 +15,20 @@ export async function homeWithStock(
 ): Promise<{ page: Page; stock: Listing[]; close: () => Promise<void> }> {
   const { context, page } = await newPhone(browser)
   await storeLogin(page, customer)
-  const stockLoaded = page.waitForResponse(
-    (r) => r.url().includes('/login/app/getlist.php') && (r.request().postData() ?? '').includes('type=All'),
-    { timeout: 30_000 },
-  )
+  // The app's own stock answer, taken on its way to the app (a worker asks for it).
+  let arrived: (stock: Listing[]) => void = () => {}
+  const stockLoaded = new Promise<Listing[]>((resolve) => {
+    arrived = resolve
+  })
+  await context.route('**/login/app/getlist.php', async (route) => {
+    if (!(route.request().postData() ?? '').includes('type=All')) return route.continue()
+    const response = await route.fetch()
+    const body = await response.text()
+    await route.fulfill({ response, body })
+    arrived(JSON.parse(body) as Listing[])
+  })
   await openApp(page)
-  const stock = (await (await stockLoaded).json()) as Listing[]
+  const stock = await stockLoaded
   await page.getByRole('button', { name: 'Search', exact: true }).waitFor()
   return { page, stock, close: () => context.close() }
 }

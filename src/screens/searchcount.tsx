@@ -1,6 +1,6 @@
 // The bar at the foot of the search screen: the press that opens the result, reading how many stones
 // the choices match in the stock on the phone, counted again after each change.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react'
+import { IonButton, IonFooter, IonIcon, IonSpinner } from '@ionic/react'
 import { search as searchIcon } from 'ionicons/icons'
 import { useEffect, useState } from 'react'
 import { useCartStarredField } from '@/hooks/usecartstarred'
@@ -62,7 +62,7 @@ export function SearchCountBar({ ranges, changes, waiting, onPress }: Props) {
   const count = useLiveCount(ranges, changes, state)
   const note = stockNote(state)
   return (
-    <footer className="search-count-bar">
+    <IonFooter className="search-count-bar">
       {note !== null && <div className="search-count-note">{note}</div>}
       <IonButton className="search-button" shape="round" expand="block" disabled={waiting} onClick={onPress}>
         {waiting ? (
@@ -82,6 +82,6 @@ export function SearchCountBar({ ranges, changes, waiting, onPress }: Props) {
           ? ''
           : `${count.toLocaleString('en-US')} ${count === 1 ? 'diamond matches' : 'diamonds match'}`}
       </span>
-    </footer>
+    </IonFooter>
   )
 }
