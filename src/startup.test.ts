@@ -15,7 +15,8 @@ beforeEach(() => {
 /** The session's end over this test's preferences, with the store's part watched. */
 function sessionEnd() {
   const clearStore = vi.fn().mockResolvedValue(undefined)
-  const end = () => endSession({ prefs, store: { clearData: clearStore }, tray: { clear() {} } })
+  const end = () =>
+    endSession({ prefs, store: { clearData: clearStore }, tray: { clear() {} }, sorts: { clear() {} } })
   return { clearStore, end }
 }
 
