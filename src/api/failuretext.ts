@@ -7,6 +7,7 @@ export const NETWORK_PAGE =
   'The network answered with a page of its own. If it asks you to sign in to the Wi-Fi, do so, then try again.'
 export const UNREADABLE = 'The service sent an answer the app could not read. Please try again.'
 export const OFFLINE_LOAD = 'You are offline. Your data loads by itself when the connection is back.'
+export const OFFLINE_REFRESH = 'You are offline. Refreshing needs a connection.'
 
 export function failureText(error: unknown): string {
   if (error instanceof OfflineError) return OFFLINE_LOAD

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
-import { NETWORK_PAGE, OFFLINE_LOAD, SERVICE_UNAVAILABLE, UNREACHABLE, UNREADABLE } from '@/api/failuretext'
+import {
+  NETWORK_PAGE,
+  OFFLINE_LOAD,
+  OFFLINE_REFRESH,
+  SERVICE_UNAVAILABLE,
+  UNREACHABLE,
+  UNREADABLE,
+} from '@/api/failuretext'
 import {
   configureApi,
   FAILED_TO_CONNECT,
@@ -21,6 +28,7 @@ import {
 } from './cartstarredprovider'
 import type { ListLoad } from './isolate_helper'
 import type { KeptList, KeptStore } from './keptlists'
+import { WATCHED_LIST } from './sincelastvisit'
 
 interface Deferred<T> {
   promise: Promise<T>
@@ -127,6 +135,8 @@ function fakeDeps(
       }
     },
     whenForeground: async () => {},
+    defer: (routine) => void Promise.resolve().then(routine),
+    inBackground: () => false,
   }
   return { deps, calls, kept, timers }
 }
@@ -921,11 +931,11 @@ describe('the lists kept on the phone', () => {
     expect(store.historyList).toEqual(loaded.getHistory)
     // One notification per fresh list.
     expect(notifications()).toBe(before + 3)
-    expect(kept.writes.map(([customer, type]) => `${customer}/${type}`)).toEqual([
-      'C7/Summary',
-      'C7/Trending',
-      'C7/History',
-    ])
+    expect(
+      kept.writes
+        .filter(([, type]) => type !== WATCHED_LIST)
+        .map(([customer, type]) => `${customer}/${type}`),
+    ).toEqual(['C7/Summary', 'C7/Trending', 'C7/History'])
 
     all.resolve([stone('F1')])
     await settle()
@@ -1127,7 +1137,8 @@ describe('keeping the lists in step', () => {
     await store.addHistory({ id: 'h2' })
     await store.resetCart({ orderid: '9' })
     await settle()
-    expect(kept.writes.map(([, type, list]) => [type, list.length])).toEqual([
+    const storeLists = kept.writes.filter(([, type]) => type !== WATCHED_LIST)
+    expect(storeLists.map(([, type, list]) => [type, list.length])).toEqual([
       ['Cart', 1],
       ['Starred', 1],
       ['History', 2],
@@ -1290,5 +1301,115 @@ describe('a search waiting for the stock', () => {
     expect(settled).toBe(false)
     answer.resolve(all)
     expect(await waiting).toBe(held)
+  })
+})
+
+describe('a pull to refresh', () => {
+  afterEach(() => configureApi({ connection: null }))
+  const all = {
+    ...loaded,
+    'background:Cart': [stone('A1')],
+    'background:Starred': [],
+    'background:Orders': [],
+    'background:All': [stone('A1')],
+  }
+
+  it('reads every list again and settles once the screen’s own is in', async () => {
+    const { store, calls } = storeWith({ ...all, 'getList:Cart': [stone('A1'), stone('B1')] })
+    await store.initializeData()
+    await settle()
+    calls.length = 0
+    expect(await store.pullLists('cart')).toBeNull()
+    expect(store.cartItems.map((s) => s.code)).toEqual(['A1', 'B1'])
+    expect(store.cartCount).toBe(2)
+    // The cart once, on this thread; the other lists as at start.
+    expect(calls.map(([name, type]) => `${name} ${type}`).sort()).toEqual([
+      'background All',
+      'background Orders',
+      'background Starred',
+      'getList Cart',
+    ])
+  })
+
+  it.each<[string, unknown, string]>([
+    ['the service unreachable', new TypeError('Failed to fetch'), UNREACHABLE],
+    ['a status 500', new ServiceError(500), SERVICE_UNAVAILABLE],
+    ['a sign-in page', new Error(NOT_THE_SERVICE), NETWORK_PAGE],
+    ['no list', { error: 'x' }, UNREADABLE],
+  ])('with %s keeps the list on screen and says why', async (_what, failure, text) => {
+    const { store } = storeWith({ ...all, 'getList:Cart': failure, getHistory: failure })
+    await store.initializeData()
+    await settle()
+    store.historyList = [{ id: 'h1' }]
+    const shown = store.cartItems
+    expect(await store.pullLists('cart')).toBe(text)
+    expect(store.cartItems).toBe(shown)
+    expect(await store.pullLists('history')).toBe(text)
+    expect(store.historyList).toEqual([{ id: 'h1' }])
+  })
+
+  it('while offline says it needs a connection and sends nothing', async () => {
+    const { store, calls } = storeWith(all)
+    await store.initializeData()
+    await settle()
+    calls.length = 0
+    configureApi({ connection: new FakeConnection(false) })
+    expect(await store.pullLists('dashboard')).toBe(OFFLINE_REFRESH)
+    expect(calls).toEqual([])
+  })
+})
+
+describe('since the last visit', () => {
+  const A = { ...stone('A1'), amount: '5000.00' }
+  const B = { ...stone('B1'), amount: '7000.00' }
+  const keptBase = (): Record<string, KeptList> => ({
+    'C7/Watched': { savedAt: 1, list: [A, B] },
+  })
+  const start = (answers: Record<string, unknown>, kept = keptBase()) =>
+    storeWith({ ...loaded, 'background:Orders': [], ...answers }, undefined, kept)
+  const told = (store: CartStarredProvider) =>
+    store.since.state.changes.map((c) => `${String(c.code)}: ${c.before} -> ${c.after ?? 'sold'}`)
+
+  it('tells the stones that left the stock or changed price, and keeps them', async () => {
+    const { store, kept } = start({
+      'background:Cart': [{ ...A, amount: '4500.00' }],
+      'background:Starred': [],
+      'background:All': [{ ...A, amount: '4500.00' }, stone('C1')],
+    })
+    await store.initializeData()
+    await settle()
+    await settle()
+    expect(told(store)).toEqual(['A1: 5000.00 -> 4500.00', 'B1: 7000.00 -> sold'])
+    expect(store.since.state.unseen).toBe(2)
+    const keptChanges = kept.writes.filter(([, type]) => type === 'WatchChanges').at(-1)
+    expect(keptChanges?.[2]).toHaveLength(2)
+  })
+
+  it('finds nothing at a first start with nothing kept', async () => {
+    const { store } = start(
+      { 'background:Cart': [A], 'background:Starred': [], 'background:All': [stone('C1')] },
+      {},
+    )
+    await store.initializeData()
+    await settle()
+    await settle()
+    expect(told(store)).toEqual([])
+  })
+
+  it('does not call sold a stone the customer took off the list, or bought', async () => {
+    const stock = deferred<unknown>()
+    const { store } = start({
+      'background:Cart': [A],
+      'background:Starred': [B],
+      'background:All': stock,
+    })
+    await store.initializeData()
+    await settle()
+    await store.toggleStarredItem(store.starredItems[0])
+    await store.resetCart({ orderid: '9' })
+    stock.resolve([stone('C1')])
+    await settle()
+    await settle()
+    expect(told(store)).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 // The one shared store of the logged-in customer's lists, with the cart and watch-list flags kept in step.
 
-import { failureText } from '@/api/failuretext'
+import { failureText, OFFLINE_REFRESH } from '@/api/failuretext'
 import {
   CartAction,
   cartItem,
@@ -22,6 +22,7 @@ import { PrefKey } from '@/session/loginrecord'
 import { retryDelay, whenForeground } from './backoff'
 import { type ListLoad, type LoadOptions, loadListInIsolate } from './isolate_helper'
 import { type KeptStore, keepsListsFor, keptLists } from './keptlists'
+import { SinceLastVisit } from './sincelastvisit'
 import { StockLoad, type StockState } from './stockload'
 
 export { NO, YES }
@@ -46,6 +47,10 @@ export interface StoreDeps {
   /** Runs the routine after the wait; yields a cancel. */
   schedule(ms: number, routine: () => void): () => void
   whenForeground(): Promise<void>
+  /** Runs the routine in a task of its own, soon. */
+  defer(routine: () => void): void
+  /** Whether the app is in the background now. */
+  inBackground(): boolean
 }
 
 export const realDeps: StoreDeps = {
@@ -63,6 +68,8 @@ export const realDeps: StoreDeps = {
     return () => clearTimeout(timer)
   },
   whenForeground,
+  defer: (routine) => void setTimeout(routine, 0),
+  inBackground: () => typeof document !== 'undefined' && document.hidden,
 }
 
 /** The lists the dashboard shows, fetched in order on the UI thread while the gate is up. */
@@ -128,6 +135,20 @@ const starFlag: FlagKind = {
 
 /** The lists a screen can have read back from the service. */
 export type RefreshKind = 'cart' | 'starred' | 'orders'
+
+/** A screen whose lists a pull to refresh reads again: the dashboard's three, or one list. */
+export type PullTarget = 'dashboard' | 'history' | RefreshKind
+
+const REFRESHED_LIST: Record<RefreshKind, string> = {
+  cart: ListType.cart,
+  starred: ListType.starred,
+  orders: ListType.orders,
+}
+
+/** Where a failed read leaves its error, for a caller that tells the customer why. */
+interface ReadFailure {
+  error?: unknown
+}
 
 /** A value the service may or may not hold: a change whose answer was lost. */
 const UNKNOWN = Symbol('unknown')
@@ -196,6 +217,8 @@ export class CartStarredProvider {
   private retryAttempt = 0
   /** How far the whole stock has come in; its progress notes are not store notifications. */
   readonly stock = new StockLoad()
+  /** The watched stones sold or repriced since the last visit; told apart from the store's notifications. */
+  readonly since: SinceLastVisit
   // Toggles of one stone still waiting for the service, by code.
   /** Taps of each flag so far: a list requested before the last of them may not hold it. */
   private readonly taps: Record<FlagKey, number> = { iscart: 0, isstarred: 0 }
@@ -205,6 +228,7 @@ export class CartStarredProvider {
   }
 
   constructor(private readonly deps: StoreDeps = realDeps) {
+    this.since = new SinceLastVisit({ kept: deps.kept, inBackground: () => deps.inBackground() })
     this.subscribe(() => this.keepChangedLists())
   }
 
@@ -267,6 +291,7 @@ export class CartStarredProvider {
       const userId = await this.deps.getUserDetails(PrefKey.id)
       if (session !== this.session) return
       this.userId = userId
+      this.since.begin(userId)
       // The kept lists are read while the first request is on its way; whichever comes first is shown.
       const filling = this.fillFromKept(session)
       await this.loadDashboardLists(session).catch(async (error: unknown) => {
@@ -358,12 +383,13 @@ export class CartStarredProvider {
     }
   }
 
-  _loadBackgroundData(again = false): void {
+  /** `skip`: a list read otherwise meanwhile (a pull to refresh reads the screen's own). */
+  _loadBackgroundData(again = false, skip?: string): void {
     const session = this.session
     const userId = this.userId
     const keep = keepsListsFor(userId)
     const store = (type: string, apply: (list: unknown[]) => void, flag?: FlagKind) => {
-      if ((this.fresh.has(type) && !again) || this.inFlight.has(type)) return
+      if ((this.fresh.has(type) && !again) || this.inFlight.has(type) || type === skip) return
       this.inFlight.add(type)
       const tapsAtRequest = flag ? this.taps[flag.key] : 0
       const isStock = type === ListType.all
@@ -406,6 +432,7 @@ export class CartStarredProvider {
           this.alignKeptFlags()
           if (isStock) this.stock.update({ phase: 'ready', keptAt: null })
           this.notifyListeners()
+          this.compareWatched(type)
           this.retryDone()
           // A tap that the service took after it answered this list is not in it: read the list again.
           if (flag && this.taps[flag.key] !== tapsAtRequest) void this.readFlagged(flag, session)
@@ -442,6 +469,39 @@ export class CartStarredProvider {
    */
   reloadLists(): Promise<void> {
     return this.loadLists(true)
+  }
+
+  /**
+   * A pull to refresh: reads every list again, as at start, and settles once the screen's own lists
+   * are in, with null or why they could not be read, in the customer's words. What is on screen
+   * stays until an answer replaces it.
+   */
+  async pullLists(target: PullTarget): Promise<string | null> {
+    if (knownOffline()) return OFFLINE_REFRESH
+    if (this.isLoading) {
+      await this.loadLists(true)
+      return this.loadError
+    }
+    const session = this.session
+    const failure: ReadFailure = {}
+    const own =
+      target === 'dashboard' || target === 'history'
+        ? this.loadDashboardLists(session, true).then(
+            () => true,
+            (error: unknown) => {
+              console.log(`Error loading data: ${errorText(error)}`)
+              failure.error = error
+              return false
+            },
+          )
+        : this.refreshList(target, failure)
+    this._loadBackgroundData(
+      true,
+      target === 'dashboard' || target === 'history' ? undefined : REFRESHED_LIST[target],
+    )
+    const read = await own
+    // A read that ended with the session (logout) has nothing to tell.
+    return read || session !== this.session || failure.error === undefined ? null : failureText(failure.error)
   }
 
   /** `again` false: only the lists this start has not yet had from the service (a failed or lost answer). */
@@ -576,11 +636,15 @@ export class CartStarredProvider {
    * Reads one list back into the store; true when the service answered with it for this session
    * (an answer for a customer who has logged out meanwhile is not the next one's).
    */
-  async refresh(kind: RefreshKind): Promise<boolean> {
+  refresh(kind: RefreshKind): Promise<boolean> {
+    return this.refreshList(kind)
+  }
+
+  private async refreshList(kind: RefreshKind, failure?: ReadFailure): Promise<boolean> {
     const session = this.session
     if (kind !== 'orders')
-      return (await this.readFlagged(kind === 'cart' ? cartFlag : starFlag, session)) !== null
-    const orders = await this.readList(session, 'orders', (userid) => this.deps.getOrders(userid))
+      return (await this.readFlagged(kind === 'cart' ? cartFlag : starFlag, session, failure)) !== null
+    const orders = await this.readList(session, 'orders', (userid) => this.deps.getOrders(userid), failure)
     if (orders === null) return false
     this.orderList = orders as OrderEntry[]
     this.notifyListeners()
@@ -588,15 +652,23 @@ export class CartStarredProvider {
   }
 
   /** The service's list of a flag, taken into the store; null when it could not be read. */
-  private async readFlagged(flag: FlagKind, session: number): Promise<StockItem[] | null> {
-    const held = (await this.readList(session, flag.what, (userid) => flag.read(this.deps, userid))) as
-      | StockItem[]
-      | null
+  private async readFlagged(
+    flag: FlagKind,
+    session: number,
+    failure?: ReadFailure,
+  ): Promise<StockItem[] | null> {
+    const held = (await this.readList(
+      session,
+      flag.what,
+      (userid) => flag.read(this.deps, userid),
+      failure,
+    )) as StockItem[] | null
     if (held === null) return null
     this[flag.members] = this.withChanges(flag.key, held)
     if (flag.counted) this.cartCount = this[flag.members].length
     this.markAll(flag.key, this[flag.members], flag.others(this))
     this.notifyListeners()
+    this.compareWatched(flag.counted ? ListType.cart : ListType.starred)
     return held
   }
 
@@ -604,6 +676,7 @@ export class CartStarredProvider {
     session: number,
     what: string,
     request: (userid: string) => Promise<unknown>,
+    failure?: ReadFailure,
   ): Promise<unknown[] | null> {
     try {
       if (this.userId === '') this.userId = await this.deps.getUserDetails(PrefKey.id)
@@ -611,8 +684,26 @@ export class CartStarredProvider {
       return session === this.session ? list : null
     } catch (error) {
       console.log(`Error refreshing ${what}: ${errorText(error)}`)
+      if (failure) failure.error = error
       return null
     }
+  }
+
+  /**
+   * A fresh stock, cart or watch list: the watched stones are compared with it, in a task of their
+   * own (the stock is scanned once), with the other lists where this start has them fresh.
+   */
+  private compareWatched(landed: string): void {
+    const session = this.session
+    const known = (type: string) => type === landed || this.fresh.has(type)
+    const fresh = {
+      stock: landed === ListType.all ? this.allItems : null,
+      cart: known(ListType.cart) ? this.cartItems : null,
+      starred: known(ListType.starred) ? this.starredItems : null,
+    }
+    this.deps.defer(() => {
+      if (session === this.session) void this.since.compare(fresh)
+    })
   }
 
   /** The service's list with the stones whose taps are still on their way where the customer put them. */
@@ -658,6 +749,7 @@ export class CartStarredProvider {
     const before = item[key]
     this.taps[key]++
     item[key] = value
+    this.followTap(flag, item, value)
     const step = flag.counted ? (value === YES ? 1 : -1) : 0
     this.cartCount += step
     const copies = this.copyFlag(key, item, value, flag.others(this))
@@ -683,6 +775,16 @@ export class CartStarredProvider {
     chains.set(item.code, chain)
     chain.done = this.runChain(flag, chain)
     return chain.done
+  }
+
+  /** The stones the customer puts on a list are followed; those taken off both are no news when they leave the stock. */
+  private followTap(flag: FlagKind, item: StockItem, value: string): void {
+    if (value === YES) {
+      this.since.watch(item)
+      return
+    }
+    const other = flag.counted ? this.starredItems : this.cartItems
+    if (!other.some((entry) => entry.code === item.code)) this.since.unwatch(item.code)
   }
 
   private async runChain(flag: FlagKind, chain: ToggleChain): Promise<void> {
@@ -768,6 +870,8 @@ export class CartStarredProvider {
   }
 
   async resetCart(order: OrderEntry): Promise<void> {
+    // Bought: these stones leave the stock for this customer, which is no news to them.
+    for (const entry of this.cartItems) this.since.unwatch(entry.code)
     for (const list of [this.trendingItems, this.starredItems, this.allItems]) {
       for (const entry of list) entry.iscart = NO
     }
@@ -793,6 +897,7 @@ export class CartStarredProvider {
    */
   clearData(): Promise<void> {
     this.beginSession()
+    this.since.clear()
     // The next customer on this phone must find nothing of this one's.
     const dropped = this.deps.kept.dropAll()
     this.stock.reset()
