@@ -8,8 +8,10 @@ import { useCartStarred } from '@/hooks/usecartstarred'
 import { onBackAction } from '@/platform'
 import { parseSortValue, type SortChoice, sortOptions, sortStones, sortValue } from '@/search/sort'
 import { sortChoices } from '@/store/sortchoices'
+import type { PullTarget } from '@/store/cartstarredprovider'
 import { CompareBar } from './comparebar'
 import { BackArrow } from './controls'
+import { PullToRefresh } from './pulltorefresh'
 import { StockItemCard } from './stockitemcard'
 import { CARD_COLUMN_WIDTH, VirtualList } from './virtuallist'
 import './listpage.css'
@@ -43,6 +45,8 @@ export interface ListPageProps<T> {
   toolbar?: ReactNode
   /** Scrolls the list back to its top; handed to the toolbar. */
   contentRef?: RefObject<HTMLIonContentElement | null>
+  /** The lists a pull to refresh reads again; none: the page cannot be pulled. */
+  refresh?: PullTarget
 }
 
 export function ListPage<T>({
@@ -61,6 +65,7 @@ export function ListPage<T>({
   children,
   toolbar,
   contentRef,
+  refresh,
 }: ListPageProps<T>) {
   const ownContent = useRef<HTMLIonContentElement>(null)
   const content = contentRef ?? ownContent
@@ -92,6 +97,7 @@ export function ListPage<T>({
         {toolbar}
       </IonHeader>
       <IonContent ref={content} className={classes('content', onDark ? 'list-on-dark' : undefined)}>
+        {refresh && <PullToRefresh target={refresh} />}
         {items.length === 0 ? (
           <div className={classes('empty', stateClass)}>{empty}</div>
         ) : (

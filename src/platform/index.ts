@@ -4,6 +4,7 @@ import { type ConnectionState, nativeConnection, webConnection } from './connect
 import { capacitorDevice, type DeviceInfo } from './device'
 import { type AppLifecycle, nativeLifecycle, webLifecycle } from './lifecycle'
 import { type LinkOpener, nativeLinkOpener, webLinkOpener } from './links'
+import { type LocalNotices, nativeNotices, webNotices } from './notices'
 import { CapacitorPreferencesStore, type PreferencesStore } from './preferences'
 import { capacitorShareSheet, type ShareSheet } from './share'
 import { listWorkerStarter, type WorkerStarter } from './workers'
@@ -16,6 +17,7 @@ export interface Platform {
   workers: WorkerStarter
   share: ShareSheet
   connection: ConnectionState
+  notices: LocalNotices
 }
 
 function realPlatform(): Platform {
@@ -28,6 +30,7 @@ function realPlatform(): Platform {
     workers: listWorkerStarter,
     share: capacitorShareSheet,
     connection: native ? nativeConnection() : webConnection(),
+    notices: native ? nativeNotices : webNotices,
   }
 }
 
@@ -43,6 +46,7 @@ export type { ConnectionState } from './connection'
 export type { DeviceInfo } from './device'
 export type { AppLifecycle, Unsubscribe } from './lifecycle'
 export type { LinkOpener } from './links'
+export type { LocalNotices, Notice } from './notices'
 export type { PreferencesStore } from './preferences'
 export type { ShareContent, ShareOutcome, ShareSheet } from './share'
 export type { WorkerStarter } from './workers'

@@ -104,6 +104,8 @@ export function Cart() {
       lastCardFooter={orderButton}
       stateClass={locked ? 'cart-locked' : undefined}
       busy={locked}
+      // Not while an order is on its way: the order reads the cart back itself.
+      refresh={locked ? undefined : 'cart'}
     >
       {flags.isProcessing && (
         <div slot="fixed" className="cart-busy" role="status">

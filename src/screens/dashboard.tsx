@@ -20,7 +20,9 @@ import { editProfile } from '@/customwidget/controls'
 import { useLongPress } from '@/customwidget/longpress'
 import { LookupField } from '@/customwidget/lookupfield'
 import { RerunButton } from '@/customwidget/rerunbutton'
+import { PullToRefresh } from '@/customwidget/pulltorefresh'
 import { useRovingFocus } from '@/customwidget/rovingfocus'
+import { SinceLastVisitCard } from '@/customwidget/sincelastvisit'
 import { useStoneActions } from '@/customwidget/stoneactions'
 import { useNav } from '@/hooks/navigation'
 import { useCartStarred } from '@/hooks/usecartstarred'
@@ -91,6 +93,7 @@ export function Dashboard() {
 
   return (
     <IonContent className="dashboard">
+      <PullToRefresh target="dashboard" />
       <div className="dashboard-body">
         <div className="dashboard-top">
           <div className="dashboard-band" aria-hidden="true" />
@@ -132,6 +135,7 @@ export function Dashboard() {
             </IonList>
           </IonPopover>
 
+          <SinceLastVisitCard />
           <_SummaryCard summary={store.summaryList} />
         </div>
 

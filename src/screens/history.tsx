@@ -53,6 +53,7 @@ export function History() {
       getKey={(_entry, index) => `${historyList.length - index}`}
       renderItem={(entry) => <HistoryCard entry={entry} />}
       pushed
+      refresh="history"
     />
   )
 }

@@ -5,6 +5,7 @@ import { type ComponentType, useEffect, useRef, useState } from 'react'
 import { CompareBar } from '@/customwidget/comparebar'
 import { useMessages } from '@/customwidget/messages'
 import { useRefreshOnReconnect } from '@/customwidget/offlinenotice'
+import { TabOnScreen, useChangeNotices, useSinceLastVisit } from '@/customwidget/sincelastvisit'
 import { useNav } from '@/hooks/navigation'
 import { useCartStarredField } from '@/hooks/usecartstarred'
 import { PageName } from '@/routes'
@@ -27,6 +28,7 @@ const TABS: readonly Tab[] = [
   { label: 'Cart', icon: cart, Page: Cart },
   { label: 'Orders', icon: listCircleOutline, Page: Orders },
 ]
+const HOME_TAB = 0
 const CART_TAB = 2
 
 export const LOADING_TEXT = 'Loading data, please wait...'
@@ -37,6 +39,7 @@ export function Home() {
   const isLoading = useCartStarredField((s) => s.isLoading)
   const loadError = useCartStarredField((s) => s.loadError)
   const cartCount = useCartStarredField((s) => s.cartCount)
+  const unseenChanges = useSinceLastVisit().unseen
   const nav = useNav()
   const show = useMessages()
   const [selected, setSelected] = useState(0)
@@ -67,6 +70,7 @@ export function Home() {
 
   useEffect(() => store.subscribeMessages((text) => show(text, { tone: 'error' })), [store, show])
   useRefreshOnReconnect(store)
+  useChangeNotices(() => setSelected(HOME_TAB))
 
   return (
     <IonPage className="home">
@@ -82,7 +86,9 @@ export function Home() {
               aria-hidden={index !== selected}
               inert={index !== selected}
             >
-              {(opened.current.has(index) || index <= extraTabs) && <Page />}
+              <TabOnScreen value={index === selected}>
+                {(opened.current.has(index) || index <= extraTabs) && <Page />}
+              </TabOnScreen>
             </div>
           ))
         )}
@@ -104,6 +110,14 @@ export function Home() {
                 {index === CART_TAB && cartCount > 0 && (
                   <IonBadge className="home-badge" aria-label={`${cartCount} in cart`}>
                     {cartCount}
+                  </IonBadge>
+                )}
+                {index === HOME_TAB && unseenChanges > 0 && (
+                  <IonBadge
+                    className="home-badge"
+                    aria-label={`${unseenChanges} ${unseenChanges === 1 ? 'stone' : 'stones'} sold or repriced`}
+                  >
+                    {unseenChanges}
                   </IonBadge>
                 )}
               </span>

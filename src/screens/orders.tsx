@@ -70,6 +70,7 @@ export function Orders() {
       estimateSize={140}
       getKey={(order, index) => `${text(order.orderno)}-${index}`}
       renderItem={(order) => <OrderCard order={order} />}
+      refresh="orders"
     />
   )
 }

@@ -17,6 +17,7 @@ export function Starred() {
       items={store.starredItems}
       estimateSize={240}
       showSummary
+      refresh="starred"
     />
   )
 }

@@ -1,0 +1,176 @@
+// "Since your last visit": the watched stones sold or repriced, on the dashboard, the Home tab's badge and a notice.
+import { IonIcon } from '@ionic/react'
+import { chevronForward } from 'ionicons/icons'
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import type { StockItem } from '@/api/functions'
+import { formatCurrency } from '@/api/numbers'
+import { fieldText } from '@/api/values'
+import { platform } from '@/platform'
+import { stoneHeadline } from '@/stones/sharetext'
+import { cartStarredProvider } from '@/store/cartstarredprovider'
+import type { SinceState } from '@/store/sincelastvisit'
+import type { StoneChange } from '@/store/stonechanges'
+import { useStoneActions } from './stoneactions'
+import './sincelastvisit.css'
+
+export const SINCE_TITLE = 'Since your last visit'
+export const SOLD = 'Sold'
+export const DISMISS = 'Dismiss'
+/** Rows shown before "Show all". */
+const FIRST_ROWS = 3
+
+/** Whether the tab page holding the component is the one on screen. */
+export const TabOnScreen = createContext(true)
+
+export function useSinceLastVisit(): SinceState {
+  const { since } = cartStarredProvider()
+  return useSyncExternalStore(since.subscribe, () => since.state)
+}
+
+const stoneName = (item: StockItem) => stoneHeadline(item) || 'Diamond'
+const stockNumber = (item: StockItem) => fieldText(item.stockid) || fieldText(item.code)
+
+/** What a notice says of the changes just found. */
+export function noticeText(found: readonly StoneChange[]): string {
+  if (found.length === 1) {
+    const [change] = found
+    const stone = `${stoneName(change.item)} (${stockNumber(change.item)})`
+    return change.after === null
+      ? `${stone} was sold.`
+      : `${stone}: ${formatCurrency(change.before)} is now ${formatCurrency(change.after)}.`
+  }
+  const sold = found.filter((change) => change.after === null).length
+  const parts = [sold > 0 ? `${sold} sold` : '', sold < found.length ? `${found.length - sold} repriced` : '']
+  return `Stones on your lists: ${parts.filter(Boolean).join(', ')}.`
+}
+
+// One notice for the latest changes, replacing the one before.
+const NOTICE_ID = 18_001
+
+/**
+ * While mounted (the home shell): changes found in the background become a notice on a phone; found
+ * in the foreground, they are the moment to ask for the permission. A tap on the notice calls `opened`.
+ */
+export function useChangeNotices(opened: () => void): void {
+  const openedRef = useRef(opened)
+  openedRef.current = opened
+  useEffect(() => {
+    const { notices } = platform()
+    const stopFound = cartStarredProvider().since.onFound((found, inBackground) => {
+      const done = inBackground
+        ? notices.show({ id: NOTICE_ID, title: SINCE_TITLE, body: noticeText(found) })
+        : notices.prepare()
+      done.catch((error: unknown) => console.log(`Error: ${String(error)}`))
+    })
+    const stopOpened = notices.onOpened(() => openedRef.current())
+    return () => {
+      stopFound()
+      stopOpened()
+    }
+  }, [])
+}
+
+/** The card at the top of the dashboard; nothing while there is no change. */
+export function SinceLastVisitCard() {
+  const store = cartStarredProvider()
+  const { since } = store
+  const { changes, unseen } = useSinceLastVisit()
+  const onScreen = useContext(TabOnScreen)
+  const card = useRef<HTMLElement>(null)
+  const [all, setAll] = useState(false)
+  const actions = useStoneActions()
+
+  // The changes count as seen once the card is in view on a page on screen.
+  useEffect(() => {
+    const element = card.current
+    if (element === null || !onScreen || unseen === 0) return
+    let inView = false
+    const check = () => {
+      if (inView && !document.hidden) since.markSeen()
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        inView = entries.some((entry) => entry.isIntersecting)
+        check()
+      },
+      { threshold: 0.25 },
+    )
+    observer.observe(element)
+    document.addEventListener('visibilitychange', check)
+    return () => {
+      observer.disconnect()
+      document.removeEventListener('visibilitychange', check)
+    }
+  }, [since, onScreen, unseen])
+
+  if (changes.length === 0) return null
+  const rows = all ? changes : changes.slice(0, FIRST_ROWS)
+  // The store's own record, so that the details' toggles are those of the lists.
+  const current = (change: StoneChange) =>
+    [store.cartItems, store.starredItems, store.allItems]
+      .map((list) => list.find((item) => item.code === change.code))
+      .find(Boolean) ?? change.item
+
+  return (
+    <section ref={card} className="since-card" aria-labelledby="since-title">
+      <div className="since-header">
+        <h2 id="since-title" className="since-title">
+          {SINCE_TITLE}
+        </h2>
+        <button type="button" className="since-dismiss" onClick={() => since.dismiss()}>
+          {DISMISS}
+        </button>
+      </div>
+      <ul className="since-list">
+        {rows.map((change) => (
+          <li key={change.code} className="since-item">
+            {change.after === null ? (
+              <div className="since-row since-row-sold">
+                <_StoneText change={change} />
+              </div>
+            ) : (
+              <button type="button" className="since-row" onClick={() => actions.open(current(change))}>
+                <_StoneText change={change} />
+                <IonIcon className="since-chevron" icon={chevronForward} aria-hidden="true" />
+              </button>
+            )}
+          </li>
+        ))}
+      </ul>
+      {changes.length > FIRST_ROWS && (
+        <button type="button" className="since-more" onClick={() => setAll(!all)}>
+          {all ? 'Show fewer' : `Show all ${changes.length}`}
+        </button>
+      )}
+    </section>
+  )
+}
+
+function _StoneText({ change }: { change: StoneChange }) {
+  const { item } = change
+  return (
+    <span className="since-text">
+      <span className="since-stone">{stoneName(item)}</span>
+      <span className="since-stock">{stockNumber(item)}</span>
+      <span className="since-prices">
+        {change.after === null ? (
+          <>
+            <span className="since-old">{formatCurrency(change.before)}</span>{' '}
+            <span className="since-sold">{SOLD}</span>
+          </>
+        ) : (
+          <>
+            <s className="since-old">
+              <span className="app-visually-hidden">was </span>
+              {formatCurrency(change.before)}
+            </s>{' '}
+            <span className="since-new">
+              <span className="app-visually-hidden">now </span>
+              {formatCurrency(change.after)}
+            </span>
+          </>
+        )}
+      </span>
+    </span>
+  )
+}
