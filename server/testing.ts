@@ -84,6 +84,25 @@ export function stockCodes(db: Db, limit: number, where: Partial<Record<StockFie
     .all({ ...where, limit }) as string[]
 }
 
+/** The listing taken out of the stock, as a sale to someone else does. */
+export function withdrawListing(db: Db, code: string): void {
+  db.prepare('UPDATE stock SET available = 0 WHERE code = ?').run(code)
+}
+
+/** The listing's price changed: its price per carat, and its amount at its weight. */
+export function repriceListing(db: Db, code: string, saleprice: number): { amount: string } {
+  const row = db.prepare('SELECT carets_value FROM stock WHERE code = ?').get(code) as {
+    carets_value: number
+  }
+  const amount = (Math.round(saleprice * row.carets_value * 100) / 100).toFixed(2)
+  // The stored listing is its JSON text without the closing brace (the flags follow it in answers).
+  db.prepare(
+    `UPDATE stock SET amount_value = ?, json = substr(json_set(json || '}', '$.saleprice', ?, '$.amount', ?), 1,
+       length(json_set(json || '}', '$.saleprice', ?, '$.amount', ?)) - 1) WHERE code = ?`,
+  ).run(Number(amount), saleprice.toFixed(2), amount, saleprice.toFixed(2), amount, code)
+  return { amount }
+}
+
 /** n recorded searches, the last one the newest. */
 export function addHistory(db: Db, userid: string, n: number): void {
   const add = db.prepare(

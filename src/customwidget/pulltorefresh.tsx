@@ -22,7 +22,8 @@ export function PullToRefresh({ target }: { target: PullTarget }) {
     running.current ??= (async () => {
       setStatus(REFRESHING)
       const why = await cartStarredProvider().pullLists(target)
-      setStatus(why ?? REFRESHED)
+      // A failure is the message's to tell, once.
+      setStatus(why === null ? REFRESHED : '')
       if (why !== null) void showMessage(why, { tone: 'error' })
     })().finally(() => {
       running.current = null
