@@ -83,6 +83,8 @@ interface Calls {
   opened: string[]
   statusRequests: string[]
   steps: string[]
+  /** The stones handed to the store as bought, order by order. */
+  bought: string[][]
 }
 
 const ORDER: OrderEntry = { orderno: 'ORD-9', postdate: '2024-03-05 18:15:00', totpcs: '2' }
@@ -101,7 +103,7 @@ interface Service {
  * (or not, as the override says), and the refreshes copy what the service holds into the store.
  */
 function fakes(overrides: Partial<CartOrderDeps> = {}, serviceChanges: Partial<Service> = {}) {
-  const calls: Calls = { confirmOrder: [], opened: [], statusRequests: [], steps: [] }
+  const calls: Calls = { confirmOrder: [], opened: [], statusRequests: [], steps: [], bought: [] }
   const service: Service = {
     cart: [...TWO_STONES],
     orders: [PAST],
@@ -127,6 +129,9 @@ function fakes(overrides: Partial<CartOrderDeps> = {}, serviceChanges: Partial<S
     async getPaymentStatus(userid) {
       calls.statusRequests.push(userid)
       return { status: 200, body: 'success' }
+    },
+    bought: (stones) => {
+      calls.bought.push(stones.map((stone) => stone.code))
     },
     resetCart: (order) => {
       calls.steps.push(`resetCart ${String(order.orderno)}`)
@@ -385,6 +390,7 @@ describe('an order left undecided', () => {
     await new CartOrder(faked.deps, view).resume()
     expect(messages).toEqual(told)
     expect(faked.pending() !== null).toBe(kept)
+    expect(faked.calls.bought.length).toBe(told[0][1] === 'notice' ? 1 : 0)
   })
 
   it('stays quiet and pending while the service still cannot tell', async () => {
@@ -520,6 +526,8 @@ describe('checkout and payment check', () => {
     expect(store.cart).toEqual(paid ? [] : TWO_STONES)
     expect(calls.steps).toContain('refreshOrders')
     expect(pending() !== null).toBe(kept)
+    // A paid order's stones are the customer's: no "sold" news of them later.
+    expect(calls.bought).toEqual(paid ? [TWO_STONES.map((stone) => stone.code)] : [])
   })
 
   it('a payment made after an early return is found on a later foreground and after a restart', async () => {

@@ -102,6 +102,8 @@ export interface CartOrderDeps {
   openLink(url: string): Promise<boolean>
   getPaymentStatus(userid: string): Promise<{ status: number; body: string }>
   resetCart(order: OrderEntry): void
+  /** The stones of an order known placed: the customer's own, no news when they leave the stock. */
+  bought(stones: readonly StoneRef[]): void
   /** Read the cart or the orders back into the store; true when the service answered. */
   refreshCart(): Promise<boolean>
   refreshOrders(): Promise<boolean>
@@ -127,6 +129,7 @@ export interface CartOrderView {
 export function cartOrderDeps(
   store: {
     resetCart(order: OrderEntry): Promise<void>
+    bought(codes: readonly string[]): void
     refresh(kind: 'cart' | 'orders'): Promise<boolean>
     cartItems: readonly StockItem[]
     orderList: readonly OrderEntry[]
@@ -143,6 +146,7 @@ export function cartOrderDeps(
     openLink,
     getPaymentStatus,
     resetCart: (order) => void store.resetCart(order),
+    bought: (stones) => store.bought(stones.map((stone) => stone.code)),
     refreshCart: () => store.refresh('cart'),
     refreshOrders: () => store.refresh('orders'),
     cartItems: () => store.cartItems,
@@ -297,6 +301,7 @@ export class CartOrder {
       ordersRead ? this.deps.orderList() : null,
       cartRead ? this.deps.cartItems().map((item) => item.code) : null,
     )
+    if (outcome.kind === 'placed') this.deps.bought(pending.stones)
     // An order takes the whole cart: without the cart read back, the screen empties it itself.
     if (outcome.kind === 'placed' && !cartRead) this.deps.resetCart(outcome.order)
     return outcome
@@ -383,6 +388,7 @@ export class CartOrder {
       if (ordersRead && this.deps.orderList().some((order) => isNewOrder(order, pending))) answer = 'paid'
     }
     if (answer === 'paid') {
+      this.deps.bought(pending.stones)
       await this.deps.refreshCart()
       await this.deps.refreshOrders()
       await this.keepPending(null)

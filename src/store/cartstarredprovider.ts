@@ -869,9 +869,13 @@ export class CartStarredProvider {
     return copies
   }
 
+  /** Stones of an order the customer placed: their leaving the stock is no news to them. */
+  bought(codes: readonly unknown[]): void {
+    for (const code of codes) this.since.unwatch(code)
+  }
+
   async resetCart(order: OrderEntry): Promise<void> {
-    // Bought: these stones leave the stock for this customer, which is no news to them.
-    for (const entry of this.cartItems) this.since.unwatch(entry.code)
+    this.bought(this.cartItems.map((entry) => entry.code))
     for (const list of [this.trendingItems, this.starredItems, this.allItems]) {
       for (const entry of list) entry.iscart = NO
     }
