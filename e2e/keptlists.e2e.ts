@@ -16,7 +16,8 @@ import {
 
 const browser = sharedBrowser()
 
-const LISTS = ['All', 'Cart', 'History', 'Orders', 'Starred', 'Summary', 'Trending']
+// With the watched stones as last known (sold or repriced ones are told at the next start).
+const LISTS = ['All', 'Cart', 'History', 'Orders', 'Starred', 'Summary', 'Trending', 'Watched']
 
 /** The keys of the lists kept in the page's IndexedDB. */
 function keptKeys(page: Page): Promise<string[]> {

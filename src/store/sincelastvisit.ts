@@ -44,6 +44,8 @@ export class SinceLastVisit {
   // Bumped by each start and by clear: steps of an earlier one are dropped.
   private epoch = 0
   private stones: StockItem[] = []
+  // Whether this start has kept the stones yet: once at least, so that the record is there to read.
+  private stonesKept = false
   private queue: Promise<void> = Promise.resolve()
   private current: SinceState = NOTHING
   private readonly listeners = new Set<() => void>()
@@ -70,6 +72,7 @@ export class SinceLastVisit {
     const epoch = ++this.epoch
     this.customer = customer
     this.stones = []
+    this.stonesKept = false
     this.show([])
     this.queue = keepsListsFor(customer) ? this.readKept(customer, epoch) : Promise.resolve()
   }
@@ -91,7 +94,8 @@ export class SinceLastVisit {
       const moved =
         stones.length !== this.stones.length || stones.some((stone, i) => stone !== this.stones[i])
       this.stones = stones
-      if (moved) this.keep(WATCHED_LIST, stones)
+      if (moved || !this.stonesKept) this.keep(WATCHED_LIST, stones)
+      this.stonesKept = true
       if (changes.length === 0) return
       this.show(mergeChanges(this.current.changes, changes))
       this.keep(CHANGES_LIST, this.current.changes)
