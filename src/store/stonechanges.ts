@@ -36,7 +36,7 @@ export interface Comparison {
   stones: StockItem[]
 }
 
-const codeOf = (item: StockItem) => String(item.code)
+const codeOf = (item: StockItem) => (typeof item.code === 'string' ? item.code : String(item.code))
 
 /** The stones of the lists, each once (its first record), in list order. */
 export function watchedStones(...lists: readonly (readonly StockItem[] | null | undefined)[]): StockItem[] {
