@@ -22,6 +22,7 @@ import {
   sharedBrowser,
   stoneBlock,
   storeLogin,
+  TABLET,
   type TestCustomer,
   tab,
 } from './fixture'
@@ -351,6 +352,8 @@ describe('since your last visit', () => {
   it.each<[string, DeviceLook]>([
     ['dark mode', { colorScheme: 'dark' }],
     ['a small phone', { viewport: { width: 360, height: 640 } }],
+    ['200% text', { textScale: 2 }],
+    ['a tablet', { viewport: TABLET }],
   ])('reads well in %s', async (what, look) => {
     const { context, page, errors } = await secondStartWithChanges(look)
     await screenshot(page, `since-last-visit-${what.replace(/ /g, '-')}`)

@@ -150,8 +150,10 @@ function _StoneText({ change }: { change: StoneChange }) {
   const { item } = change
   return (
     <span className="since-text">
-      <span className="since-stone">{stoneName(item)}</span>
-      <span className="since-stock">{stockNumber(item)}</span>
+      <span className="since-names">
+        <span className="since-stone">{stoneName(item)}</span>
+        <span className="since-stock">{stockNumber(item)}</span>
+      </span>
       <span className="since-prices">
         {change.after === null ? (
           <>
