@@ -42,7 +42,7 @@ import {
 import { PrefKey } from '@/session/loginrecord'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
 import type { SearchResultArg } from './result'
-import { SearchCountBar } from './searchcount'
+import { CountRequests, SearchCountBar } from './searchcount'
 import { SEARCH_NOT_RUN, StockStatus } from './searchstock'
 import './search.css'
 
@@ -209,15 +209,15 @@ export function Search() {
     applyRecordChoices(choices, catalogues)
     return choices.skipped
   })
-  // Bumped after each change of the choices, so that the bar counts the matches again.
-  const [changes, countAgain] = useReducer((n: number) => n + 1, 0)
+  // After each change of the choices the bar counts the matches again.
+  const [counts] = useState(() => new CountRequests())
   const typingPause = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
   useEffect(() => () => clearTimeout(typingPause.current), [])
   // A bound is counted once the typing pauses, not at every key.
   const typed = () => {
     redraw()
     clearTimeout(typingPause.current)
-    typingPause.current = setTimeout(countAgain, TYPING_PAUSE_MS)
+    typingPause.current = setTimeout(counts.request, TYPING_PAUSE_MS)
   }
   // Read when the search runs: one that waited for the stock sends the id loaded meanwhile.
   const userId = useRef('')
@@ -251,7 +251,8 @@ export function Search() {
 
   const tap = (catalogue: Catalogue, index: number) => {
     selectOption(catalogue, index, catalogue[index])
-    countAgain()
+    redraw()
+    counts.request()
   }
 
   const strip = (catalogue: Catalogue, sectionKey: string, rows: 1 | 2, cellWidth: number) =>
@@ -330,7 +331,8 @@ export function Search() {
               onClick={() => {
                 allReset(ranges)
                 clearTimeout(typingPause.current)
-                countAgain()
+                redraw()
+                counts.request()
               }}
             >
               Reset
@@ -364,7 +366,7 @@ export function Search() {
           </IonAccordion>
         </IonAccordionGroup>
       </IonContent>
-      <SearchCountBar ranges={ranges} changes={changes} waiting={waiting} onPress={() => void doSearch()} />
+      <SearchCountBar ranges={ranges} requests={counts} waiting={waiting} onPress={() => void doSearch()} />
     </IonPage>
   )
 }

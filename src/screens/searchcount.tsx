@@ -2,7 +2,7 @@
 // the choices match in the stock on the phone, counted again after each change.
 import { IonButton, IonFooter, IonIcon, IonSpinner } from '@ionic/react'
 import { search as searchIcon } from 'ionicons/icons'
-import { useEffect, useState } from 'react'
+import { useEffect, useState, useSyncExternalStore } from 'react'
 import { useCartStarredField } from '@/hooks/usecartstarred'
 import { catalogues, filterItems, type RangeFields } from '@/search/searchfilter'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
@@ -23,20 +23,52 @@ export function stockNote(state: StockState): string | null {
   return state.phase === 'failed' ? STOCK_NOT_LOADED : 'Loading the stock...'
 }
 
+/**
+ * The screen's requests for a new count (after each tap, after a pause in typing a bound): only the bar
+ * redraws for them, not the screen's option strips.
+ */
+export class CountRequests {
+  private version = 0
+  private readonly listeners = new Set<() => void>()
+
+  request = (): void => {
+    this.version++
+    for (const listener of [...this.listeners]) listener()
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  current = (): number => this.version
+}
+
+/** In an idle moment (a tap's highlight, a result being opened, come first), within half a second. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 500 })
+    return () => cancelIdleCallback(handle)
+  }
+  const timer = setTimeout(run, 0)
+  return () => clearTimeout(timer)
+}
+
 interface Props {
   ranges: RangeFields
-  /** Bumped by the screen after each tap, and after a pause in typing a bound. */
-  changes: number
+  requests: CountRequests
   waiting: boolean
   onPress: () => void
 }
 
 /**
- * The count runs after the frame that shows the change, so that a tap's highlight never waits for it
- * (100,000 listings take a few milliseconds); it runs again when the stock changes.
+ * The count runs after the frame that shows the change, in idle time, so that neither a tap's highlight
+ * nor the press's result waits for it (100,000 listings take a few milliseconds); it runs again when the
+ * stock changes.
  */
-function useLiveCount(ranges: RangeFields, changes: number, state: StockState): number | null {
+function useLiveCount(ranges: RangeFields, requests: CountRequests, state: StockState): number | null {
   const stock = useCartStarredField((store) => store.allItems)
+  const changes = useSyncExternalStore(requests.subscribe, requests.current)
   const held = state.phase === 'ready' || state.keptAt !== null
   const [count, setCount] = useState<number | null>(null)
   // biome-ignore lint/correctness/useExhaustiveDependencies: `changes` stands for the choices, changed in place
@@ -45,21 +77,21 @@ function useLiveCount(ranges: RangeFields, changes: number, state: StockState): 
       setCount(null)
       return
     }
-    let timer: ReturnType<typeof setTimeout> | undefined
+    let cancelIdle = () => {}
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setCount(filterItems(stock, catalogues, ranges).length), 0)
+      cancelIdle = whenIdle(() => setCount(filterItems(stock, catalogues, ranges).length))
     })
     return () => {
       cancelAnimationFrame(frame)
-      clearTimeout(timer)
+      cancelIdle()
     }
   }, [held, stock, ranges, changes])
   return held ? count : null
 }
 
-export function SearchCountBar({ ranges, changes, waiting, onPress }: Props) {
+export function SearchCountBar({ ranges, requests, waiting, onPress }: Props) {
   const state = useStockState(cartStarredProvider())
-  const count = useLiveCount(ranges, changes, state)
+  const count = useLiveCount(ranges, requests, state)
   const note = stockNote(state)
   return (
     <IonFooter className="search-count-bar">
