@@ -23,6 +23,9 @@ export default defineConfig(({ command, mode }) => {
           // @ionic/react imports every Ionic component; each module only defines its element when asked,
           // so the ones no screen uses can be left out and the rest go with the screens that use them.
           moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[^/]+\.js$/, sideEffects: false }],
+          // The factories of @ionic/react's own wrappers (IonNav's among them) have no side effects, but carry
+          // no pure mark: a wrapper no screen uses is dropped, with the component it would define.
+          manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         },
       },
     },

@@ -1,8 +1,8 @@
 // Program entry: open the preferences, decide the first route, then show MyApp.
-import { configureApi } from '@/api/functions'
+import { checkUserActive, configureApi } from '@/api/functions'
 import { platform } from '@/platform'
-import { registerAppShell } from '@/platform/appshell'
-import { loadScreen } from '@/routes'
+import { whenIdle } from '@/platform/scheduling'
+import { loadScreen, RouteName } from '@/routes'
 import { showApp } from '@/screens/app'
 import { decideStart } from '@/startup'
 import { setWorkerStarter } from '@/store/isolate_helper'
@@ -11,13 +11,28 @@ async function start(): Promise<void> {
   const { prefs, links, device, workers, connection } = platform()
   configureApi({ prefs, links, device, connection })
   setWorkerStarter(workers)
+  // The code of the first screen loads while the start is decided: Welcome's while the preferences are
+  // read, Home's while a stored login is checked with the service.
+  preload(RouteName.Welcome)
   await prefs.open()
-  const flags = await decideStart(prefs)
+  const flags = await decideStart(prefs, (userid) => {
+    preload(RouteName.Home)
+    return checkUserActive(userid)
+  })
   await loadScreen(flags.initialRoute)
   // Every start begins at the chosen route, whatever address the page was reloaded at.
   window.history.replaceState(null, '', `/${flags.initialRoute}`)
   showApp(document.getElementById('root') as HTMLElement, flags)
-  registerAppShell()
+  // Neither is needed for the first screen: they wait until it is drawn.
+  whenIdle(() => {
+    void import('@/platform/appshell').then((m) => m.registerAppShell())
+    void import('@/api/numbers').then((m) => m.prepareCurrency())
+  })
+}
+
+/** Starts loading a screen's code; a failure is met again when the screen is opened. */
+function preload(name: RouteName): void {
+  loadScreen(name).catch(() => undefined)
 }
 
 void start()

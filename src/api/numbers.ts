@@ -16,11 +16,23 @@ export function amountOf(value: unknown): number {
   return n !== null && Number.isFinite(n) ? n : 0
 }
 
-const money = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', minimumFractionDigits: 2 })
+// Made at its first use rather than at load: the first number format of a page loads the locale's data,
+// tens of milliseconds on a slow phone.
+let money: Intl.NumberFormat | null = null
+
+function moneyFormat(): Intl.NumberFormat {
+  money ??= new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', minimumFractionDigits: 2 })
+  return money
+}
+
+/** Makes the currency format ahead of the first amount shown, in an idle moment after the first screen. */
+export function prepareCurrency(): void {
+  moneyFormat().format(0)
+}
 
 /** "$1,234.50"; "$0" for an absent value; an unreadable text counts as 0. */
 export function formatCurrency(value: unknown): string {
-  return value === undefined || value === null ? '$0' : money.format(amountOf(value))
+  return value === undefined || value === null ? '$0' : moneyFormat().format(amountOf(value))
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')

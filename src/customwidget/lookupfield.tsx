@@ -1,8 +1,9 @@
 // The field that finds a stone by its stock or certificate number, on the Search screen and the dashboard.
-import { IonButton, IonIcon, IonInput } from '@ionic/react'
+import { IonButton, IonIcon } from '@ionic/react'
 import { search as searchIcon } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
 import type { StockItem } from '@/api/functions'
+import { IonInput } from '@/customwidget/ionic/input'
 import { useNav } from '@/hooks/navigation'
 import { useCartStarredField } from '@/hooks/usecartstarred'
 import { PageName } from '@/routes'

@@ -6,9 +6,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonModal,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react'
@@ -20,6 +18,8 @@ import {
   Metadata,
 } from 'libphonenumber-js'
 import { type Ref, useImperativeHandle, useMemo, useRef, useState } from 'react'
+import { IonInput } from '@/customwidget/ionic/input'
+import { IonSearchbar } from '@/customwidget/ionic/searchbar'
 import { VirtualList } from './virtuallist'
 import './phonefield.css'
 

@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -17,6 +16,7 @@ import { Answer, connectFailureText, getCountryFromIP, newAccount } from '@/api/
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { BusyLayer, emptyProblems, type Problems, useFormTexts } from '@/customwidget/formkit'
 import { dropFocus } from '@/customwidget/hidemessages'
+import { IonInput } from '@/customwidget/ionic/input'
 import { showError } from '@/customwidget/messages'
 import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'
 import { useNav } from '@/hooks/navigation'

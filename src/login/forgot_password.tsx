@@ -2,7 +2,6 @@
 import {
   IonContent,
   IonHeader,
-  IonInput,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -14,6 +13,7 @@ import isEmail from 'validator/lib/isEmail'
 import { Answer, connectFailureText, forgetPass } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus } from '@/customwidget/hidemessages'
+import { IonInput } from '@/customwidget/ionic/input'
 import { replaceMessages, showError } from '@/customwidget/messages'
 import { useNav } from '@/hooks/navigation'
 import { RouteName } from '@/routes'

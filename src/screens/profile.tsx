@@ -5,14 +5,12 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonModal,
   IonPage,
   IonPopover,
-  IonTextarea,
   IonTitle,
   IonToolbar,
   useIonViewDidEnter,
@@ -23,6 +21,8 @@ import { Answer, connectFailureText, deleteUser, getUserDetails, updateUser } fr
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { BusyLayer, emptyProblems, type Problems, useFormTexts } from '@/customwidget/formkit'
 import { dropFocus } from '@/customwidget/hidemessages'
+import { IonInput } from '@/customwidget/ionic/input'
+import { IonTextarea } from '@/customwidget/ionic/textarea'
 import { showError } from '@/customwidget/messages'
 import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'
 import { useNav } from '@/hooks/navigation'

@@ -1,13 +1,10 @@
 // The search screen: option strips for every catalogue, six number ranges, Reset, and the bar at its foot
 // whose button tells how many stones the choices match. Also opened with a recorded search to run again.
 import {
-  IonAccordion,
-  IonAccordionGroup,
   IonButton,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonPage,
@@ -20,6 +17,8 @@ import { getUserDetails, type HistoryEntry, type StockItem, saveSearch } from '@
 import { wait } from '@/api/values'
 import { BackArrow } from '@/customwidget/controls'
 import { fitText } from '@/customwidget/fittext'
+import { IonAccordion, IonAccordionGroup } from '@/customwidget/ionic/accordion'
+import { IonInput } from '@/customwidget/ionic/input'
 import { LookupField } from '@/customwidget/lookupfield'
 import { useMessages } from '@/customwidget/messages'
 import { useRovingFocus } from '@/customwidget/rovingfocus'

@@ -12,6 +12,7 @@ import {
 import { useEffect, useRef, useState } from 'react'
 import { ContactUsFooter, FeatureItem } from '@/customwidget/controls'
 import { useNav } from '@/hooks/navigation'
+import { afterNextFrame } from '@/platform/scheduling'
 import { RouteName } from '@/routes'
 import './welcome.css'
 
@@ -94,13 +95,21 @@ function gotoLogin(label: string, open: () => void) {
 export function Welcome() {
   const nav = useNav()
   const openLogin = () => void nav.openRoot(RouteName.Login)
+  // The questions and the contact details lie below the first screenful: drawn a frame later, they do not
+  // hold up the first one.
+  const [belowFold, setBelowFold] = useState(false)
+  useEffect(() => afterNextFrame(() => setBelowFold(true)), [])
   return (
     <IonPage className="welcome">
       <IonContent className="welcome-content">
         <VideoBackgroundSection openLogin={openLogin} />
         <FeaturesSection openLogin={openLogin} />
-        <FAQList />
-        <ContactUsFooter />
+        {belowFold && (
+          <>
+            <FAQList />
+            <ContactUsFooter />
+          </>
+        )}
       </IonContent>
     </IonPage>
   )
