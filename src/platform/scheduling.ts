@@ -1,16 +1,32 @@
 // When to run work that must not hold up what the customer sees: after the next frame, in an idle moment,
 // and between the slices of a long job.
 
-/** Runs the routine once the next frame has been drawn; yields a cancel. */
+/** A page out of sight draws no frames: the routine waits no longer than this for one. */
+const FRAME_WAIT_LIMIT_MS = 250
+
+/** Runs the routine once the next frame has been drawn (or the page draws none); yields a cancel. */
 export function afterNextFrame(routine: () => void): () => void {
+  let done = false
   let timer: ReturnType<typeof setTimeout> | undefined
+  const run = () => {
+    if (done) return
+    done = true
+    cancel()
+    routine()
+  }
   const frame = requestAnimationFrame(() => {
     // A frame callback runs before the frame is drawn; the task after it runs once it is.
-    timer = setTimeout(routine, 0)
+    clearTimeout(timer)
+    timer = setTimeout(run, 0)
   })
-  return () => {
+  timer = setTimeout(run, FRAME_WAIT_LIMIT_MS)
+  const cancel = () => {
     cancelAnimationFrame(frame)
     clearTimeout(timer)
+  }
+  return () => {
+    done = true
+    cancel()
   }
 }
 

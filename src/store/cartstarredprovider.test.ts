@@ -134,6 +134,7 @@ function fakeDeps(
         timer.cancelled = true
       }
     },
+    afterFrame: (routine) => routine(),
     whenForeground: async () => {},
     defer: (routine) => void Promise.resolve().then(routine),
     inBackground: () => false,
@@ -662,6 +663,24 @@ describe('initializeData', () => {
     expect(store.orderList).toHaveLength(1)
     expect(store.allItems).toHaveLength(3)
     expect(store.loadError).toBeNull()
+  })
+
+  it.each([
+    { case: 'the frame is drawn', logout: false, workers: 4 },
+    { case: 'a logout came first', logout: true, workers: 0 },
+  ])('starts the workers once the first frame after the gate is drawn: $case', async ({ logout, workers }) => {
+    const { deps, calls } = fakeDeps({ ...loaded, 'background:Cart': [], 'background:Starred': [] })
+    const frames: (() => void)[] = []
+    const store = new CartStarredProvider({ ...deps, afterFrame: (routine) => frames.push(routine) })
+    await store.initializeData()
+    await settle()
+    expect(store.isLoading).toBe(false)
+    const started = () => calls.filter(([what]) => what === 'background').length
+    expect(started()).toBe(0)
+    if (logout) store.clearData()
+    for (const frame of frames) frame()
+    await settle()
+    expect(started()).toBe(workers)
   })
 
   it('lifts the gate for an empty summary', async () => {

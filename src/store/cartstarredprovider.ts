@@ -18,6 +18,7 @@ import {
   starItem,
 } from '@/api/functions'
 import { NO, wait, YES } from '@/api/values'
+import { afterNextFrame } from '@/platform/scheduling'
 import { PrefKey } from '@/session/loginrecord'
 import { retryDelay, whenForeground } from './backoff'
 import { type ListLoad, type LoadOptions, loadListInIsolate } from './isolate_helper'
@@ -46,6 +47,8 @@ export interface StoreDeps {
   kept: KeptStore
   /** Runs the routine after the wait; yields a cancel. */
   schedule(ms: number, routine: () => void): () => void
+  /** Runs the routine once the next frame is drawn. */
+  afterFrame(routine: () => void): void
   whenForeground(): Promise<void>
   /** Runs the routine in a task of its own, soon. */
   defer(routine: () => void): void
@@ -67,6 +70,7 @@ export const realDeps: StoreDeps = {
     const timer = setTimeout(routine, ms)
     return () => clearTimeout(timer)
   },
+  afterFrame: (routine) => void afterNextFrame(routine),
   whenForeground,
   defer: (routine) => void setTimeout(routine, 0),
   inBackground: () => typeof document !== 'undefined' && document.hidden,
@@ -333,9 +337,16 @@ export class CartStarredProvider {
     take(ListType.summary, () => (this.summaryList = summary.list))
     take(ListType.trending, () => (this.trendingItems = trending.list as StockItem[]))
     take(ListType.history, () => (this.historyList = history.list as HistoryEntry[]))
+    this.liftGate(session)
+  }
+
+  /** Lifts the loading gate; the background lists start once the dashboard's first frame is drawn. */
+  private liftGate(session: number): void {
     this.isLoading = false
     this.notifyListeners()
-    this._loadBackgroundData()
+    this.deps.afterFrame(() => {
+      if (session === this.session) this._loadBackgroundData()
+    })
   }
 
   /** Summary, trending and history one after another; behind the gate, or replacing their kept copies. */
@@ -375,9 +386,7 @@ export class CartStarredProvider {
       if (session === this.session) this.inFlight.delete('dashboard')
     }
     if (this.isLoading) {
-      this.isLoading = false
-      this.notifyListeners()
-      this._loadBackgroundData()
+      this.liftGate(session)
     } else {
       this.retryDone()
     }

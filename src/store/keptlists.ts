@@ -35,8 +35,11 @@ export interface KeptStore {
   dropAll(): Promise<void>
 }
 
-/** Listings per slice: a slice of 500 decodes in a few milliseconds on the UI thread. */
-export const SLICE_SIZE = 500
+/**
+ * Listings per slice: a slice of 250 decodes in about 1.5 ms on the UI thread, so that its task stays short
+ * even when a garbage collection falls into it.
+ */
+export const SLICE_SIZE = 250
 
 /** A list (or a single value) as slices of JSON text. */
 export function sliceAnswer(answer: unknown): { slices: string[]; single: boolean } {
