@@ -8,6 +8,7 @@ import {
   KEPT_SCHEMA,
   type KeptRecord,
   keptLists,
+  SLICE_SIZE,
   sliceAnswer,
   writeKeptRecord,
 } from './keptlists'
@@ -55,7 +56,7 @@ describe('decodeKept', () => {
   })
 
   it('reads back what sliceAnswer made', () => {
-    const list = Array.from({ length: 1201 }, (_, i) => ({ code: String(i) }))
+    const list = Array.from({ length: SLICE_SIZE * 2 + 1 }, (_, i) => ({ code: String(i) }))
     const { slices, single } = sliceAnswer(list)
     expect(single).toBe(false)
     expect(slices).toHaveLength(3)
