@@ -5,7 +5,7 @@ import { whenIdle } from '@/platform/scheduling'
 import { loadScreen, RouteName } from '@/routes'
 import { showApp } from '@/screens/app'
 import { decideStart } from '@/startup'
-import { setWorkerStarter } from '@/store/isolate_helper'
+import { setWorkerStarter } from '@/store/workerstart'
 
 async function start(): Promise<void> {
   const { prefs, links, device, workers, connection } = platform()

@@ -668,7 +668,7 @@ describe('initializeData', () => {
   it.each([
     { case: 'the frame is drawn', logout: false, workers: 4 },
     { case: 'a logout came first', logout: true, workers: 0 },
-  ])('starts the workers once the first frame after the gate is drawn: $case', async ({ logout, workers }) => {
+  ])('starts the workers after the first frame past the gate: $case', async ({ logout, workers }) => {
     const { deps, calls } = fakeDeps({ ...loaded, 'background:Cart': [], 'background:Starred': [] })
     const frames: (() => void)[] = []
     const store = new CartStarredProvider({ ...deps, afterFrame: (routine) => frames.push(routine) })

@@ -13,9 +13,9 @@ import {
   type IsolateRequest,
   receiveAnswer,
   SLICE_SIZE,
-  setWorkerStarter,
 } from './isolate_helper'
 import { keptLists, readKeptRecord, sliceAnswer, writeKeptRecord } from './keptlists'
+import { setWorkerStarter } from './workerstart'
 
 interface Received {
   path: string

@@ -1,7 +1,6 @@
 // Fetches one list in a background worker, so that the request and the JSON decoding stay off the UI thread.
 
 import { configureApi, currentSessionToken, getHistory, getList, getOrders, ListType } from '@/api/functions'
-import type { WorkerStarter } from '@/platform'
 import { type AnswerProgress, countingFetch } from './answerprogress'
 import {
   dropKeptCopy,
@@ -11,15 +10,9 @@ import {
   sliceAnswer,
   writeKeptRecord,
 } from './keptlists'
+import { workerStarter } from './workerstart'
 
 export { SLICE_SIZE }
-
-// Set by the app at start-up; the worker bundle itself must not know how workers are made.
-let workers: WorkerStarter | null = null
-
-export function setWorkerStarter(starter: WorkerStarter): void {
-  workers = starter
-}
 
 /**
  * The request a worker receives: reply channel, list type, customer id, session token (or null), and
@@ -205,6 +198,7 @@ export async function loadListInIsolate(
   userid: string,
   options: LoadOptions = {},
 ): Promise<ListLoad> {
+  const workers = workerStarter()
   if (!workers) throw new Error('No worker starter is configured')
   const { keep = false, sendKept = keep, signal, ...handlers } = options
   const token = await currentSessionToken()
