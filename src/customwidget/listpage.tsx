@@ -1,8 +1,9 @@
 // The scaffold of the list screens: the header with its title (and a back arrow on a pushed page), then the
 // empty text or the items in a virtual list; and the stock-list page on it, whose cards toggle the flags.
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react'
+import { IonContent, IonPage } from '@ionic/react'
 import { type ReactNode, type RefObject, useEffect, useId, useMemo, useRef, useState } from 'react'
 import type { StockItem } from '@/api/functions'
+import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { useNav } from '@/hooks/navigation'
 import { useCartStarred } from '@/hooks/usecartstarred'
 import { onBackAction } from '@/platform'

@@ -1,15 +1,6 @@
 // The international phone-number field: a country selector with a searchable list, and the number
 // limited and checked against the chosen country's number lengths.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react'
+import { IonButton, IonButtons, IonContent, IonIcon, IonModal } from '@ionic/react'
 import { arrowBack, caretDown } from 'ionicons/icons'
 import {
   getCountries,
@@ -18,6 +9,7 @@ import {
   Metadata,
 } from 'libphonenumber-js'
 import { type Ref, useImperativeHandle, useMemo, useRef, useState } from 'react'
+import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { IonInput } from '@/customwidget/ionic/input'
 import { IonSearchbar } from '@/customwidget/ionic/searchbar'
 import { VirtualList } from './virtuallist'

@@ -1,14 +1,5 @@
 // Registration: the customer's details, two phone numbers with a preselected country, e-mail and password.
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonViewDidEnter,
-} from '@ionic/react'
+import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter } from '@ionic/react'
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
 import isEmail from 'validator/lib/isEmail'
@@ -16,6 +7,7 @@ import { Answer, connectFailureText, getCountryFromIP, newAccount } from '@/api/
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { BusyLayer, emptyProblems, type Problems, useFormTexts } from '@/customwidget/formkit'
 import { dropFocus } from '@/customwidget/hidemessages'
+import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { IonInput } from '@/customwidget/ionic/input'
 import { showError } from '@/customwidget/messages'
 import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'

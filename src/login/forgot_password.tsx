@@ -1,18 +1,11 @@
 // Asks the service to e-mail password-reset instructions; the result is shown over the screen below.
-import {
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-  useIonViewDidEnter,
-} from '@ionic/react'
+import { IonContent, IonPage, useIonRouter, useIonViewDidEnter } from '@ionic/react'
 import { useRef, useState } from 'react'
 import isEmail from 'validator/lib/isEmail'
 import { Answer, connectFailureText, forgetPass } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus } from '@/customwidget/hidemessages'
+import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { IonInput } from '@/customwidget/ionic/input'
 import { replaceMessages, showError } from '@/customwidget/messages'
 import { useNav } from '@/hooks/navigation'

@@ -1,5 +1,5 @@
 // The login screen: e-mail and password, the service's verdict, and the customer's profile kept on the phone.
-import { IonContent, IonHeader, IonPage, IonToolbar, useIonViewDidEnter } from '@ionic/react'
+import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react'
 import { useEffect, useRef, useState } from 'react'
 import {
   Answer,
@@ -12,6 +12,7 @@ import {
 } from '@/api/functions'
 import { ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
+import { IonHeader, IonToolbar } from '@/customwidget/ionic/header'
 import { IonInput } from '@/customwidget/ionic/input'
 import { replaceMessages, showError } from '@/customwidget/messages'
 import { useNav } from '@/hooks/navigation'

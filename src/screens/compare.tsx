@@ -1,17 +1,9 @@
 // The stones of the compare tray side by side, one column each, with the rows where they differ marked.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react'
+import { IonButton, IonButtons, IonContent, IonIcon, IonPage } from '@ionic/react'
 import { closeCircle, shareSocialOutline } from 'ionicons/icons'
 import { useEffect } from 'react'
 import { BackArrow } from '@/customwidget/controls'
+import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { shareStones, useCompareTray, useStoneActions } from '@/customwidget/stoneactions'
 import { useNav } from '@/hooks/navigation'
 import { onBackAction } from '@/platform'

@@ -1,5 +1,5 @@
 // The first tab: greeting, the house's stock totals, trending stones and the customer's recent searches.
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react'
+import { IonButton, IonContent, IonIcon, IonItem, IonPopover } from '@ionic/react'
 import {
   cart,
   cartOutline,
@@ -17,6 +17,7 @@ import { errorText, getUserDetails, launchUrlSafe, type StockItem } from '@/api/
 import { formatCurrency } from '@/api/numbers'
 import { fieldText, YES } from '@/api/values'
 import { editProfile } from '@/customwidget/controls'
+import { IonLabel, IonList } from '@/customwidget/ionic/list'
 import { useLongPress } from '@/customwidget/longpress'
 import { LookupField } from '@/customwidget/lookupfield'
 import { PullToRefresh } from '@/customwidget/pulltorefresh'

@@ -3,16 +3,11 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
-  IonList,
   IonModal,
   IonPage,
   IonPopover,
-  IonTitle,
-  IonToolbar,
   useIonViewDidEnter,
 } from '@ionic/react'
 import { ellipsisVertical, trashOutline } from 'ionicons/icons'
@@ -21,7 +16,9 @@ import { Answer, connectFailureText, deleteUser, getUserDetails, updateUser } fr
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { BusyLayer, emptyProblems, type Problems, useFormTexts } from '@/customwidget/formkit'
 import { dropFocus } from '@/customwidget/hidemessages'
+import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { IonInput } from '@/customwidget/ionic/input'
+import { IonLabel, IonList } from '@/customwidget/ionic/list'
 import { IonTextarea } from '@/customwidget/ionic/textarea'
 import { showError } from '@/customwidget/messages'
 import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'

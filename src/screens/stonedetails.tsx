@@ -1,14 +1,5 @@
 // One stone at full length: its media, every value labelled, and what can be done with it.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react'
+import { IonButton, IonButtons, IonContent, IonIcon, IonPage } from '@ionic/react'
 import { cart, cartOutline, gitCompareOutline, shareSocialOutline, star, starOutline } from 'ionicons/icons'
 import { useEffect, useReducer } from 'react'
 import type { StockItem } from '@/api/functions'
@@ -16,6 +7,7 @@ import { formatCurrency } from '@/api/numbers'
 import { YES } from '@/api/values'
 import { CompareBar } from '@/customwidget/comparebar'
 import { BackArrow } from '@/customwidget/controls'
+import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { addToCompare, shareStones, useCompareTray } from '@/customwidget/stoneactions'
 import { StoneMedia } from '@/customwidget/stonemedia'
 import { useNav, usePageArg } from '@/hooks/navigation'

@@ -1,4 +1,4 @@
-// Ionic's components that no first screen uses (text fields, search bar, accordions) are defined in this folder
+// Ionic's components that no first screen uses (text fields, search bar, accordions, headers, lists) are defined here
 // from @ionic/core's own modules, each in a module of its own, so that they load with the screens that use
 // them. Taken from '@ionic/react', they would sit in the app's entry chunk (its component wrappers all live in
 // one module), loaded and run before the first screen. Each wrapper is made as '@ionic/react' 9 makes its own:
