@@ -1,5 +1,4 @@
-// When to run work that must not hold up what the customer sees: after the next frame, in an idle moment,
-// and between the slices of a long job.
+// When to run work that must not hold up what the customer sees: after the next frame, or in an idle moment.
 
 /** A page out of sight draws no frames: the routine waits no longer than this for one. */
 const FRAME_WAIT_LIMIT_MS = 250
@@ -38,18 +37,4 @@ export function whenIdle(routine: () => void, timeout = 2000): () => void {
   if (typeof requestIdleCallback !== 'function') return afterNextFrame(routine)
   const handle = requestIdleCallback(routine, { timeout })
   return () => cancelIdleCallback(handle)
-}
-
-interface TaskScheduler {
-  yield(): Promise<void>
-}
-
-/**
- * Lets the UI thread draw and take input before the caller goes on: `scheduler.yield()` where the web
- * view has it (the caller keeps its place ahead of other tasks), else a task of its own.
- */
-export function yieldToUi(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler
-  if (typeof scheduler?.yield === 'function') return scheduler.yield()
-  return new Promise((resolve) => setTimeout(resolve, 0))
 }
