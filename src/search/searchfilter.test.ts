@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { OfflineError, type StockItem } from '@/api/functions'
+import { parseDecimal } from '@/api/numbers'
 import type { Catalogue } from '@/search/data'
 import {
   allReset,
@@ -239,6 +240,126 @@ describe('filterItems', () => {
 
   it('yields an empty list for an empty stock', () => {
     expect(filterItems([], ticked(), ranges())).toEqual([])
+  })
+})
+
+describe('filterItems against the plain rule', () => {
+  /** A seeded generator, so that a failure can be replayed. */
+  function random(seed: number): () => number {
+    let state = seed
+    return () => {
+      state = (state + 0x6d2b79f5) | 0
+      let t = Math.imul(state ^ (state >>> 15), 1 | state)
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+    }
+  }
+
+  const KEYS: [keyof Catalogues, string][] = [
+    ['diamondType', 'stktype'],
+    ['shape', 'shape'],
+    ['size', 'size'],
+    ['color', 'color'],
+    ['clarity', 'clarity'],
+    ['cert', 'cert'],
+    ['flour', 'flour'],
+    ['cut', 'cut'],
+    ['pol', 'pol'],
+    ['sym', 'sym'],
+    ['culet', 'culet'],
+    ['girdle', 'girdle'],
+  ]
+  const RANGE_KEYS: [RangeName, string][] = [
+    ['weight', 'carets'],
+    ['table', 'tableper'],
+    ['depth', 'depth'],
+    ['avgd', 'avgd'],
+    ['saleprice', 'saleprice'],
+    ['disc', 'disc'],
+  ]
+  /** Texts no catalogue holds, and values that are no text at all. */
+  const ODD_TEXTS: unknown[] = ['', 'round', 'ROUND ', undefined, null, 3]
+  const ODD_NUMBERS: unknown[] = [
+    '',
+    ' 0.5 ',
+    '1e0',
+    '2,5',
+    'abc',
+    '-0',
+    '.5',
+    'Infinity',
+    'NaN',
+    7,
+    undefined,
+  ]
+
+  function stock(size: number, next: () => number): StockItem[] {
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]
+    return Array.from({ length: size }, (_, i) => {
+      const item: StockItem = { code: `s${i}` }
+      // Texts as JSON gives them (interned), as the store holds them.
+      for (const [name, key] of KEYS)
+        item[key] = next() < 0.05 ? pick(ODD_TEXTS) : pick(catalogues[name]).name
+      for (const [, key] of RANGE_KEYS)
+        item[key] = next() < 0.05 ? pick(ODD_NUMBERS) : (next() * 100 - 20).toFixed(Math.floor(next() * 3))
+      return JSON.parse(JSON.stringify(item)) as StockItem
+    })
+  }
+
+  function filters(count: number, next: () => number): [Catalogues, RangeFields][] {
+    const bound = () => {
+      const roll = next()
+      if (roll < 0.3) return ''
+      if (roll < 0.35) return pick(['abc', ' ', '1,5', 'Infinity', '-Infinity'])
+      return (next() * 120 - 30).toFixed(Math.floor(next() * 3))
+    }
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]
+    return Array.from({ length: count }, () => {
+      const chosen: Partial<Record<keyof Catalogues, string[]>> = {}
+      for (const [name] of KEYS) {
+        const roll = next()
+        // None, a few (the identity comparisons), many or all (the set).
+        const share = roll < 0.5 ? 0 : roll < 0.7 ? 0.15 : roll < 0.9 ? 0.6 : 1
+        chosen[name] = catalogues[name].filter(() => next() < share).map((entry) => entry.name)
+      }
+      const pairs: Partial<Record<RangeName, [string, string]>> = {}
+      for (const [name] of RANGE_KEYS) if (next() < 0.25) pairs[name] = [bound(), bound()]
+      return [ticked(chosen), ranges(pairs)]
+    })
+  }
+
+  /** The rule as it reads: every selected catalogue holds the listing's text, every full range its number. */
+  function plainRule(list: StockItem[], from: Catalogues, fields: RangeFields): StockItem[] {
+    const number = (value: unknown) =>
+      typeof value === 'string' ? (parseDecimal(value) ?? Number.NaN) : Number.NaN
+    return list.filter(
+      (item) =>
+        KEYS.every(([name, key]) => {
+          const names = getSelectedNames(from[name])
+          return names.length === 0 || names.includes(item[key] as string)
+        }) &&
+        RANGE_KEYS.every(([name, key]) => {
+          const { from: low, to: high } = fields[name]
+          if (low.text === '' || high.text === '') return true
+          const [l, h, n] = [parseDecimal(low.text), parseDecimal(high.text), number(item[key])]
+          return l !== null && h !== null && l <= n && n <= h
+        }),
+    )
+  }
+
+  it('keeps exactly the listings the plain rule keeps, for 300 generated searches', () => {
+    const next = random(20)
+    const list = stock(3000, next)
+    const sizes: number[] = []
+    for (const [from, fields] of filters(300, next)) {
+      const expected = plainRule(list, from, fields)
+      const found = filterItems(list, from, fields)
+      expect(codes(found)).toEqual(codes(expected))
+      expect(found.every((item, i) => item === expected[i])).toBe(true)
+      sizes.push(found.length)
+    }
+    // The table is worth something only if many of its searches find something.
+    expect(sizes.filter((n) => n > 50).length).toBeGreaterThan(30)
   })
 })
 

@@ -137,18 +137,113 @@ export function matchNumRange(from: string, to: string, value: unknown): boolean
   return low <= n && n <= high
 }
 
-type Test = (value: unknown) => boolean
+/**
+ * One catalogue's selected names, as plain data of one shape tested by one function, so that the loop
+ * meets no new closure from one search to the next. Texts decoded from JSON are interned, so comparing a
+ * listing's text with a name is one identity check: up to four names are compared one by one (a shorter
+ * list padded with its first name), which beats a hash lookup; longer lists go to a set.
+ */
+interface Selection {
+  /** The listing key, by its place in SELECTION_FIELDS. */
+  field: number
+  a: string
+  b: string
+  c: string
+  d: string
+  set: ReadonlySet<unknown> | null
+}
 
-/** The catalogue's test, or null when it has no selection and so restricts nothing. */
-function selection(catalogue: Catalogue): Test | null {
-  const names = getSelectedNames(catalogue)
+/** The twelve catalogues, in the order of the listing keys that `selectedKey` reads for them. */
+const SELECTION_FIELDS: readonly (keyof Catalogues)[] = [
+  'diamondType',
+  'shape',
+  'size',
+  'color',
+  'clarity',
+  'cert',
+  'flour',
+  'cut',
+  'pol',
+  'sym',
+  'culet',
+  'girdle',
+]
+
+/** The catalogue's selection, or null when nothing is selected and so nothing is restricted. */
+function selection(from: Catalogues, field: number): Selection | null {
+  const names = getSelectedNames(from[SELECTION_FIELDS[field]])
   if (names.length === 0) return null
-  if (names.length === 1) {
-    const name = names[0]
-    return (value) => value === name
+  const [a, b = a, c = a, d = a] = names
+  return { field, a, b, c, d, set: names.length > 4 ? new Set<unknown>(names) : null }
+}
+
+function isIn(selection: Selection, value: unknown): boolean {
+  if (selection.set !== null) return selection.set.has(value)
+  return value === selection.a || value === selection.b || value === selection.c || value === selection.d
+}
+
+/**
+ * A listing's value for the selection of the catalogue at `field`. Each case reads one fixed key, so
+ * every read stays a cached property load, whichever selection a search runs first.
+ */
+function selectedKey(item: StockItem, field: number): unknown {
+  switch (field) {
+    case 0:
+      return item.stktype
+    case 1:
+      return item.shape
+    case 2:
+      return item.size
+    case 3:
+      return item.color
+    case 4:
+      return item.clarity
+    case 5:
+      return item.cert
+    case 6:
+      return item.flour
+    case 7:
+      return item.cut
+    case 8:
+      return item.pol
+    case 9:
+      return item.sym
+    case 10:
+      return item.culet
+    default:
+      return item.girdle
   }
-  const set = new Set<unknown>(names)
-  return (value) => set.has(value)
+}
+
+/** Listings looked at to rank the selections: spread over the whole stock, a fraction of a millisecond. */
+const SAMPLE = 256
+
+/**
+ * The selection that rejects the most listings of an even sample of the stock, or null when none is
+ * active. The counts serve this one search and are dropped with it.
+ */
+function mostRejecting(
+  stock: readonly StockItem[],
+  selections: readonly (Selection | null)[],
+): Selection | null {
+  const step = Math.max(1, Math.floor(stock.length / SAMPLE))
+  let best: Selection | null = null
+  let bestRejects = -1
+  for (const test of selections) {
+    if (test === null) continue
+    let rejects = 0
+    for (let i = 0; i < stock.length; i += step) if (!isIn(test, selectedKey(stock[i], test.field))) rejects++
+    if (rejects > bestRejects) {
+      best = test
+      bestRejects = rejects
+    }
+  }
+  return best
+}
+
+function inRange(value: unknown, low: number, high: number): boolean {
+  const n = readValue(value)
+  return low <= n && n <= high
 }
 
 /** A range's bounds read once: null when a bound is empty (no restriction), "none" when it rejects all. */
@@ -160,29 +255,17 @@ function bounds(pair: RangePair): readonly [number, number] | null | 'none' {
   return [low, high]
 }
 
-function inRange(value: unknown, low: number, high: number): boolean {
-  const n = readValue(value)
-  return low <= n && n <= high
-}
-
 /**
  * The listings of the stock that pass all eighteen tests, in stock order; the very objects, not
- * copies. Selections and bounds are gathered once; each listing then runs only the active tests,
- * written out key by key so that every property read is a fixed name the engine can cache.
+ * copies. Selections and bounds are gathered once; each listing then runs only the active tests, in one
+ * pass over the stock, and stops at the first that fails. The selection that rejects the most listings
+ * of a sample runs first; the other selections (identity comparisons) follow, written out key by key so
+ * that every read is a fixed name the engine caches; the ranges (a number read from text) come last, so
+ * a number is read only when its range is active and every cheaper test passed. Nothing is kept between
+ * searches.
  */
 export function filterItems(stock: readonly StockItem[], from: Catalogues, ranges: RangeFields): StockItem[] {
-  const type = selection(from.diamondType)
-  const shapes = selection(from.shape)
-  const sizes = selection(from.size)
-  const colors = selection(from.color)
-  const clarities = selection(from.clarity)
-  const certs = selection(from.cert)
-  const flours = selection(from.flour)
-  const cuts = selection(from.cut)
-  const pols = selection(from.pol)
-  const syms = selection(from.sym)
-  const culets = selection(from.culet)
-  const girdles = selection(from.girdle)
+  const selections = SELECTION_FIELDS.map((_, field) => selection(from, field))
   const weight = bounds(ranges.weight)
   const table = bounds(ranges.table)
   const depth = bounds(ranges.depth)
@@ -197,24 +280,30 @@ export function filterItems(stock: readonly StockItem[], from: Catalogues, range
   const [s0, s1] = (saleprice ?? [0, 0]) as [number, number]
   const [c0, c1] = (disc ?? [0, 0]) as [number, number]
 
+  const first = mostRejecting(stock, selections)
+  if (first !== null) selections[first.field] = null
+  const [type, shapes, sizes, colors, clarities, certs, flours, cuts, pols, syms, culets, girdles] =
+    selections
+
   // Sized for the worst case and cut down at the end: cheaper than growing it push by push.
   const matches = new Array<StockItem>(stock.length)
   let found = 0
   for (let i = 0; i < stock.length; i++) {
     const item = stock[i]
-    if (type !== null && !type(item.stktype)) continue
-    if (shapes !== null && !shapes(item.shape)) continue
-    if (sizes !== null && !sizes(item.size)) continue
-    if (colors !== null && !colors(item.color)) continue
+    if (first !== null && !isIn(first, selectedKey(item, first.field))) continue
+    if (type !== null && !isIn(type, item.stktype)) continue
+    if (shapes !== null && !isIn(shapes, item.shape)) continue
+    if (sizes !== null && !isIn(sizes, item.size)) continue
+    if (colors !== null && !isIn(colors, item.color)) continue
+    if (clarities !== null && !isIn(clarities, item.clarity)) continue
+    if (certs !== null && !isIn(certs, item.cert)) continue
+    if (flours !== null && !isIn(flours, item.flour)) continue
+    if (cuts !== null && !isIn(cuts, item.cut)) continue
+    if (pols !== null && !isIn(pols, item.pol)) continue
+    if (syms !== null && !isIn(syms, item.sym)) continue
+    if (culets !== null && !isIn(culets, item.culet)) continue
+    if (girdles !== null && !isIn(girdles, item.girdle)) continue
     if (weight !== null && !inRange(item.carets, w0, w1)) continue
-    if (clarities !== null && !clarities(item.clarity)) continue
-    if (certs !== null && !certs(item.cert)) continue
-    if (flours !== null && !flours(item.flour)) continue
-    if (cuts !== null && !cuts(item.cut)) continue
-    if (pols !== null && !pols(item.pol)) continue
-    if (syms !== null && !syms(item.sym)) continue
-    if (culets !== null && !culets(item.culet)) continue
-    if (girdles !== null && !girdles(item.girdle)) continue
     if (table !== null && !inRange(item.tableper, t0, t1)) continue
     if (depth !== null && !inRange(item.depth, d0, d1)) continue
     if (avgd !== null && !inRange(item.avgd, a0, a1)) continue
