@@ -1,18 +1,19 @@
 import { fileURLToPath, URL } from 'node:url'
 import react from '@vitejs/plugin-react'
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { contentPolicy } from './src/contentpolicy.ts'
 import { checkHostSettings } from './src/settingscheck.ts'
 
 export default defineConfig(({ command, mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) }
   if (command === 'build') {
     // A release build must not talk to the service in the clear: refuse it here, before anything ships.
-    const env = loadEnv(mode, process.cwd(), 'VITE_')
-    const problems = checkHostSettings({ ...env, ...pickViteEnv(process.env) }, true)
+    const problems = checkHostSettings(env, true)
     if (problems.length > 0) throw new Error(problems.join('\n'))
   }
   return {
-    plugins: [react(), installableApp()],
+    plugins: [react(), installableApp(), contentSecurityPolicy(env)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     worker: { format: 'es' },
     build: {
@@ -78,6 +79,26 @@ function installableApp() {
       inlineWorkboxRuntime: true,
     },
   })
+}
+
+/**
+ * The built page's content security policy, right after its character set and before anything it loads;
+ * the hosts are settings of the build. Not in development, where the dev server's own inline scripts and
+ * socket need more.
+ */
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const charset = '<meta charset="UTF-8" />'
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml(html, context) {
+      // The app's page only; the bench pages built with this configuration talk to other origins.
+      if (context.path !== '/index.html') return html
+      if (!html.includes(charset)) throw new Error(`index.html must start its head with ${charset}`)
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentPolicy(env)}" />`
+      return html.replace(charset, `${charset}\n    ${meta}`)
+    },
+  }
 }
 
 function pickViteEnv(env: NodeJS.ProcessEnv): Record<string, string> {

@@ -10,6 +10,8 @@ export interface AppHosts {
   orderFileUrl: string
   geoUrl: string
   geoToken?: string
+  /** Other hosts of the stones' photos, clips and certificates, blank-separated. */
+  mediaHosts?: string
 }
 
 /** Runs a production build with the given hosts into outDir. */
@@ -20,6 +22,7 @@ export async function buildApp(outDir: string, hosts: AppHosts): Promise<void> {
     VITE_GEO_HOST: hosts.geoUrl,
   }
   if (hosts.geoToken) vars.VITE_GEO_TOKEN = hosts.geoToken
+  if (hosts.mediaHosts) vars.VITE_MEDIA_HOSTS = hosts.mediaHosts
   // The test runner sets NODE_ENV=test, which would give a development build of React.
   vars.NODE_ENV = 'production'
   const saved = Object.fromEntries(Object.keys(vars).map((k) => [k, process.env[k]]))

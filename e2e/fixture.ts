@@ -63,6 +63,16 @@ export function sharedBrowser(): () => Browser {
   }
 }
 
+/**
+ * What the app's content security policy refused in this file's phones, as Chromium logs it: every refusal
+ * is a fault of the app (or of the policy), so a file whose pages met any fails at its end.
+ */
+const policyViolations: string[] = []
+afterAll(() => {
+  if (policyViolations.length > 0)
+    throw new Error(`the content security policy refused:\n${policyViolations.join('\n')}`)
+})
+
 /** How the device is set up: screen size, the system's dark mode, its text size (1 = 100%). */
 export interface DeviceLook {
   viewport?: { width: number; height: number }
@@ -98,6 +108,10 @@ export async function newPhone(
       if (document.documentElement) apply()
       document.addEventListener('DOMContentLoaded', apply)
     }, look.textScale)
+  context.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+      policyViolations.push(`${message.page()?.url() ?? ''}: ${message.text()}`)
+  })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.log(`[page error] ${error.message}`))
   return { context, page }

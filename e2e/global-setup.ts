@@ -11,6 +11,8 @@ export interface E2eEnv {
   serviceUrl: string
   orderFileUrl: string
   geoUrl: string
+  /** The address of the journeys' own media host (e2e/media.ts), which the app is built to allow. */
+  mediaUrl: string
   dbPath: string
   demoPassword: string
 }
@@ -30,11 +32,17 @@ export default async function setup(project: TestProject) {
   const dbPath = join(runDir, 'service.db')
   const demoPassword = randomBytes(9).toString('base64url')
 
-  // The page's port first: the service allows exactly that origin.
-  const placeholder = await serveStatic(runDir)
-  const appPort = portOf(placeholder)
-  await new Promise<void>((done) => placeholder.close(() => done()))
+  // The page's port first: the service allows exactly that origin. The media host's too: the app's content
+  // security policy names it.
+  const freePort = async () => {
+    const placeholder = await serveStatic(runDir)
+    const port = portOf(placeholder)
+    await new Promise<void>((done) => placeholder.close(() => done()))
+    return port
+  }
+  const appPort = await freePort()
   const appUrl = `http://127.0.0.1:${appPort}`
+  const mediaUrl = `http://127.0.0.1:${await freePort()}`
 
   const service = await startService({
     dbPath,
@@ -58,6 +66,7 @@ export default async function setup(project: TestProject) {
       serviceUrl: service.serviceUrl,
       orderFileUrl: service.orderFileUrl,
       geoUrl: service.geoUrl,
+      mediaHosts: mediaUrl,
     })
     app = await serveStatic(distDir, appPort)
   } catch (error) {
@@ -70,6 +79,7 @@ export default async function setup(project: TestProject) {
     serviceUrl: service.serviceUrl,
     orderFileUrl: service.orderFileUrl,
     geoUrl: service.geoUrl,
+    mediaUrl,
     dbPath,
     demoPassword,
   })

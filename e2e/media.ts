@@ -38,8 +38,11 @@ export interface MediaHost {
   close(): Promise<void>
 }
 
-/** Serves /photo.png, /clip.mp4, /cert/<number>.pdf and /certimage/<number> (a PNG without an extension). */
-export function startMediaHost(): Promise<MediaHost> {
+/**
+ * Serves /photo.png, /clip.mp4, /cert/<number>.pdf and /certimage/<number> (a PNG without an extension), on the
+ * port the app was built to allow (one media host at a time).
+ */
+export function startMediaHost(port: number): Promise<MediaHost> {
   const photo = readFileSync(resolve(ASSETS, 'round.png'))
   const clip = readFileSync(resolve(ASSETS, 'intro-video.mp4'))
   const requests: string[] = []
@@ -65,10 +68,10 @@ export function startMediaHost(): Promise<MediaHost> {
   })
   return new Promise((done, fail) => {
     server.once('error', fail)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo
+    server.listen(port, '127.0.0.1', () => {
+      const { port: listening } = server.address() as AddressInfo
       done({
-        url: `http://127.0.0.1:${port}`,
+        url: `http://127.0.0.1:${listening}`,
         requests,
         close: () => new Promise<void>((closed) => server.close(() => closed())),
       })

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { putInCart, putOnWatchList } from '../server/testing'
 import {
+  e2eEnv,
   expectAccessible,
   launchBrowser,
   newCustomer,
@@ -22,7 +23,7 @@ let media: MediaHost
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  media = await startMediaHost()
+  media = await startMediaHost(Number(new URL(e2eEnv().mediaUrl).port))
 })
 afterAll(async () => {
   await browser?.close()

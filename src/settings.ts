@@ -1,5 +1,5 @@
 // The app's only settings, fixed at build time from the VITE_* variables, with local defaults.
-import { hostProblem } from './settingscheck'
+import { HOST_DEFAULTS, hostProblem } from './settingscheck'
 
 const env = import.meta.env as Record<string, string | undefined>
 
@@ -16,11 +16,11 @@ function host(name: string, fallback: string): string {
 }
 
 /** Scheme and host of the house's web service; every endpoint path is appended to it. */
-export const ServiceHost = host('VITE_SERVICE_HOST', 'http://127.0.0.1:8787')
+export const ServiceHost = host('VITE_SERVICE_HOST', HOST_DEFAULTS.VITE_SERVICE_HOST)
 /** Scheme and host of the order files. */
-export const OrderFileHost = host('VITE_ORDER_FILE_HOST', 'http://127.0.0.1:8788')
+export const OrderFileHost = host('VITE_ORDER_FILE_HOST', HOST_DEFAULTS.VITE_ORDER_FILE_HOST)
 /** The IP-geolocation service and its access token (14 lowercase hex characters). */
-export const GeoHost = setting('VITE_GEO_HOST', 'http://127.0.0.1:8789').replace(/\/+$/, '')
+export const GeoHost = setting('VITE_GEO_HOST', HOST_DEFAULTS.VITE_GEO_HOST).replace(/\/+$/, '')
 export const GeoToken = setting('VITE_GEO_TOKEN', '5f3c9a1e7b2d04')
 
 /** The house's contact details: the contact footer and the deletion error. */

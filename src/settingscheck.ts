@@ -2,6 +2,13 @@
 
 const HOST_SETTINGS = ['VITE_SERVICE_HOST', 'VITE_ORDER_FILE_HOST'] as const
 
+/** The hosts a build talks to when they are not set: the reference service's local listeners. */
+export const HOST_DEFAULTS = {
+  VITE_SERVICE_HOST: 'http://127.0.0.1:8787',
+  VITE_ORDER_FILE_HOST: 'http://127.0.0.1:8788',
+  VITE_GEO_HOST: 'http://127.0.0.1:8789',
+} as const
+
 export function isLoopbackHost(hostname: string): boolean {
   const h = hostname.replace(/^\[|\]$/g, '').toLowerCase()
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h)
@@ -31,5 +38,14 @@ export function checkHostSettings(env: Record<string, string | undefined>, produ
     const problem = hostProblem(name, value, production)
     if (problem) problems.push(problem)
   }
+  for (const value of mediaHosts(env)) {
+    const problem = hostProblem('VITE_MEDIA_HOSTS', value, production)
+    if (problem) problems.push(problem)
+  }
   return problems
+}
+
+/** The extra hosts of the stones' photos, clips and certificates, blank-separated (the service's own need none). */
+export function mediaHosts(env: Record<string, string | undefined>): string[] {
+  return (env.VITE_MEDIA_HOSTS ?? '').split(/\s+/).filter(Boolean)
 }
