@@ -30,4 +30,12 @@ describe('host settings of a release build', () => {
     ).toHaveLength(2)
     expect(checkHostSettings({}, true)).toEqual([])
   })
+
+  it('checks each media host of the list', () => {
+    const problems = checkHostSettings(
+      { VITE_MEDIA_HOSTS: 'https://media.example.com  http://photos.example.com not-a-url' },
+      true,
+    )
+    expect(problems).toHaveLength(2)
+  })
 })
