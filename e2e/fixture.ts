@@ -68,10 +68,12 @@ export function sharedBrowser(): () => Browser {
  * is a fault of the app (or of the policy), so a file whose pages met any fails at its end.
  */
 const policyViolations: string[] = []
-afterAll(() => {
-  if (policyViolations.length > 0)
-    throw new Error(`the content security policy refused:\n${policyViolations.join('\n')}`)
-})
+// Only under the test runner: the bench borrows this module's phone and browser.
+if (process.env.VITEST)
+  afterAll(() => {
+    if (policyViolations.length > 0)
+      throw new Error(`the content security policy refused:\n${policyViolations.join('\n')}`)
+  })
 
 /** How the device is set up: screen size, the system's dark mode, its text size (1 = 100%). */
 export interface DeviceLook {
