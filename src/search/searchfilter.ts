@@ -280,7 +280,9 @@ export function filterItems(stock: readonly StockItem[], from: Catalogues, range
   const [s0, s1] = (saleprice ?? [0, 0]) as [number, number]
   const [c0, c1] = (disc ?? [0, 0]) as [number, number]
 
-  const first = mostRejecting(stock, selections)
+  // Taken out of the written-out line only when it would not run first there anyway.
+  const rejecting = mostRejecting(stock, selections)
+  const first = rejecting !== null && selections.find((test) => test !== null) !== rejecting ? rejecting : null
   if (first !== null) selections[first.field] = null
   const [type, shapes, sizes, colors, clarities, certs, flours, cuts, pols, syms, culets, girdles] =
     selections
