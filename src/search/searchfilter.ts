@@ -282,7 +282,8 @@ export function filterItems(stock: readonly StockItem[], from: Catalogues, range
 
   // Taken out of the written-out line only when it would not run first there anyway.
   const rejecting = mostRejecting(stock, selections)
-  const first = rejecting !== null && selections.find((test) => test !== null) !== rejecting ? rejecting : null
+  const first =
+    rejecting !== null && selections.find((test) => test !== null) !== rejecting ? rejecting : null
   if (first !== null) selections[first.field] = null
   const [type, shapes, sizes, colors, clarities, certs, flours, cuts, pols, syms, culets, girdles] =
     selections
