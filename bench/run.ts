@@ -338,8 +338,8 @@ async function coldStarts(env: BenchEnv): Promise<void> {
     figure: `${(js.jsGzip / 1024).toFixed(1)} kB gz`,
     floor: `${(blankJs.jsGzip / 1024).toFixed(1)} kB gz`,
     ratio: js.jsGzip / blankJs.jsGzip,
-    goal: '<= 200 kB gz',
-    met: js.jsGzip <= 200 * 1024,
+    goal: '<= 180 kB gz',
+    met: js.jsGzip <= 180 * 1024,
     value: js.jsGzip,
   })
   notes.P5 = { app, blank }

@@ -1,7 +1,7 @@
 // Pull to refresh: the lists read again as at start; a failure is told in the customer's words.
-import { IonRefresher, IonRefresherContent } from '@ionic/react'
 import { useRef, useState } from 'react'
 import { cartStarredProvider, type PullTarget } from '@/store/cartstarredprovider'
+import { IonRefresher, IonRefresherContent } from './ionic/refresher'
 import { showMessage } from './messages'
 import './pulltorefresh.css'
 

@@ -1,8 +1,9 @@
 // The bar at the foot of the search screen: the press that opens the result, reading how many stones
 // the choices match in the stock on the phone, counted again after each change.
-import { IonButton, IonFooter, IonIcon, IonSpinner } from '@ionic/react'
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react'
 import { search as searchIcon } from 'ionicons/icons'
 import { useEffect, useState, useSyncExternalStore } from 'react'
+import { IonFooter } from '@/customwidget/ionic/footer'
 import { useCartStarredField } from '@/hooks/usecartstarred'
 import { catalogues, filterItems, type RangeFields } from '@/search/searchfilter'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
