@@ -1,6 +1,7 @@
 // A vertical list inside the page's scroll area that builds only the rows near the screen.
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual'
 import {
+  memo,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -14,10 +15,13 @@ export interface VirtualListProps<T> {
   /** The IonContent whose scroll area the list lives in. */
   content: RefObject<HTMLIonContentElement | null>
   items: readonly T[]
-  /** A first guess of a row's height; rows are measured once drawn. */
+  /** A first guess of a row's height, until the first row is measured. */
   estimateSize: number
   renderItem: (item: T, index: number) => ReactNode
-  /** A stable key per row, e.g. the listing's code with its position. */
+  /**
+   * A key per item: a row's content is built again when another item comes to its place. Rows
+   * themselves, and the heights measured, go by position.
+   */
   getKey?: (item: T, index: number) => string | number
   overscan?: number
   className?: string
@@ -47,6 +51,51 @@ const firstRect = () =>
     ? { width: 0, height: 0 }
     : { width: window.innerWidth, height: window.innerHeight }
 
+/** The boxes whose size can move the list: its ancestors up to the page's content, and what stands above each. */
+function boxesAbove(list: HTMLElement): Element[] {
+  const boxes: Element[] = []
+  for (let box: Element | null = list; box && box.tagName !== 'ION-CONTENT'; box = box.parentElement) {
+    if (box !== list) boxes.push(box)
+    for (let above = box.previousElementSibling; above; above = above.previousElementSibling)
+      boxes.push(above)
+  }
+  return boxes
+}
+
+interface RowProps<T> {
+  items: readonly T[]
+  first: number
+  columns: number
+  renderItem: (item: T, index: number) => ReactNode
+  getKey?: (item: T, index: number) => string | number
+}
+
+/**
+ * One row's content. Scrolling redraws the list, not the rows already built: a row is drawn again only
+ * when its items, its place or the screen's drawing of an item changes.
+ */
+function RowContent<T>({ items, first, columns, renderItem, getKey }: RowProps<T>) {
+  const keyOf = (index: number) => getKey?.(items[index] as T, index) ?? index
+  if (columns === 1) return <div key={keyOf(first)}>{renderItem(items[first] as T, first)}</div>
+  const cells: ReactNode[] = []
+  for (let index = first; index < Math.min(first + columns, items.length); index++)
+    cells.push(<div key={keyOf(index)}>{renderItem(items[index] as T, index)}</div>)
+  return (
+    <div
+      className="virtual-list-grid"
+      style={{
+        display: 'grid',
+        alignItems: 'start',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+      }}
+    >
+      {cells}
+    </div>
+  )
+}
+
+const Row = memo(RowContent) as typeof RowContent
+
 export function VirtualList<T>({
   content,
   items,
@@ -61,23 +110,12 @@ export function VirtualList<T>({
   const listRef = useRef<HTMLDivElement>(null)
   const [scrollMargin, setScrollMargin] = useState(0)
   const [columns, setColumns] = useState(() => columnCount(firstRect().width, minColumnWidth))
+  // The first frame builds only the rows on the screen; the rows beyond it follow a frame later.
+  const [drawn, setDrawn] = useState(false)
   const rowCount = Math.ceil(items.length / columns)
-  // The virtualizer rebuilds every row's position (calling this for every item) whenever the function
-  // changes: it changes only with the list, not with each redraw of the screen.
-  const keyOf = useRef(getKey)
-  keyOf.current = getKey
-  const getItemKey = useCallback(
-    (row: number) => {
-      const key = keyOf.current
-      const first = row * columns
-      if (!key) return first
-      const keys: (string | number)[] = []
-      for (let index = first; index < Math.min(first + columns, items.length); index++)
-        keys.push(key(items[index] as T, index))
-      return columns === 1 ? (keys[0] ?? first) : keys.join('|')
-    },
-    [items, columns],
-  )
+  // Rows of one list are mostly of one height: once a row is measured, the rows not yet drawn are
+  // guessed at its height, so that drawing them moves nothing.
+  const typicalSize = useRef<number | null>(null)
 
   useEffect(() => {
     let alive = true
@@ -89,56 +127,73 @@ export function VirtualList<T>({
     }
   }, [content])
 
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0)
+    })
+    return () => {
+      cancelAnimationFrame(frame)
+      clearTimeout(timer)
+    }
+  }, [])
+
   // Where the list starts inside the scroll area. The list is slotted into IonContent, whose scroll
   // area lives in its shadow root, so offsetTop would not say; the two boxes do. While hidden there
   // are no boxes, and the last good figure is kept until the list is shown again.
   const measureMargin = useCallback(() => {
     const list = listRef.current
     if (!list || !scrollElement || !laidOut(list)) return
-    const margin = Math.round(
-      list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop,
-    )
+    const box = list.getBoundingClientRect()
+    const margin = Math.round(box.top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop)
     setScrollMargin((old) => (old === margin ? old : margin))
-    const fit = columnCount(list.getBoundingClientRect().width, minColumnWidth)
+    const fit = columnCount(box.width, minColumnWidth)
     setColumns((old) => (old === fit ? old : fit))
   }, [scrollElement, minColumnWidth])
 
+  // Read when the list or its scroll area is new, not at every redraw: a read right after the rows
+  // change would lay the page out in the middle of the frame.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list of items is a reason to read again
   useLayoutEffect(() => {
     measureMargin()
-  })
+  }, [measureMargin, items])
 
   useEffect(() => {
     const list = listRef.current
     if (!scrollElement || !list || typeof ResizeObserver === 'undefined') return
-    // Shown again after being hidden, or the content above it changed size.
+    // Shown again after being hidden, turned, or the content above it changed size.
     const observer = new ResizeObserver(() => measureMargin())
     observer.observe(scrollElement)
-    if (list.parentElement) observer.observe(list.parentElement)
+    for (const box of boxesAbove(list)) observer.observe(box)
     return () => observer.disconnect()
   }, [scrollElement, measureMargin])
 
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scrollElement,
-    estimateSize: () => estimateSize,
-    overscan,
+    estimateSize: () => typicalSize.current ?? estimateSize,
+    overscan: drawn ? overscan : 0,
     scrollMargin,
     // Until IonContent hands over its scroll area (a frame or more later), the first screenful is drawn
     // against the window's size, so the first rows do not wait for it.
     initialRect: firstRect(),
     // Redraws from scrolling need not be synchronous; this keeps React from warning inside effects.
     useFlushSync: false,
-    getItemKey,
     // A row hidden with its tab or page would measure 0 high and pile the rows up: it keeps the
     // height it had, and is measured again when shown.
     measureElement: (element, entry, instance) => {
-      if (laidOut(element)) return measureElement(element, entry, instance)
-      const key = instance.options.getItemKey(instance.indexFromElement(element))
-      return instance.itemSizeCache.get(key) ?? estimateSize
+      const index = instance.indexFromElement(element)
+      if (!laidOut(element)) return instance.itemSizeCache.get(index) ?? instance.options.estimateSize(index)
+      const size = measureElement(element, entry, instance)
+      // The last row may carry the list's footer (the summary table).
+      if (typicalSize.current === null && index < instance.options.count - 1 && size > 0) {
+        typicalSize.current = size
+        if (size !== estimateSize) queueMicrotask(() => instance.measure({ keepMeasured: true }))
+      }
+      return size
     },
   })
 
-  const cellKey = (item: T, index: number) => keyOf.current?.(item, index) ?? index
   const rows = virtualizer.getVirtualItems()
   return (
     <div
@@ -148,7 +203,7 @@ export function VirtualList<T>({
     >
       {rows.map((row) => (
         <div
-          key={row.key}
+          key={row.index}
           data-index={row.index}
           ref={virtualizer.measureElement}
           style={{
@@ -159,24 +214,13 @@ export function VirtualList<T>({
             transform: `translateY(${row.start - scrollMargin}px)`,
           }}
         >
-          {columns === 1 ? (
-            renderItem(items[row.index] as T, row.index)
-          ) : (
-            <div
-              className="virtual-list-grid"
-              style={{
-                display: 'grid',
-                alignItems: 'start',
-                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-              }}
-            >
-              {items.slice(row.index * columns, (row.index + 1) * columns).map((item, offset) => (
-                <div key={cellKey(item, row.index * columns + offset)}>
-                  {renderItem(item, row.index * columns + offset)}
-                </div>
-              ))}
-            </div>
-          )}
+          <Row
+            items={items}
+            first={row.index * columns}
+            columns={columns}
+            renderItem={renderItem}
+            getKey={getKey}
+          />
         </div>
       ))}
     </div>
