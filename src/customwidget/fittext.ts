@@ -10,20 +10,27 @@ function overflows(element: HTMLElement): boolean {
 }
 
 function fitAll(elements: readonly HTMLElement[]): void {
-  // All writes, then all reads: one layout for the boxes that already fit, which is most of them.
+  // All writes, then all reads, in every step: one layout per step for all the boxes together, not one
+  // per box. Most boxes fit at once and cost only the first read.
   for (const element of elements) element.style.fontSize = ''
-  for (const element of elements.filter(overflows)) {
+  let wide = elements.filter(overflows)
+  const sizes = new Map<HTMLElement, number>()
+  for (const element of wide) {
     const natural = Number.parseFloat(getComputedStyle(element).fontSize)
-    // Gaps and padding do not shrink with the type, so the first guess may still be too wide.
-    let size = Math.max(
-      FLOOR_PX,
-      Math.floor((natural * element.clientWidth) / element.scrollWidth / STEP_PX) * STEP_PX,
+    sizes.set(
+      element,
+      Math.max(
+        FLOOR_PX,
+        Math.floor((natural * element.clientWidth) / element.scrollWidth / STEP_PX) * STEP_PX,
+      ),
     )
-    element.style.fontSize = `${size}px`
-    while (size > FLOOR_PX && overflows(element)) {
-      size = Math.max(FLOOR_PX, size - STEP_PX * 2)
-      element.style.fontSize = `${size}px`
-    }
+  }
+  while (wide.length > 0) {
+    for (const element of wide) element.style.fontSize = `${sizes.get(element)}px`
+    // Gaps and padding do not shrink with the type, so a first guess may still be too wide.
+    wide = wide.filter((element) => (sizes.get(element) ?? FLOOR_PX) > FLOOR_PX && overflows(element))
+    for (const element of wide)
+      sizes.set(element, Math.max(FLOOR_PX, (sizes.get(element) ?? FLOOR_PX) - STEP_PX * 2))
   }
 }
 

@@ -1,5 +1,4 @@
 // The card of one listing: five action icons, six detail lines, and after the last card the summary table.
-import { IonIcon } from '@ionic/react'
 import {
   cart,
   cartOutline,
@@ -16,6 +15,7 @@ import { formatCurrency } from '@/api/numbers'
 import { YES } from '@/api/values'
 import { webLink } from '@/stones/stonefields'
 import { fitText } from './fittext'
+import { Glyph } from './glyph'
 import { useLongPress } from './longpress'
 import { useStoneActions } from './stoneactions'
 import { summaryTotals } from './summary'
@@ -83,7 +83,7 @@ function _buildIcon(glyph: string, colour: string, label: string, action: () => 
         action()
       }}
     >
-      <IonIcon icon={glyph} aria-hidden="true" />
+      <Glyph icon={glyph} />
     </button>
   )
 }
