@@ -17,6 +17,7 @@ import { errorText, getUserDetails, launchUrlSafe, type StockItem } from '@/api/
 import { formatCurrency } from '@/api/numbers'
 import { fieldText, YES } from '@/api/values'
 import { editProfile } from '@/customwidget/controls'
+import { Glyph } from '@/customwidget/glyph'
 import { IonLabel, IonList } from '@/customwidget/ionic/list'
 import { useLongPress } from '@/customwidget/longpress'
 import { LookupField } from '@/customwidget/lookupfield'
@@ -34,6 +35,8 @@ import { webLink } from '@/stones/stonefields'
 import './dashboard.css'
 
 const STRIP_LENGTH = 10
+/** The strip cards a screen shows before it is scrolled: two on a phone, three on a tablet. */
+const FIRST_SCREEN_CARDS = 3
 const NO_PHOTO = '/assets/nophoto.jpg'
 
 type JsonObject = Record<string, unknown>
@@ -68,6 +71,22 @@ export function Dashboard() {
   useRovingFocus(trendingStrip, '.dashboard-trending-open, .dashboard-icon')
   const recentStrip = useRef<HTMLUListElement>(null)
   useRovingFocus(recentStrip, '.rerun-button')
+  // The frame in which the gate lifts draws the first screenful; the strips' cards beyond the
+  // screen's edge follow a frame later.
+  const [restDrawn, setRestDrawn] = useState(false)
+  const shown = restDrawn ? STRIP_LENGTH : FIRST_SCREEN_CARDS
+
+  useEffect(() => {
+    if (store.isLoading || restDrawn) return
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setRestDrawn(true), 0)
+    })
+    return () => {
+      cancelAnimationFrame(frame)
+      clearTimeout(timer)
+    }
+  }, [store.isLoading, restDrawn])
 
   useEffect(() => {
     let alive = true
@@ -144,7 +163,7 @@ export function Dashboard() {
 
         <_SectionHeader title="Trending Now" onViewAll={() => void nav.push(PageName.Trending)} />
         <ul className="dashboard-strip" aria-label="Trending Now" ref={trendingStrip}>
-          {keyed(store.trendingItems.slice(0, STRIP_LENGTH), 'code').map(([key, item]) => (
+          {keyed(store.trendingItems.slice(0, shown), 'code').map(([key, item]) => (
             <TrendingCard
               key={key}
               item={item}
@@ -159,7 +178,7 @@ export function Dashboard() {
 
         <_SectionHeader title="Recent Search" onViewAll={() => void nav.push(PageName.History)} />
         <ul className="dashboard-strip" aria-label="Recent Search" ref={recentStrip}>
-          {keyed(store.historyList.slice(0, STRIP_LENGTH), 'id').map(([key, entry]) => (
+          {keyed(store.historyList.slice(0, shown), 'id').map(([key, entry]) => (
             <_SearchCard key={key} entry={entry} />
           ))}
           {store.historyList.length === 0 && (
@@ -279,6 +298,7 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
           src={image}
           alt=""
           loading="lazy"
+          decoding="async"
           onError={(e) => {
             const img = e.currentTarget
             if (!img.src.endsWith(NO_PHOTO)) img.src = NO_PHOTO
@@ -304,7 +324,7 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
             aria-pressed={starred}
             onClick={onStar}
           >
-            <IonIcon aria-hidden="true" icon={starred ? star : starOutline} />
+            <Glyph icon={starred ? star : starOutline} />
           </button>
           <button
             type="button"
@@ -312,10 +332,7 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
             aria-label="Video"
             onClick={() => open(item.videolink)}
           >
-            <IonIcon
-              aria-hidden="true"
-              icon={webLink(item.videolink) !== null ? videocam : videocamOffOutline}
-            />
+            <Glyph icon={webLink(item.videolink) !== null ? videocam : videocamOffOutline} />
           </button>
           <button
             type="button"
@@ -323,10 +340,7 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
             aria-label="Certificate"
             onClick={() => open(item.certlink)}
           >
-            <IonIcon
-              aria-hidden="true"
-              icon={webLink(item.certlink) !== null ? ribbon : videocamOffOutline}
-            />
+            <Glyph icon={webLink(item.certlink) !== null ? ribbon : videocamOffOutline} />
           </button>
           <button
             type="button"
@@ -335,7 +349,7 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
             aria-pressed={inCart}
             onClick={onCart}
           >
-            <IonIcon aria-hidden="true" icon={inCart ? cart : cartOutline} />
+            <Glyph icon={inCart ? cart : cartOutline} />
           </button>
         </div>
       </div>

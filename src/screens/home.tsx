@@ -1,7 +1,7 @@
 // The home shell: the loading gate, then four tab pages kept alive side by side, under a bar with the search button.
 import { IonBadge, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react'
 import { cart, homeOutline, listCircleOutline, search, starOutline } from 'ionicons/icons'
-import { type ComponentType, useEffect, useRef, useState } from 'react'
+import { type ComponentType, startTransition, useEffect, useRef, useState } from 'react'
 import { CompareBar } from '@/customwidget/comparebar'
 import { useMessages } from '@/customwidget/messages'
 import { useRefreshOnReconnect } from '@/customwidget/offlinenotice'
@@ -43,6 +43,9 @@ export function Home() {
   const nav = useNav()
   const show = useMessages()
   const [selected, setSelected] = useState(0)
+  // Whether the dashboard is built yet: under the gate, once the loading is on its way, so that the
+  // gate lifting only fills it in rather than building the page then.
+  const [dashboardBuilt, setDashboardBuilt] = useState(false)
   // How many tabs are built besides the one on screen: the dashboard is drawn first, and the
   // hidden tabs follow one per frame, so that no single task builds all four pages.
   const [extraTabs, setExtraTabs] = useState(0)
@@ -62,36 +65,48 @@ export function Home() {
     }
   }, [isLoading, extraTabs])
 
-  // The loading starts once the shell's first frame is on screen.
+  // The loading starts once the shell's first frame is on screen; the dashboard is built in the next
+  // task, while the first request is on its way.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void store.initializeData())
-    return () => cancelAnimationFrame(frame)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const frame = requestAnimationFrame(() => {
+      void store.initializeData()
+      // A transition: the build gives way to the answers coming in meanwhile.
+      timer = setTimeout(() => startTransition(() => setDashboardBuilt(true)), 0)
+    })
+    return () => {
+      cancelAnimationFrame(frame)
+      clearTimeout(timer)
+    }
   }, [store])
 
   useEffect(() => store.subscribeMessages((text) => show(text, { tone: 'error' })), [store, show])
   useRefreshOnReconnect(store)
   useChangeNotices(() => setSelected(HOME_TAB))
 
+  const built = (index: number) =>
+    index === 0
+      ? dashboardBuilt || !isLoading
+      : !isLoading && (opened.current.has(index) || index <= extraTabs)
+
   return (
     <IonPage className="home">
       <div className="home-body">
-        {isLoading ? (
-          <_LoadingGate error={loadError} onRetry={() => void store.initializeData()} />
-        ) : (
-          TABS.map(({ label, Page }, index) => (
-            // Hidden, not removed: each page keeps its scroll position and fields.
+        {TABS.map(({ label, Page }, index) => {
+          // Hidden, not removed: each page keeps its scroll position and fields.
+          const shown = !isLoading && index === selected
+          return (
             <div
               key={label}
-              className={`ion-page home-tab-page${index === selected ? '' : ' home-tab-hidden'}`}
-              aria-hidden={index !== selected}
-              inert={index !== selected}
+              className={`ion-page home-tab-page${shown ? '' : ' home-tab-hidden'}`}
+              aria-hidden={!shown}
+              inert={!shown}
             >
-              <TabOnScreen value={index === selected}>
-                {(opened.current.has(index) || index <= extraTabs) && <Page />}
-              </TabOnScreen>
+              <TabOnScreen value={shown}>{built(index) && <Page />}</TabOnScreen>
             </div>
-          ))
-        )}
+          )
+        })}
+        {isLoading && <_LoadingGate error={loadError} onRetry={() => void store.initializeData()} />}
       </div>
       <CompareBar />
       <nav className="home-bar-wrap" aria-label="Main">

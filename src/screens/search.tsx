@@ -13,6 +13,7 @@ import { IonInput } from '@/customwidget/ionic/input'
 import { IonLabel } from '@/customwidget/ionic/list'
 import { LookupField } from '@/customwidget/lookupfield'
 import { useMessages } from '@/customwidget/messages'
+import { nextPageDrawn } from '@/customwidget/pagedrawn'
 import { useRovingFocus } from '@/customwidget/rovingfocus'
 import { useNav, usePageArg } from '@/hooks/navigation'
 import { onBackAction } from '@/platform'
@@ -282,8 +283,11 @@ export function Search() {
         wait,
         addHistory: (entry) => store.addHistory(entry),
         isOpen: () => open.current,
-        openResult: (matches) =>
-          nav.push(PageName.Result, { matches, refinable: true } satisfies SearchResultArg),
+        openResult: (matches) => {
+          const drawn = nextPageDrawn()
+          void nav.push(PageName.Result, { matches, refinable: true } satisfies SearchResultArg)
+          return drawn
+        },
         failed: (text) => show(text, { tone: 'error' }),
       },
     )

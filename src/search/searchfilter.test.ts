@@ -418,7 +418,10 @@ describe('runSearch', () => {
         return new Promise(() => {})
       }),
       isOpen: () => open,
-      openResult: vi.fn(() => calls.push('result')),
+      openResult: vi.fn((_matches: StockItem[]): unknown => {
+        calls.push('result')
+        return undefined
+      }),
       failed: vi.fn(),
     }
     return { d: d as typeof d & SearchDeps, calls }
@@ -433,11 +436,11 @@ describe('runSearch', () => {
     now: new Date(2024, 5, 1),
   })
 
-  it('records the search, waits, adds the record without waiting and opens the matches', async () => {
+  it('records the search, waits, opens the matches and then adds the record without waiting', async () => {
     const record = { id: 9, total: '1' }
     const { d, calls } = deps(async () => record)
     await runSearch(input(ticked({ shape: ['PEAR'] })), d)
-    expect(calls).toEqual(['save', 'wait 50', 'history', 'result'])
+    expect(calls).toEqual(['save', 'wait 50', 'result', 'history'])
     expect(d.saveSearch.mock.calls[0]).toEqual([
       '42',
       'NATURAL',
@@ -486,6 +489,22 @@ describe('runSearch', () => {
     expect(d.failed).toHaveBeenCalledWith(SEARCH_OFFLINE)
     expect(d.openResult).toHaveBeenCalledWith([stock[2]])
     log.mockRestore()
+  })
+
+  it('adds the record only once the result screen says its first cards are drawn', async () => {
+    const { d, calls } = deps(async () => ({ id: 3 }))
+    let drawn = () => {}
+    d.openResult.mockImplementation(() => {
+      calls.push('result')
+      return new Promise<void>((resolve) => {
+        drawn = resolve
+      })
+    })
+    const search = runSearch(input(), d)
+    await vi.waitFor(() => expect(calls).toEqual(['save', 'wait 50', 'result']))
+    drawn()
+    await search
+    expect(calls).toEqual(['save', 'wait 50', 'result', 'history'])
   })
 
   it('still adds the record but opens nothing once the screen has closed', async () => {

@@ -396,6 +396,10 @@ export interface SearchDeps {
   addHistory(entry: HistoryEntry): unknown
   /** Whether the search screen is still open; a closed screen opens no result. */
   isOpen(): boolean
+  /**
+   * Opens the result screen; may resolve once its first cards are on screen, so that the new record's
+   * notification, which redraws the screens that show the history, does not hold them up.
+   */
   openResult(matches: StockItem[]): unknown
   /** The record could not be stored: nothing else happens, except offline, where the result still opens. */
   failed(text: string): void
@@ -442,6 +446,6 @@ export async function runSearch(input: SearchInput, deps: SearchDeps): Promise<v
     return
   }
   await deps.wait(RECORD_WAIT_MS)
+  if (deps.isOpen()) await deps.openResult(matches)
   void deps.addHistory(answer as HistoryEntry)
-  if (deps.isOpen()) deps.openResult(matches)
 }
