@@ -97,7 +97,8 @@
     else if (gateSeen && document.querySelector('.home-tab-page')) mark('gate-lifted')
     // The dashboard is built under the loading gate: it counts once its tab is shown.
     const greeting = document.querySelector('.dashboard-greeting')
-    if (greeting?.textContent.startsWith('Hi, ') && !greeting.closest('.home-tab-hidden')) afterPaint('dashboard')
+    if (greeting?.textContent.startsWith('Hi, ') && !greeting.closest('.home-tab-hidden'))
+      afterPaint('dashboard')
     if ('search-press' in bench.marks) {
       const result = document.querySelector('ion-content.result-content')
       if (result?.querySelector('.stock-item-card')) {
