@@ -13,54 +13,12 @@ import {
   storeLogin,
   type TestCustomer,
 } from './fixture'
+import { keptCodes, keptKeys } from './keptstore'
 
 const browser = sharedBrowser()
 
 // With the watched stones as last known (sold or repriced ones are told at the next start).
 const LISTS = ['All', 'Cart', 'History', 'Orders', 'Starred', 'Summary', 'Trending', 'Watched']
-
-/** The keys of the lists kept in the page's IndexedDB. */
-function keptKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('celandor-kept-lists')
-        open.onupgradeneeded = () => open.result.createObjectStore('lists')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          const request = db.transaction('lists').objectStore('lists').getAllKeys()
-          request.onsuccess = () => {
-            db.close()
-            resolve((request.result as string[]).map(String).sort())
-          }
-          request.onerror = () => reject(request.error)
-        }
-      }),
-  )
-}
-
-/** The codes of a kept list, read back from the page's IndexedDB. */
-function keptCodes(page: Page, key: string): Promise<string[]> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('celandor-kept-lists')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          const request = db.transaction('lists').objectStore('lists').get(wanted)
-          request.onsuccess = () => {
-            db.close()
-            const slices: string[] = request.result?.slices ?? []
-            resolve(slices.flatMap((slice) => JSON.parse(slice) as { code: string }[]).map((s) => s.code))
-          }
-          request.onerror = () => reject(request.error)
-        }
-      }),
-    key,
-  )
-}
 
 /** Writes raw records into the page's kept lists, as a damaged or older app would have left them. */
 function putKept(page: Page, records: Record<string, unknown>): Promise<void> {

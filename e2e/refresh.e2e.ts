@@ -26,6 +26,7 @@ import {
   type TestCustomer,
   tab,
 } from './fixture'
+import { keptCodes, keptKeys } from './keptstore'
 
 const browser = sharedBrowser()
 // Stones of their own: these journeys take them out of the stock and change their prices.
@@ -228,71 +229,13 @@ async function secondStartWithChanges(look: DeviceLook = {}) {
   await expect
     .poll(() => keptCodes(phone.page, `${customer.id}/Watched`), { timeout: 20_000 })
     .toEqual([sold, repriced, unchanged].sort())
-  await expect.poll(() => keptTypes(phone.page, customer), { timeout: 20_000 }).toContain('All')
+  await expect.poll(() => keptKeys(phone.page), { timeout: 20_000 }).toContain(`${customer.id}/All`)
   withdrawListing(serviceDb(), sold)
   const { amount } = repriceListing(serviceDb(), repriced, 1234.5)
   await openApp(phone.page)
   const card = phone.page.getByRole('region', { name: 'Since your last visit' })
   await card.waitFor({ timeout: 20_000 })
   return { ...phone, customer, card, sold, repriced, unchanged, amount }
-}
-
-function keptCodes(page: Page, key: string): Promise<string[]> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('celandor-kept-lists')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('lists')) {
-            db.close()
-            resolve([])
-            return
-          }
-          const request = db.transaction('lists').objectStore('lists').get(wanted)
-          request.onsuccess = () => {
-            db.close()
-            const slices: string[] = request.result?.slices ?? []
-            resolve(
-              slices
-                .flatMap((slice) => JSON.parse(slice) as { code: string }[])
-                .map((s) => s.code)
-                .sort(),
-            )
-          }
-          request.onerror = () => reject(request.error)
-        }
-      }),
-    key,
-  )
-}
-
-function keptTypes(page: Page, customer: TestCustomer): Promise<string[]> {
-  return page.evaluate(
-    (own) =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('celandor-kept-lists')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('lists')) {
-            db.close()
-            resolve([])
-            return
-          }
-          const request = db.transaction('lists').objectStore('lists').getAllKeys()
-          request.onsuccess = () => {
-            db.close()
-            resolve(
-              (request.result as string[]).filter((k) => k.startsWith(own)).map((k) => k.slice(own.length)),
-            )
-          }
-          request.onerror = () => reject(request.error)
-        }
-      }),
-    `${customer.id}/`,
-  )
 }
 
 const homeBadge = (page: Page) => tab(page, 'Home').locator('ion-badge')
