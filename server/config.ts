@@ -17,6 +17,11 @@ export interface ServiceOptions {
   geoCountry: string
   autoActivate: boolean
   requireToken: boolean
+  /**
+   * The checkout ticket address is served and the checkout page wants a ticket. Off, the service is
+   * the house's own: no ticket address, and the checkout link names the customer by id alone.
+   */
+  checkoutTickets: boolean
   appOrigins: string[]
   quiet: boolean
   /** Sessions unused for this long end. */
@@ -83,6 +88,7 @@ export const DEFAULT_OPTIONS: Omit<ServiceOptions, 'demoPassword'> = {
   geoCountry: 'GB',
   autoActivate: false,
   requireToken: true,
+  checkoutTickets: true,
   appOrigins: DEFAULT_APP_ORIGINS,
   quiet: false,
   sessionIdleSeconds: 14 * 24 * 3600,
@@ -170,6 +176,7 @@ export function serviceOptionsFromEnv(env: Env = process.env): Partial<ServiceOp
     geoCountry: text(env, 'GEO_COUNTRY')?.trim().toUpperCase(),
     autoActivate: flag(env, 'AUTO_ACTIVATE'),
     requireToken: flag(env, 'REQUIRE_TOKEN'),
+    checkoutTickets: flag(env, 'CHECKOUT_TICKETS'),
     quiet: flag(env, 'SERVICE_QUIET'),
     publicUrl: text(env, 'PUBLIC_URL'),
     trustProxy: text(env, 'TRUST_PROXY')?.trim(),

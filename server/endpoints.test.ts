@@ -455,6 +455,38 @@ describe('checkout and payment status', () => {
   })
 })
 
+describe('a service without the checkout ticket address, as the house has it', () => {
+  let house: RunningService
+  beforeAll(async () => {
+    house = await testService({ stockSize: 30, checkoutTickets: false })
+  })
+  afterAll(() => house.close())
+
+  it('answers the ticket address 404 and opens a checkout from the link without a ticket', async () => {
+    const who = await newLoggedIn(house, { type: 'End User' })
+    putInCart(house.db, who.id, stockCodes(house.db, 1))
+    const ticket = await post(house, '/login/stripe/checkoutticket.php', { userid: who.id }, who.token)
+    expect([ticket.status, json(ticket)]).toEqual([404, 'Not Found'])
+    const link = `${house.serviceUrl}/login/stripe/checkoutapp.php?${new URLSearchParams({
+      userid: who.id,
+      dttime: '2025-07-01 18:15:00',
+      totamt: '1.00',
+      totcts: '1.00',
+    })}`
+    const opened = await get(link)
+    expect(opened.status).toBe(303)
+    const page = await get(new URL(opened.headers.get('location') ?? '', house.serviceUrl).href)
+    expect(page.text).toContain('>Pay</button>')
+  })
+
+  it('still opens no checkout for an id that names no active customer', async () => {
+    const link = (userid: string) =>
+      `${house.serviceUrl}/login/stripe/checkoutapp.php?userid=${userid}&dttime=x&totamt=1&totcts=1`
+    expect((await get(link('999999'))).status).toBe(403)
+    expect((await get(link('abc'))).status).toBe(403)
+  })
+})
+
 describe('geolocation stub and cross-origin access', () => {
   it.each([
     ['5f3c9a1e7b2d04', 200, { country: 'GB' }],

@@ -88,6 +88,13 @@ function activeUser(ctx: ServiceContext, id: number | null): boolean {
   )
 }
 
+/** The active customer a "userid" names, on its word alone (the house's checkout link); 403 otherwise. */
+export function activeCustomer(ctx: ServiceContext, userid: string): number {
+  const named = parseUserId(userid)
+  if (!activeUser(ctx, named)) throw new Refusal(403, 'Forbidden')
+  return named as number
+}
+
 /**
  * The customer a customer-scoped request may act for: the owner of its session token, who must be
  * the "userid" it names. Refuses with 401 (no live token) or 403 (someone else's id).

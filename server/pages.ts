@@ -1,7 +1,7 @@
 // The two pages a customer opens in the browser: the test-mode checkout and the password reset.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { userById } from './accounts'
-import { authorise, customerOf, field, Refusal, type ServiceContext, sendJson } from './http'
+import { activeCustomer, authorise, customerOf, field, Refusal, type ServiceContext, sendJson } from './http'
 import { cartStones, cartTotals, createOrder, DATE_TIME, houseTime } from './orders'
 import { digest, hashPassword, randomToken } from './passwords'
 import { MIN_PASSWORD_LENGTH } from './routes'
@@ -112,6 +112,8 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
   // The app asks for a ticket with its bearer token just before it opens the checkout link: the link
   // then carries the ticket, which opens one checkout within minutes, and never the session token.
   app.post('/login/stripe/checkoutticket.php', async (request, reply) => {
+    // The house's own service has no such address: the same 404 as any other unknown path.
+    if (!options.checkoutTickets) return reply.callNotFound()
     const userId = customerOf(ctx, request)
     const ticket = randomToken(32)
     const now = options.now()
@@ -130,6 +132,7 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
   const checkoutCustomer = (query: unknown): number => {
     const userid = field(query, 'userid', 20)
     if (!options.requireToken) return authorise(ctx, '', userid)
+    if (!options.checkoutTickets) return activeCustomer(ctx, userid)
     const owner = db
       .prepare('DELETE FROM checkout_tickets WHERE ticket_hash = ? AND expires_at > ? RETURNING user_id')
       .pluck()
