@@ -1051,6 +1051,39 @@ describe('the lists kept on the phone', () => {
     expect(timers).toHaveLength(2)
   })
 
+  it('are shown when every request fails at once and storage answers late', async () => {
+    const down = { ok: false, list: [] }
+    const { deps } = fakeDeps(
+      {
+        'getList:Summary': new OfflineError(),
+        'background:Cart': down,
+        'background:Starred': down,
+        'background:Orders': down,
+        'background:All': down,
+      },
+      undefined,
+      keptForC7(),
+    )
+    const storage = deferred<void>()
+    const read = deps.kept.read
+    deps.kept.read = async (customer, type) => {
+      await storage.promise
+      return read(customer, type)
+    }
+    const store = new CartStarredProvider(deps)
+    const loading = store.initializeData()
+    await settle()
+    expect(store.isLoading).toBe(true)
+    storage.resolve()
+    await loading
+    await settle()
+    expect(store.isLoading).toBe(false)
+    expect(store.loadError).toBeNull()
+    expect(store.trendingItems.map((s) => s.code)).toEqual(['KT'])
+    expect(store.allItems.map((s) => s.code)).toEqual(['KA', 'KB'])
+    expect(store.stock.held).toBe(true)
+  })
+
   it('never replace what the start had from the service or the customer meanwhile', async () => {
     const summary = deferred<unknown>()
     const { deps } = fakeDeps(

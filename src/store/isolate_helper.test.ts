@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { configureApi } from '@/api/functions'
 import type { WorkerStarter } from '@/platform'
 import { MemoryPreferencesStore } from '@/platform/preferences'
@@ -16,6 +16,19 @@ import {
 } from './isolate_helper'
 import { keptLists, readKeptRecord, sliceAnswer, writeKeptRecord } from './keptlists'
 import { setWorkerStarter } from './workerstart'
+
+// Storage as slow as a phone's at start: each read of a kept record waits this long first.
+const storage = vi.hoisted(() => ({ readDelayMs: 0 }))
+vi.mock('idb-keyval', async (original) => {
+  const idb = await original<typeof import('idb-keyval')>()
+  return {
+    ...idb,
+    get: async (...args: Parameters<typeof idb.get>) => {
+      if (storage.readDelayMs > 0) await new Promise((done) => setTimeout(done, storage.readDelayMs))
+      return idb.get(...args)
+    },
+  }
+})
 
 interface Received {
   path: string
@@ -267,6 +280,34 @@ describe('a kept list', () => {
     expect(ok).toBe(false)
     expect(kept).toHaveLength(1)
     expect((await readKeptRecord('C7', 'Cart'))?.savedAt).toBe(1234)
+  })
+
+  describe('when the request fails at once and storage is slow', () => {
+    afterEach(() => {
+      storage.readDelayMs = 0
+      vi.unstubAllGlobals()
+      configureApi({ connection: null })
+    })
+
+    it.each([
+      {
+        what: 'the phone knows it is offline',
+        fail: () => configureApi({ connection: { isOnline: () => false, onChange: () => () => {} } }),
+      },
+      {
+        what: 'the request is refused at once',
+        fail: () => vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch'))),
+      },
+    ])('is still handed over ($what)', async ({ fail }) => {
+      await writeKeptRecord('C7', 'All', [JSON.stringify([{ code: 'K1' }])], false, 1234)
+      storage.readDelayMs = 200
+      fail()
+      const { ok, kept, messages } = await runEntry('All', 'C7', null, true)
+      expect(ok).toBe(false)
+      expect(kept).toEqual([[[{ code: 'K1' }], 1234]])
+      expect(messages.map((m) => Object.keys(m)[0])).toEqual(['keptSlice', 'keptDone', 'done', 'ended'])
+      expect((await readKeptRecord('C7', 'All'))?.savedAt).toBe(1234)
+    })
   })
 
   it('of another customer is not sent', async () => {

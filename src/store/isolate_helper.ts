@@ -80,13 +80,13 @@ export async function _isolateEntry(request: IsolateRequest): Promise<void> {
   let freshIn = false
   // Sliced as soon as it is in, so that the decoded answer is not held beside its slices.
   const fresh = fetchAnswer(type, userid).then(({ ok, answer }) => {
-    freshIn = true
+    freshIn = ok
     return { ok, ...sliceAnswer(answer) }
   })
-  // The kept copy never holds the fresh answer back: whichever is in first goes first.
-  const sent = sendKept
-    ? await Promise.race([sendKeptCopy(post, userid, type, () => freshIn), fresh.then(() => null)])
-    : null
+  // The kept copy never holds a fresh answer back: whichever is in first goes first. A request that
+  // failed (at once, offline) is no answer, and waits for the kept copy to be handed over.
+  const kept = sendKept ? sendKeptCopy(post, userid, type, () => freshIn) : null
+  const sent = kept ? await Promise.race([kept, fresh.then(({ ok }) => (ok ? null : kept))]) : null
   const { ok, slices, single } = await fresh
   // Where the stock has not changed since it was kept, the UI thread decodes nothing a second time.
   slices.forEach((slice, i) => {
