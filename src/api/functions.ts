@@ -59,7 +59,7 @@ export interface ApiEnv {
   connection: ConnectionState | null
   /** The session token to send as a bearer token, or null for none. */
   sessionToken: () => Promise<string | null>
-  /** The HTTP client of the service requests (a worker counts the stock's bytes through its own). */
+  /** The HTTP client of the service requests (tests pass their own). */
   fetch: typeof fetch
 }
 
@@ -151,8 +151,8 @@ export function knownOffline(): boolean {
   return env.connection?.isOnline() === false
 }
 
-/** The one request path of the service: POST the form, accept only 200, decode the answer. */
-async function post(path: string, fields: readonly Field[], kind: AnswerKind): Promise<unknown> {
+/** The one request path of the service: POST the form and accept only 200; the answer's body is left unread. */
+async function send(path: string, fields: readonly Field[]): Promise<Response> {
   if (knownOffline()) throw new OfflineError()
   const response = await env.fetch(env.serviceHost + path, {
     method: 'POST',
@@ -167,7 +167,17 @@ async function post(path: string, fields: readonly Field[], kind: AnswerKind): P
     void response.body?.cancel()
     throw new ServiceError(response.status)
   }
-  const text = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'))
+  return response
+}
+
+/** An answer's body as text, by the charset of its content type. */
+export async function answerText(response: Response): Promise<string> {
+  return decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'))
+}
+
+/** A request of the service, its answer decoded. */
+async function post(path: string, fields: readonly Field[], kind: AnswerKind): Promise<unknown> {
+  const text = await answerText(await send(path, fields))
   if (kind === 'json') return JSON.parse(text)
   // A captive portal or a proxy answers 200 with a page of its own; taken as the service's raw
   // answer it would pass a cart change that never arrived, or end a login that is still valid.
@@ -298,23 +308,46 @@ export const ListType = {
 
 export const CartAction = { add: 'ADDNEW', remove: 'REMOVE' } as const
 
+type ListRequest = readonly [path: string, fields: readonly Field[]]
+
+// The lists' requests, each made in one place for the page's requests and a worker's streamed one.
+const stockListRequest = (type: string, userid: string): ListRequest => [
+  '/login/app/getlist.php',
+  [
+    ['type', type],
+    ['userid', userid],
+  ],
+]
+
+/** A list's request by its type as a worker makes it: "Orders" and "History" have their own paths. */
+function listRequest(type: string, userid: string): ListRequest {
+  if (type === ListType.orders) return ['/login/app/getorders.php', [['userid', userid]]]
+  if (type === ListType.history) return ['/login/app/gethistory.php', [['userid', userid]]]
+  return stockListRequest(type, userid)
+}
+
 export function getList(type: string, userid: string): Promise<unknown> {
-  return post(
-    '/login/app/getlist.php',
-    [
-      ['type', type],
-      ['userid', userid],
-    ],
-    'json',
-  )
+  const [path, fields] = stockListRequest(type, userid)
+  return post(path, fields, 'json')
 }
 
 export function getOrders(userid: string): Promise<unknown> {
-  return post('/login/app/getorders.php', [['userid', userid]], 'json')
+  const [path, fields] = listRequest(ListType.orders, userid)
+  return post(path, fields, 'json')
 }
 
 export function getHistory(userid: string): Promise<unknown> {
-  return post('/login/app/gethistory.php', [['userid', userid]], 'json')
+  const [path, fields] = listRequest(ListType.history, userid)
+  return post(path, fields, 'json')
+}
+
+/**
+ * A list's answer with its body unread, for a reader that takes it in as it arrives (a worker cuts the
+ * stock into slices during the download); fails as the other requests do.
+ */
+export function openList(type: string, userid: string): Promise<Response> {
+  const [path, fields] = listRequest(type, userid)
+  return send(path, fields)
 }
 
 export async function cartItem(type: string, userid: string, stockid: string): Promise<string> {

@@ -36,7 +36,9 @@ interface Received {
   authorization: string | undefined
 }
 
-type Reply = { status?: number; type?: string; body: string }
+/** `held`: the body's first part is sent at once, the rest once `release` is called. */
+type Reply = { status?: number; type?: string; body: string; held?: number }
+let release: () => void = () => {}
 
 // A real service on loopback: each test sets the answer and reads what the worker sent.
 let server: Server
@@ -55,7 +57,13 @@ beforeAll(async () => {
         authorization: req.headers.authorization,
       })
       res.writeHead(reply.status ?? 200, { 'Content-Type': reply.type ?? 'application/json; charset=utf-8' })
-      res.end(reply.body)
+      const { body, held } = reply
+      if (held === undefined) {
+        res.end(body)
+        return
+      }
+      res.write(body.slice(0, held))
+      release = () => res.end(body.slice(held))
     })
   })
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()))
@@ -146,6 +154,29 @@ describe('_isolateEntry', () => {
     expect(answer).toEqual(list)
     expect(messages.filter((m) => typeof m === 'object' && m !== null && 'slice' in m)).toHaveLength(slices)
     expect(messages.slice(-2)).toEqual([{ done: true }, { ended: true }])
+  })
+
+  it('hands slices over while the answer is still arriving', async () => {
+    const list = stones(SLICE_SIZE * 3)
+    const body = JSON.stringify(list)
+    reply = { body, held: Math.floor(body.length / 2) }
+    const channel = new MessageChannel()
+    let slices = 0
+    let sawSlice!: () => void
+    const firstSlice = new Promise<void>((done) => {
+      sawSlice = done
+    })
+    const answer = receiveAnswer(channel.port1, {})
+    channel.port1.addEventListener('message', (event: MessageEvent<IsolateMessage>) => {
+      if ('slice' in event.data && ++slices === 1) sawSlice()
+    })
+    const entry = _isolateEntry([channel.port2, 'All', 'C7', null])
+    await firstSlice
+    expect(slices).toBe(1)
+    release()
+    await entry
+    expect(await answer).toEqual({ ok: true, list })
+    expect(slices).toBe(3)
   })
 
   it('hands over an answer that is not a list as it is', async () => {
@@ -273,6 +304,7 @@ describe('a kept list', () => {
   it.each([
     { what: 'a failed answer', reply: { status: 500, body: '' } },
     { what: 'an unreadable answer', reply: { body: '[{"code":' } },
+    { what: 'an answer with a fault inside a listing', reply: { body: '[{"code" "F1"}]' } },
   ])('is not replaced by $what', async ({ reply: r }) => {
     await writeKeptRecord('C7', 'Cart', [JSON.stringify([{ code: 'K1' }])], false, 1234)
     reply = r

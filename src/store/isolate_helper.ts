@@ -1,7 +1,8 @@
 // Fetches one list in a background worker, so that the request and the JSON decoding stay off the UI thread.
 
-import { configureApi, currentSessionToken, getHistory, getList, getOrders, ListType } from '@/api/functions'
-import { type AnswerProgress, countingFetch } from './answerprogress'
+import { answerText, configureApi, currentSessionToken, openList } from '@/api/functions'
+import { type AnswerProgress, PROGRESS_EVERY_MS } from './answerprogress'
+import { cuttableDecoder, ListingCutter } from './answerslices'
 import {
   dropKeptCopy,
   parseSlice,
@@ -31,8 +32,9 @@ export type IsolateRequest = [
  * What crosses the reply channel, in this order: progress notes while the answer arrives; the kept
  * copy, when there is one and the fresh answer is not in yet; the fresh answer ("done", "failed" when
  * it could not be had); "ended" once the worker has kept the answer. A large list crosses in slices
- * of JSON text, each decoded in a task of its own on the UI thread: one structured clone of the whole
- * stock would block the UI thread for a long time and cost more memory than a plain decode.
+ * of JSON text, cut from the answer while it downloads and each decoded in a task of its own on the UI
+ * thread: one structured clone of the whole stock would block the UI thread for a long time and cost
+ * more memory than a plain decode. The UI thread answers "done" with an `IsolateReply`.
  */
 export type IsolateMessage =
   | { progress: AnswerProgress }
@@ -44,18 +46,71 @@ export type IsolateMessage =
   | { done: true; single?: boolean; failed?: true }
   | { ended: true }
 
-async function fetchAnswer(type: string, userid: string): Promise<{ ok: boolean; answer: unknown }> {
+/** What the UI thread sends back once the fresh answer is in: whether it read it (only then is it kept). */
+export interface IsolateReply {
+  taken: boolean
+}
+
+interface Streamed {
+  ok: boolean
+  single: boolean
+}
+
+/**
+ * Fetches the list and hands on its slices as they are cut from the arriving answer, so that neither the
+ * answer's whole text nor its decoded list is ever held here. Yields whether the whole answer came.
+ */
+async function streamAnswer(
+  type: string,
+  userid: string,
+  onSlice: (slice: string) => void,
+  onProgress: (progress: AnswerProgress) => void,
+): Promise<Streamed> {
+  const failed: Streamed = { ok: false, single: false }
+  let response: Response
   try {
-    const answer =
-      type === ListType.orders
-        ? await getOrders(userid)
-        : type === ListType.history
-          ? await getHistory(userid)
-          : await getList(type, userid)
-    return { ok: true, answer }
+    response = await openList(type, userid)
   } catch {
-    return { ok: false, answer: [] }
+    return failed
   }
+  try {
+    const decoder = cuttableDecoder(response.headers.get('content-type'))
+    if (!decoder || !response.body) {
+      // An answer in another charset is read whole, as the UI thread reads its own requests.
+      const { slices, single } = sliceAnswer(JSON.parse(await answerText(response)))
+      for (const slice of slices) onSlice(slice)
+      return { ok: true, single }
+    }
+    const cutter = new ListingCutter(onSlice, decoder, SLICE_SIZE)
+    const reader = response.body.getReader()
+    let reported = Number.NEGATIVE_INFINITY
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      cutter.feed(value)
+      const now = performance.now()
+      if (now - reported >= PROGRESS_EVERY_MS) {
+        reported = now
+        onProgress(cutter.progress)
+      }
+    }
+    onProgress(cutter.progress)
+    const text = cutter.notList
+    if (text === null) return { ok: cutter.whole, single: false }
+    // One value, not a list (small): checked here, and crossing as a one-item slice.
+    JSON.parse(text)
+    onSlice(`[${text}]`)
+    return { ok: true, single: true }
+  } catch {
+    return failed
+  }
+}
+
+/** Settles with the UI thread's word on the fresh answer. */
+function untilTaken(port: MessagePort): Promise<boolean> {
+  return new Promise((resolve) => {
+    port.onmessage = (event: MessageEvent<IsolateReply>) => resolve(event.data?.taken === true)
+  })
 }
 
 /** Sends the kept copy of the list, unless the fresh answer came first; yields the slices it sent. */
@@ -76,25 +131,45 @@ async function sendKeptCopy(
 export async function _isolateEntry(request: IsolateRequest): Promise<void> {
   const [reply, type, userid, token, keep = false, sendKept = keep] = request
   const post = (message: IsolateMessage) => reply.postMessage(message)
-  configureApi({ sessionToken: async () => token, fetch: countingFetch((progress) => post({ progress })) })
+  configureApi({ sessionToken: async () => token })
+  const taken = keep ? untilTaken(reply) : null
+  // The kept copy's slices as sent, each let go once the fresh slice at its place has been compared.
+  let sent: (string | undefined)[] | null = null
+  let sliced = 0
+  const forward = (slice: string) => {
+    const at = sliced++
+    // Where the stock has not changed since it was kept, the UI thread decodes nothing a second time.
+    const same = sent?.[at] === slice
+    if (sent) sent[at] = undefined
+    post(same ? { sameSlice: true } : { slice })
+  }
+  // Fresh slices cut while the kept copy is read wait for it: the two must not cross mixed.
+  let waiting: string[] | null = sendKept ? [] : null
+  const keeping: string[] = []
+  const onSlice = (slice: string) => {
+    if (keep) keeping.push(slice)
+    if (waiting) waiting.push(slice)
+    else forward(slice)
+  }
   let freshIn = false
-  // Sliced as soon as it is in, so that the decoded answer is not held beside its slices.
-  const fresh = fetchAnswer(type, userid).then(({ ok, answer }) => {
-    freshIn = ok
-    return { ok, ...sliceAnswer(answer) }
+  const fresh = streamAnswer(type, userid, onSlice, (progress) => post({ progress })).then((streamed) => {
+    freshIn = streamed.ok
+    return streamed
   })
-  // The kept copy never holds a fresh answer back: whichever is in first goes first. A request that
-  // failed (at once, offline) is no answer, and waits for the kept copy to be handed over.
-  const kept = sendKept ? sendKeptCopy(post, userid, type, () => freshIn) : null
-  const sent = kept ? await Promise.race([kept, fresh.then(({ ok }) => (ok ? null : kept))]) : null
-  const { ok, slices, single } = await fresh
-  // Where the stock has not changed since it was kept, the UI thread decodes nothing a second time.
-  slices.forEach((slice, i) => {
-    post(sent?.[i] === slice ? { sameSlice: true } : { slice })
-  })
+  if (waiting) {
+    // The kept copy never holds a whole fresh answer back: whichever is in first goes first. A request
+    // that failed (at once, offline) is no answer, and waits for the kept copy to be handed over.
+    const kept = sendKeptCopy(post, userid, type, () => freshIn)
+    sent = await Promise.race([kept, fresh.then(({ ok }) => (ok ? null : kept))])
+    const queued = waiting
+    waiting = null
+    for (const slice of queued) forward(slice)
+  }
+  const { ok, single } = await fresh
+  sent = null
   // A non-list answer crosses as a one-item slice and is unwrapped again below.
   post({ done: true, ...(single ? { single: true } : {}), ...(ok ? {} : { failed: true }) })
-  if (keep && ok) await writeKeptRecord(userid, type, slices, single)
+  if (taken && ok && (await taken)) await writeKeptRecord(userid, type, keeping, single)
   post({ ended: true })
   reply.close()
 }
@@ -171,7 +246,10 @@ export function receiveAnswer(port: MessagePort, handlers: AnswerHandlers = {}):
         const { ok, value } = collected(message.single)
         keptParts = []
         answered = true
-        resolve(ok && !message.failed ? { ok: true, list: value, ...(reused ? { reused } : {}) } : FAILED)
+        const read = ok && !message.failed
+        // The worker keeps only an answer that was read here.
+        port.postMessage({ taken: read } satisfies IsolateReply)
+        resolve(read ? { ok: true, list: value, ...(reused ? { reused } : {}) } : FAILED)
       } else end()
     }
     port.onmessageerror = () => {
