@@ -14,7 +14,7 @@ import {
 } from './catalogues'
 import { type Db, openDatabase, type StockRow, stockRow } from './db'
 import { TEST_COST } from './passwords'
-import { DEMO_ACCOUNTS, seedDatabase } from './seed'
+import { DEMO_ACCOUNTS, LAB_GROWN_REMARKS, NATURAL_REMARKS, seedDatabase } from './seed'
 
 let db: Db
 let stock: StockRow[]
@@ -55,6 +55,17 @@ describe('stock generator', () => {
   ] as const)('uses every name of %s somewhere', (field, names) => {
     const present = new Set(stock.map((item) => item[field]))
     expect(names.filter((name) => !present.has(name))).toEqual([])
+  })
+
+  it.each([
+    ['NATURAL', NATURAL_REMARKS, /grown/i],
+    ['LAB GROWN', LAB_GROWN_REMARKS, /natural/i],
+  ])('gives %s stones only remarks that fit them', (type, allowed, foreign) => {
+    const remarks = stock
+      .filter((item) => item.stktype === type)
+      .flatMap((item) => (item.remarks ? item.remarks.split('. ') : []))
+    expect(remarks.length).toBeGreaterThan(100)
+    expect(remarks.filter((remark) => !allowed.includes(remark) || foreign.test(remark))).toEqual([])
   })
 
   it('gives a few stones a size text outside the labels, as real feeds do', () => {

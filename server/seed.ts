@@ -118,20 +118,21 @@ const GIRDLE_WEIGHTS = GIRDLES.map((girdle) =>
 )
 const LOCATIONS = ['NEW YORK', 'ANTWERP', 'MUMBAI', 'HONG KONG', 'DUBAI', 'TEL AVIV', 'SURAT', '']
 const LOCATION_WEIGHTS = [20, 20, 20, 15, 10, 6, 6, 3]
-const REMARKS = [
+// Remarks of any stone, then those that only one kind of stone carries: a mined stone is never "grown",
+// and a "natural" (an unpolished patch of the rough) belongs to a mined stone.
+const COMMON_REMARKS = [
   'Eye clean',
   'No BGM',
   'Hearts and arrows',
   'Laser inscribed',
   'Minor extra facet',
-  'Natural on girdle',
   'Crown and pavilion open',
   'Type IIa',
-  'CVD grown, as grown colour',
-  'HPHT grown',
   'Excellent light performance',
   'Faint milky tint',
 ]
+export const NATURAL_REMARKS = [...COMMON_REMARKS, 'Natural on girdle']
+export const LAB_GROWN_REMARKS = [...COMMON_REMARKS, 'CVD grown, as grown colour', 'HPHT grown', 'Post-growth treated']
 /** Texts that real feeds send outside the size labels. */
 const ODD_SIZES = ['(8.00 - 8.99)', '8.00-8.99', '(0.30-0.39)', '']
 
@@ -235,7 +236,7 @@ export function generateListing(i: number, random: Random): StockRow {
   const remarkCount = Math.floor(random() * 3)
   const remarks: string[] = []
   for (let r = 0; r < remarkCount; r++) {
-    const remark = pickOf(random, REMARKS)
+    const remark = pickOf(random, natural ? NATURAL_REMARKS : LAB_GROWN_REMARKS)
     if (!remarks.includes(remark)) remarks.push(remark)
   }
 

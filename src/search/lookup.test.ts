@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { LookupIndex, lookupStones, matchValue } from './lookup'
 
-const stone = (code: string, stockid: string, certno: string) => ({ code, stockid, certno })
+const stone = (code: string, stockid: string, certno: string, cert = 'GIA') => ({ code, stockid, certno, cert })
 
 const STOCK = [
   stone('5000001', 'N0100007', '2141438171'),
   stone('5000002', 'N0100014', '2141438'),
-  stone('5000003', 'L0100021', 'LG512345678'),
-  stone('5000004', 'N0200028', ''),
+  stone('5000003', 'L0100021', 'LG512345678', 'IGI'),
+  stone('5000004', 'N0200028', '', 'NONE'),
+  stone('5000005', 'N0200035', '7141072499', 'HRD'),
+  stone('5000006', 'N0200042', '7141072499', 'GIA'),
 ]
 function indexOf(list: typeof STOCK): LookupIndex {
   const index = new LookupIndex(list)
@@ -31,10 +33,19 @@ describe.each([
     ['a prefix shared by several stock numbers', 'n0100', ['5000001', '5000002']],
     ['a lab-grown certificate number in lower case', 'lg512345678', ['5000003']],
     ['the listing code', '5000004', ['5000004']],
-    ['a prefix of codes', '500000', ['5000001', '5000002', '5000003', '5000004']],
+    ['a prefix of codes', '500000', ['5000001', '5000002', '5000003', '5000004', '5000005', '5000006']],
     ['nothing that matches', 'X99', []],
     ['blanks only', '   ', []],
     ['a number in the middle of a field, which is no prefix', '0100007', []],
+    ['the lab before the number, with blanks, in lower case', ' gia 2141438171 ', ['5000001']],
+    ['the lab and a hyphen', 'GIA-2141438171', ['5000001']],
+    ['the lab and the number run together', 'Gia2141438171', ['5000001']],
+    ['the lab and a whole number that starts a longer one', 'GIA 2141438', ['5000002']],
+    ['the lab and the start of numbers', 'gia 21414', ['5000001', '5000002']],
+    ['a number two labs gave: the named lab only', 'HRD 7141072499', ['5000005']],
+    ['a lab-grown report number after its lab', 'igi-LG512345678', ['5000003']],
+    ['another lab than the stone was graded by', 'IGI 2141438171', []],
+    ['a lab name alone', 'GIA', []],
   ])('%s', (_, query, expected) => {
     expect(codes(query)).toEqual(expected)
   })
@@ -43,7 +54,7 @@ describe.each([
     const inCart = { ...STOCK[0], iscart: 'Yes' }
     const onlyStarred = stone('5000099', 'N0999999', '')
     const found = lookupStones([STOCK, [inCart, onlyStarred]], 'N0', indexed ? indexOf(STOCK) : undefined)
-    expect(found.map((s) => s.code)).toEqual(['5000001', '5000002', '5000004', '5000099'])
+    expect(found.map((s) => s.code)).toEqual(['5000001', '5000002', '5000004', '5000005', '5000006', '5000099'])
     expect(found[0]).toBe(STOCK[0])
   })
 })

@@ -1,5 +1,6 @@
 // Finding stones by stock number, code or certificate number, whole or by their start, ignoring case and blanks.
 import type { StockItem } from '@/api/functions'
+import { cert } from '@/search/data'
 
 /** The fields a customer may type a stone's number from. */
 export const LOOKUP_KEYS = ['stockid', 'code', 'certno'] as const
@@ -124,10 +125,10 @@ export class LookupIndex {
     return this.finished
   }
 
-  /** The listings with a key that the needle is the whole of, and those it starts, in list order. */
-  find(needle: string): { whole: StockItem[]; prefix: StockItem[] } {
-    const whole: StockItem[] = []
-    const prefix: StockItem[] = []
+  /** The places of the listings with a key that the needle is the whole of, and of those it starts, in list order. */
+  find(needle: string): { whole: number[]; prefix: number[] } {
+    const whole: number[] = []
+    const prefix: number[] = []
     if (!this.finished || needle === '') return { whole, prefix }
     const probe = SEP + needle
     let last = -1
@@ -136,11 +137,11 @@ export class LookupIndex {
       for (let at = text.indexOf(probe); at >= 0; at = text.indexOf(probe, at + 1)) {
         const owner = owners[keyAt(starts, at + 1)] ?? -1
         if (text.charCodeAt(at + probe.length) === 1 && owner !== wholeOwner) {
-          whole.push(this.items[owner] as StockItem)
+          whole.push(owner)
           wholeOwner = owner
         }
         if (owner !== last) {
-          prefix.push(this.items[owner] as StockItem)
+          prefix.push(owner)
           last = owner
         }
       }
@@ -161,11 +162,29 @@ function keyAt(starts: Int32Array, start: number): number {
   return lo
 }
 
+// The laboratories a customer may write before a certificate number ("GIA 2141072499", "gia-2141072499"),
+// longest first so that a name that starts another is tried after it.
+const LAB_NAMES = cert
+  .map((option) => option.name.toLowerCase())
+  .filter((name) => name !== 'none' && name !== 'other')
+  .sort((a, b) => b.length - a.length)
+
+/** A laboratory's name at the start of the needle, with the number after it (a hyphen between is dropped). */
+export function splitLab(needle: string): { lab: string; number: string } | null {
+  for (const lab of LAB_NAMES) {
+    if (!needle.startsWith(lab)) continue
+    const number = needle.slice(lab.length).replace(/^-/, '')
+    if (number !== '') return { lab, number }
+  }
+  return null
+}
+
 /**
  * The stones the query names, from the given lists (the whole stock first, then the smaller lists, which
  * may hold a stone the stock has not brought yet), each stone once. When some stone's number is the whole
  * query, only those are given: a full certificate number means that stone, not every longer number it
- * starts. A finished index of the first list stands in for walking it.
+ * starts. A query that opens with a laboratory's name also finds that laboratory's stones by the
+ * certificate number after it. A finished index of the first list stands in for walking it.
  */
 export function lookupStones(
   lists: readonly (readonly StockItem[])[],
@@ -183,14 +202,44 @@ export function lookupStones(
     if (m === WHOLE) whole.push(item)
     else prefix.push(item)
   }
+  const labbed = splitLab(needle)
+  // The lab's own certificate: the number matched against "certno" of stones graded there only.
+  const matchLabbed = (item: StockItem): Match =>
+    labbed !== null && lookupNeedle(typeof item.cert === 'string' ? item.cert : '') === labbed.lab
+      ? matchValue(item.certno, labbed.number)
+      : NONE
+  const matchAny = (item: StockItem): Match => Math.max(matchItem(item, needle), matchLabbed(item)) as Match
   lists.forEach((list, n) => {
     if (n === 0 && index?.done && index.items === list) {
       const found = index.find(needle)
       const wholeSet = new Set(found.whole)
-      for (const item of found.prefix) take(item, wholeSet.has(item) ? WHOLE : PREFIX)
+      const plain = new Set(found.prefix)
+      // Both in list order: merged, they keep it, as the walk would give them.
+      const places = labbed === null ? found.prefix : mergeSorted(found.prefix, index.find(labbed.number).prefix)
+      for (const place of places) {
+        const item = list[place] as StockItem
+        const m = wholeSet.has(place) ? WHOLE : plain.has(place) ? PREFIX : NONE
+        take(item, m === WHOLE ? WHOLE : (Math.max(m, matchLabbed(item)) as Match))
+      }
       return
     }
-    for (const item of list) take(item, matchItem(item, needle))
+    for (const item of list) take(item, matchAny(item))
   })
   return whole.length > 0 ? whole : prefix
+}
+
+/** Two ascending lists of places as one, each place once. */
+function mergeSorted(a: readonly number[], b: readonly number[]): number[] {
+  const out: number[] = []
+  let i = 0
+  let j = 0
+  while (i < a.length || j < b.length) {
+    const x = i < a.length ? (a[i] as number) : Number.POSITIVE_INFINITY
+    const y = j < b.length ? (b[j] as number) : Number.POSITIVE_INFINITY
+    const next = Math.min(x, y)
+    if (x === next) i++
+    if (y === next) j++
+    out.push(next)
+  }
+  return out
 }
