@@ -132,7 +132,12 @@ const COMMON_REMARKS = [
   'Faint milky tint',
 ]
 export const NATURAL_REMARKS = [...COMMON_REMARKS, 'Natural on girdle']
-export const LAB_GROWN_REMARKS = [...COMMON_REMARKS, 'CVD grown, as grown colour', 'HPHT grown', 'Post-growth treated']
+export const LAB_GROWN_REMARKS = [
+  ...COMMON_REMARKS,
+  'CVD grown, as grown colour',
+  'HPHT grown',
+  'Post-growth treated',
+]
 /** Texts that real feeds send outside the size labels. */
 const ODD_SIZES = ['(8.00 - 8.99)', '8.00-8.99', '(0.30-0.39)', '']
 

@@ -13,7 +13,8 @@ import { sortChoices } from '@/store/sortchoices'
 import { CompareBar } from './comparebar'
 import { BackArrow } from './controls'
 import { PullToRefresh } from './pulltorefresh'
-import { StockItemCard } from './stockitemcard'
+import { buildSummaryTable, StockItemCard } from './stockitemcard'
+import { summaryTotals } from './summary'
 import { CARD_COLUMN_WIDTH, VirtualList } from './virtuallist'
 import './listpage.css'
 import './sortbar.css'
@@ -27,7 +28,8 @@ export interface ListPageProps<T> {
   title: string
   empty: string
   items: readonly T[]
-  renderItem: (item: T, index: number) => ReactNode
+  /** An item's drawing; `columns` says how many stand side by side (more than one on a tablet). */
+  renderItem: (item: T, index: number, columns: number) => ReactNode
   getKey: (item: T, index: number) => string
   estimateSize: number
   /** A page pushed over the home shell: a page of its own, a back arrow, and the platform's back action. */
@@ -48,6 +50,8 @@ export interface ListPageProps<T> {
   contentRef?: RefObject<HTMLIonContentElement | null>
   /** The lists a pull to refresh reads again; none: the page cannot be pulled. */
   refresh?: PullTarget
+  /** Under the list, given the number of its columns. */
+  footer?: (columns: number) => ReactNode
 }
 
 export function ListPage<T>({
@@ -67,6 +71,7 @@ export function ListPage<T>({
   toolbar,
   contentRef,
   refresh,
+  footer,
 }: ListPageProps<T>) {
   const ownContent = useRef<HTMLIonContentElement>(null)
   const content = contentRef ?? ownContent
@@ -82,7 +87,10 @@ export function ListPage<T>({
       items={items}
       estimateSize={estimateSize}
       getKey={getKey}
-      renderItem={(item, index) => <div className={classes('row')}>{renderItem(item, index)}</div>}
+      renderItem={(item, index, columns) => (
+        <div className={classes('row')}>{renderItem(item, index, columns)}</div>
+      )}
+      footer={footer}
     />
   )
 
@@ -115,7 +123,7 @@ export function ListPage<T>({
 }
 
 export interface StockListPageProps
-  extends Omit<ListPageProps<StockItem>, 'renderItem' | 'getKey' | 'toolbar' | 'contentRef'> {
+  extends Omit<ListPageProps<StockItem>, 'renderItem' | 'getKey' | 'toolbar' | 'contentRef' | 'footer'> {
   showSummary: boolean
   /** Before the Sort control in the bar under the title (the result's Refine). */
   tools?: ReactNode
@@ -169,18 +177,32 @@ export function StockListPage({
         )
       }
       getKey={(item, index) => `${String(item.code)}-${index}`}
-      renderItem={(item, index) => (
+      // Cards side by side (a tablet): the totals and the cart's button go under all the columns rather
+      // than into the last card of one of them.
+      renderItem={(item, index, columns) => (
         <StockItemCard
           item={item}
           index={index}
           list={items}
-          showSummary={showSummary}
-          orderButton={index === items.length - 1 ? lastCardFooter : undefined}
+          showSummary={showSummary && columns === 1}
+          orderButton={columns === 1 && index === items.length - 1 ? lastCardFooter : undefined}
           onStar={onStar}
           onCart={onCart}
         />
       )}
+      footer={(columns) => showSummary && columns > 1 && <ListSummary list={items} footer={lastCardFooter} />}
     />
+  )
+}
+
+/** The totals of the whole list under its columns, and the cart's button under them. */
+function ListSummary({ list, footer }: { list: readonly StockItem[]; footer: ReactNode }) {
+  const totals = summaryTotals(list)
+  return (
+    <div className="list-summary">
+      {buildSummaryTable(totals.count, totals.totalCarats, totals.averagePrice, totals.totalAmount)}
+      {footer}
+    </div>
   )
 }
 

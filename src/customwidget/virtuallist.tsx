@@ -17,7 +17,8 @@ export interface VirtualListProps<T> {
   items: readonly T[]
   /** A first guess of a row's height, until the first row is measured. */
   estimateSize: number
-  renderItem: (item: T, index: number) => ReactNode
+  /** An item's drawing; `columns` says how many stand side by side. */
+  renderItem: (item: T, index: number, columns: number) => ReactNode
   /**
    * A key per item: a row's content is built again when another item comes to its place. Rows
    * themselves, and the heights measured, go by position.
@@ -30,6 +31,8 @@ export interface VirtualListProps<T> {
    * side by side, left to right and then down, as rows of a grid.
    */
   minColumnWidth?: number
+  /** Drawn under the list, given the number of columns (a tablet's totals under both columns). */
+  footer?: (columns: number) => ReactNode
 }
 
 const MAX_COLUMNS = 3
@@ -66,7 +69,7 @@ interface RowProps<T> {
   items: readonly T[]
   first: number
   columns: number
-  renderItem: (item: T, index: number) => ReactNode
+  renderItem: (item: T, index: number, columns: number) => ReactNode
   getKey?: (item: T, index: number) => string | number
 }
 
@@ -76,10 +79,10 @@ interface RowProps<T> {
  */
 function RowContent<T>({ items, first, columns, renderItem, getKey }: RowProps<T>) {
   const keyOf = (index: number) => getKey?.(items[index] as T, index) ?? index
-  if (columns === 1) return <div key={keyOf(first)}>{renderItem(items[first] as T, first)}</div>
+  if (columns === 1) return <div key={keyOf(first)}>{renderItem(items[first] as T, first, 1)}</div>
   const cells: ReactNode[] = []
   for (let index = first; index < Math.min(first + columns, items.length); index++)
-    cells.push(<div key={keyOf(index)}>{renderItem(items[index] as T, index)}</div>)
+    cells.push(<div key={keyOf(index)}>{renderItem(items[index] as T, index, columns)}</div>)
   return (
     <div
       className="virtual-list-grid"
@@ -105,6 +108,7 @@ export function VirtualList<T>({
   overscan = 4,
   className,
   minColumnWidth,
+  footer,
 }: VirtualListProps<T>) {
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null)
   const listRef = useRef<HTMLDivElement>(null)
@@ -196,33 +200,36 @@ export function VirtualList<T>({
 
   const rows = virtualizer.getVirtualItems()
   return (
-    <div
-      ref={listRef}
-      className={className}
-      style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
-    >
-      {rows.map((row) => (
-        <div
-          key={row.index}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            transform: `translateY(${row.start - scrollMargin}px)`,
-          }}
-        >
-          <Row
-            items={items}
-            first={row.index * columns}
-            columns={columns}
-            renderItem={renderItem}
-            getKey={getKey}
-          />
-        </div>
-      ))}
-    </div>
+    <>
+      <div
+        ref={listRef}
+        className={className}
+        style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+      >
+        {rows.map((row) => (
+          <div
+            key={row.index}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${row.start - scrollMargin}px)`,
+            }}
+          >
+            <Row
+              items={items}
+              first={row.index * columns}
+              columns={columns}
+              renderItem={renderItem}
+              getKey={getKey}
+            />
+          </div>
+        ))}
+      </div>
+      {footer?.(columns)}
+    </>
   )
 }

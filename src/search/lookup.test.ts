@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { LookupIndex, lookupStones, matchValue } from './lookup'
 
-const stone = (code: string, stockid: string, certno: string, cert = 'GIA') => ({ code, stockid, certno, cert })
+const stone = (code: string, stockid: string, certno: string, cert = 'GIA') => ({
+  code,
+  stockid,
+  certno,
+  cert,
+})
 
 const STOCK = [
   stone('5000001', 'N0100007', '2141438171'),
@@ -54,7 +59,14 @@ describe.each([
     const inCart = { ...STOCK[0], iscart: 'Yes' }
     const onlyStarred = stone('5000099', 'N0999999', '')
     const found = lookupStones([STOCK, [inCart, onlyStarred]], 'N0', indexed ? indexOf(STOCK) : undefined)
-    expect(found.map((s) => s.code)).toEqual(['5000001', '5000002', '5000004', '5000005', '5000006', '5000099'])
+    expect(found.map((s) => s.code)).toEqual([
+      '5000001',
+      '5000002',
+      '5000004',
+      '5000005',
+      '5000006',
+      '5000099',
+    ])
     expect(found[0]).toBe(STOCK[0])
   })
 })

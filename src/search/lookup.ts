@@ -215,7 +215,8 @@ export function lookupStones(
       const wholeSet = new Set(found.whole)
       const plain = new Set(found.prefix)
       // Both in list order: merged, they keep it, as the walk would give them.
-      const places = labbed === null ? found.prefix : mergeSorted(found.prefix, index.find(labbed.number).prefix)
+      const places =
+        labbed === null ? found.prefix : mergeSorted(found.prefix, index.find(labbed.number).prefix)
       for (const place of places) {
         const item = list[place] as StockItem
         const m = wholeSet.has(place) ? WHOLE : plain.has(place) ? PREFIX : NONE
