@@ -2,21 +2,28 @@ import { fileURLToPath, URL } from 'node:url'
 import react from '@vitejs/plugin-react'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { contentPolicy } from './src/contentpolicy.ts'
+import { type BuildTarget, contentPolicy, plainHosts } from './src/contentpolicy.ts'
 import { checkHostSettings } from './src/settingscheck.ts'
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) }
+  // `vite build --mode phone`: the files Capacitor copies into the Android and iOS projects.
+  const target: BuildTarget = mode === 'phone' ? 'phone' : 'web'
   if (command === 'build') {
     // A release build must not talk to the service in the clear: refuse it here, before anything ships.
     const problems = checkHostSettings(env, true)
+    // On a phone even a loopback address is the phone itself, and both platforms refuse plain http.
+    if (target === 'phone')
+      for (const host of plainHosts(env))
+        problems.push(`a phone build reaches its hosts over https only: ${host}`)
     if (problems.length > 0) throw new Error(problems.join('\n'))
   }
   return {
-    plugins: [react(), installableApp(), contentSecurityPolicy(env)],
+    plugins: [react(), installableApp(target), contentSecurityPolicy(env, target)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     worker: { format: 'es' },
     build: {
+      outDir: target === 'phone' ? 'dist-phone' : 'dist',
       target: 'es2022',
       chunkSizeWarningLimit: 1500,
       rolldownOptions: {
@@ -40,8 +47,10 @@ export default defineConfig(({ command, mode }) => {
  * pictures) so that the app opens with no network. It keeps nothing else: the service's answers and the order
  * files live on other hosts, and no runtime caching is configured.
  */
-function installableApp() {
+function installableApp(target: BuildTarget) {
   return VitePWA({
+    // The phone carries the app's files itself: no service worker and no manifest there.
+    disable: target === 'phone',
     registerType: 'autoUpdate',
     // Registered by the app itself (src/platform/appshell.ts), on the web only.
     injectRegister: false,
@@ -84,9 +93,11 @@ function installableApp() {
 /**
  * The built page's content security policy, right after its character set and before anything it loads;
  * the hosts are settings of the build. Not in development, where the dev server's own inline scripts and
- * socket need more.
+ * socket need more. On a phone the page must open with a bare "<head>": Capacitor's Android bridge goes in
+ * right after it on older web views, ahead of the policy (src/contentpolicy.ts).
  */
-function contentSecurityPolicy(env: Record<string, string>): Plugin {
+function contentSecurityPolicy(env: Record<string, string>, target: BuildTarget): Plugin {
+  const head = '<head>'
   const charset = '<meta charset="UTF-8" />'
   return {
     name: 'content-security-policy',
@@ -95,7 +106,9 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
       // The app's page only; the bench pages built with this configuration talk to other origins.
       if (context.path !== '/index.html') return html
       if (!html.includes(charset)) throw new Error(`index.html must start its head with ${charset}`)
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentPolicy(env)}" />`
+      if (target === 'phone' && !(html.includes(head) && html.indexOf(head) < html.indexOf(charset)))
+        throw new Error(`index.html must open its head with a bare ${head}, where the Android bridge goes`)
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentPolicy(env, target)}" />`
       return html.replace(charset, `${charset}\n    ${meta}`)
     },
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { configuredOrigins, contentPolicy } from './contentpolicy'
+import { configuredOrigins, contentPolicy, plainHosts } from './contentpolicy'
 
 const directive = (policy: string, name: string) =>
   policy
@@ -16,9 +16,22 @@ describe('contentPolicy', () => {
     VITE_MEDIA_HOSTS: 'https://media.example.org  https://service.example.com/media',
   }
 
-  it('allows only the app itself to run code: no eval, no inline script', () => {
-    expect(directive(contentPolicy(env), 'script-src')).toEqual(["'self'"])
-    expect(directive(contentPolicy(env), 'object-src')).toEqual(["'none'"])
+  // The phone's bridge needs nothing from the policy (the file's opening note): both builds are as strict.
+  it.each(['web', 'phone'] as const)('allows only the app itself to run code in the %s build', (target) => {
+    expect(directive(contentPolicy(env, target), 'script-src')).toEqual(["'self'"])
+    expect(directive(contentPolicy(env, target), 'object-src')).toEqual(["'none'"])
+    expect(directive(contentPolicy(env, target), 'worker-src')).toEqual(["'self'"])
+  })
+
+  it('lets only the web build load a manifest: the phone build has none', () => {
+    expect(directive(contentPolicy(env, 'web'), 'manifest-src')).toEqual(["'self'"])
+    expect(directive(contentPolicy(env, 'phone'), 'manifest-src')).toEqual(["'none'"])
+  })
+
+  it('names the hosts a phone cannot reach, those not on https, defaults included', () => {
+    expect(plainHosts(env)).toEqual([])
+    expect(plainHosts({ ...env, VITE_GEO_HOST: '' })).toEqual(['http://127.0.0.1:8789'])
+    expect(plainHosts({ VITE_MEDIA_HOSTS: 'http://media.example.org' })).toHaveLength(4)
   })
 
   it.each(['connect-src', 'img-src', 'media-src', 'frame-src'])(

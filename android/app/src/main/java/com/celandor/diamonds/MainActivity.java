@@ -1,0 +1,5 @@
+package com.celandor.diamonds;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

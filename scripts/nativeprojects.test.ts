@@ -1,0 +1,131 @@
+import { execFileSync } from 'node:child_process'
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { runCapacitor } from './cap'
+import { readIdentity } from './nativeapp'
+import { androidFacts, declaredPlugins, iosFacts, nativeProblems } from './nativeprojects'
+
+const root = resolve(import.meta.dirname, '..')
+const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' })
+
+const copies: string[] = []
+afterEach(() => {
+  for (const dir of copies.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+/** What git keeps of the projects and what the CLI reads, in a folder of its own with its own git index. */
+function copyOfProjects(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'native-projects-'))
+  copies.push(dir)
+  const kept = git(root, 'ls-files', '--', 'android', 'ios', '.gitignore').split('\n').filter(Boolean)
+  for (const path of [...kept, 'package.json', 'capacitor.config.ts', 'scripts/nativeapp.ts']) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true })
+    cpSync(join(root, path), join(dir, path))
+  }
+  cpSync(join(root, 'node_modules/@capacitor'), join(dir, 'node_modules/@capacitor'), { recursive: true })
+  // The CLI asks the project's TypeScript whether it can compile the configuration itself.
+  symlinkSync(join(root, 'node_modules/typescript'), join(dir, 'node_modules/typescript'))
+  mkdirSync(join(dir, 'dist-phone'))
+  writeFileSync(join(dir, 'dist-phone/index.html'), '<!doctype html><html><head></head><body></body></html>')
+  git(dir, 'init', '-q')
+  git(dir, 'add', '-A')
+  return dir
+}
+
+const edit = (dir: string, path: string, change: (text: string) => string) =>
+  writeFileSync(join(dir, path), change(readFileSync(join(dir, path), 'utf8')))
+
+describe('the Android and iOS projects', () => {
+  it('are in step with the app: identity, plugins, Capacitor version, permissions, icons, web assets', async () => {
+    expect(await nativeProblems(root)).toEqual([])
+  })
+
+  it('build every @capacitor plugin of package.json, on the SDKs the templates chose', async () => {
+    const plugins = declaredPlugins(root)
+    expect(plugins).toContain('@capacitor/status-bar')
+    const android = await androidFacts(root)
+    expect(android.settingsPlugins).toEqual(plugins)
+    expect(iosFacts(root).packages).toEqual(plugins)
+    expect(android.sdk).toMatchObject({ minSdkVersion: 24, compileSdkVersion: 36, targetSdkVersion: 36 })
+    expect(android.removedPermissions).toEqual(['android.permission.SCHEDULE_EXACT_ALARM'])
+    expect(iosFacts(root).appName).toEqual([(await readIdentity(root)).appName])
+  })
+
+  // Each row puts the projects out of step in one way a person could: the check must say so.
+  it.each([
+    [
+      'a plugin added to package.json and never synced',
+      (dir: string) =>
+        edit(dir, 'package.json', (t) =>
+          t.replace('"@capacitor/share"', '"@capacitor/haptics": "^8.0.0",\n    "@capacitor/share"'),
+        ),
+      [
+        'android/capacitor.settings.gradle lacks @capacitor/haptics: run npm run cap -- sync',
+        'android/app/capacitor.build.gradle lacks @capacitor/haptics: run npm run cap -- sync',
+        'ios/App/CapApp-SPM/Package.swift (packages) lacks @capacitor/haptics: run npm run cap -- sync',
+        'ios/App/CapApp-SPM/Package.swift (products) lacks @capacitor/haptics: run npm run cap -- sync',
+      ],
+    ],
+    [
+      'a plugin taken out of package.json and left in the projects',
+      (dir: string) =>
+        edit(dir, 'package.json', (t) => t.replace(/\n\s*"@capacitor\/browser": "[^"]+",/, '')),
+      [
+        'android/capacitor.settings.gradle has @capacitor/browser, which package.json does not',
+        'android/app/capacitor.build.gradle has @capacitor/browser, which package.json does not',
+        'ios/App/CapApp-SPM/Package.swift (packages) has @capacitor/browser, which package.json does not',
+        'ios/App/CapApp-SPM/Package.swift (products) has @capacitor/browser, which package.json does not',
+      ],
+    ],
+    [
+      'a new version in package.json, not yet written into the projects',
+      (dir: string) =>
+        edit(dir, 'package.json', (t) => t.replace(/"version": "[^"]+"/, '"version": "9.8.7"')),
+      [
+        expect.stringMatching(/^Android versionName: .* where 9\.8\.7 is expected$/),
+        expect.stringMatching(/^iOS MARKETING_VERSION: .* where 9\.8\.7 is expected$/),
+      ],
+    ],
+    [
+      'the connection permission dropped from the manifest',
+      (dir: string) =>
+        edit(dir, 'android/app/src/main/AndroidManifest.xml', (t) =>
+          t.replace('<uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" />', ''),
+        ),
+      ['AndroidManifest.xml does not declare android.permission.ACCESS_NETWORK_STATE'],
+    ],
+    [
+      'a launcher icon left out',
+      (dir: string) => rmSync(join(dir, 'android/app/src/main/res/mipmap-xxhdpi/ic_launcher_round.png')),
+      ['android/app/src/main/res/mipmap-xxhdpi/ic_launcher_round.png is missing'],
+    ],
+    [
+      'a Package.swift cut short',
+      (dir: string) => edit(dir, 'ios/App/CapApp-SPM/Package.swift', (t) => t.slice(0, t.lastIndexOf(')'))),
+      ['ios/App/CapApp-SPM/Package.swift does not parse'],
+    ],
+    [
+      'the web assets committed',
+      (dir: string) => {
+        mkdirSync(join(dir, 'ios/App/App/public'), { recursive: true })
+        writeFileSync(join(dir, 'ios/App/App/public/index.html'), '<html></html>')
+        git(dir, 'add', '-f', 'ios/App/App/public/index.html')
+      },
+      ['git tracks what each sync makes: ios/App/App/public/index.html'],
+    ],
+  ] as const)('finds %s', async (_, change, expected) => {
+    const dir = copyOfProjects()
+    change(dir)
+    expect(await nativeProblems(dir)).toEqual(expected)
+  })
+
+  it('are what a fresh sync makes: it leaves git nothing to record', { timeout: 120_000 }, () => {
+    const dir = copyOfProjects()
+    expect(runCapacitor(['sync'], dir, true)).toBe(0)
+    // Against the index made from the copy: what the sync changed, removed, or added without git ignoring it.
+    expect(git(dir, 'diff', '--name-status')).toBe('')
+    expect(git(dir, 'ls-files', '--others', '--exclude-standard')).toBe('')
+  })
+})
