@@ -52,11 +52,12 @@ describe('watch list', () => {
     await context.close()
   })
 
-  // A large stone has the longest lines: every line stays one line with its last text at the right edge.
+  // A large stone has the longest lines: each stays whole and readable, a line on one line ends at the
+  // right edge, and one too long for 11 px type wraps.
   it.each([
     { width: 390, height: 844 },
     { width: 360, height: 640 },
-  ])('keeps each detail line of a card on one line at $width x $height', async (size) => {
+  ])('keeps each detail line of a card whole and readable at $width x $height', async (size) => {
     const customer = newCustomer()
     const [stone = ''] = stonesFrom(2651, 1)
     putOnWatchList(serviceDb(), customer.id, [stone])
@@ -92,15 +93,15 @@ describe('watch list', () => {
           const box = row.getBoundingClientRect()
           const texts = [...row.children].map((span) => span.getBoundingClientRect())
           const last = texts[texts.length - 1]
+          const oneLine = texts.every((t) => Math.abs(t.top - box.top) < 1)
           return {
-            oneLine: texts.every((t) => Math.abs(t.top - box.top) < 1),
-            endsAtEdge: last !== undefined && Math.abs(last.right - box.right) < 1,
+            endsAtEdge: !oneLine || (last !== undefined && Math.abs(last.right - box.right) < 1),
             whole: row.scrollWidth <= row.clientWidth,
-            readable: Number.parseFloat(getComputedStyle(row).fontSize) >= 9,
+            readable: Number.parseFloat(getComputedStyle(row).fontSize) >= 11,
           }
         }),
       )
-    const sound = { oneLine: true, endsAtEdge: true, whole: true, readable: true }
+    const sound = { endsAtEdge: true, whole: true, readable: true }
     await expect.poll(lines).toEqual(Array(5).fill(sound))
     await context.close()
   })

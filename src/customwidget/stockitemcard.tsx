@@ -50,7 +50,7 @@ const present = (value: unknown) => value !== undefined && value !== null
 
 /**
  * One detail line: the texts spread over the width, first at the left, last at the right; a line
- * too long for the card is drawn in smaller type rather than wrapped.
+ * too long for the card is drawn in a little smaller type, and wraps where that is not enough.
  */
 export function _buildRow(first: string, second: string, third?: string, fourth?: string, bold = false) {
   const texts = [first, second, third, fourth].filter((t): t is string => t !== undefined)
@@ -165,24 +165,51 @@ export function _buildDetailsColumn(item: StockItem) {
   )
 }
 
-/** One table cell; a long amount may break after a thousands comma, never inside a group. */
+/** One table cell. */
 function _buildCell(content: string) {
-  const groups = content.split(',')
-  return (
-    <td className="stock-card-cell">
-      {groups.map((group, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the groups of one text have fixed positions
-        <span key={i}>
-          {group}
-          {i < groups.length - 1 && (
-            <>
-              ,<wbr />
-            </>
-          )}
-        </span>
-      ))}
-    </td>
-  )
+  return <td className="stock-card-cell">{content}</td>
+}
+
+/** The table's layouts, widest first: two rows of four, two pairs of columns, one column. */
+const LAYOUTS = ['', 'summary-pairs', 'summary-single'] as const
+
+function cellsOverflow(table: HTMLElement): boolean {
+  for (const cell of table.querySelectorAll<HTMLElement>('.stock-card-cell'))
+    if (cell.clientWidth > 0 && cell.scrollWidth > cell.clientWidth) return true
+  return false
+}
+
+/** Lays the table out in the widest layout in which no cell's text is wider than its cell. */
+function layOutSummary(table: HTMLElement): void {
+  for (const layout of LAYOUTS) if (layout !== '') table.classList.remove(layout)
+  for (const layout of LAYOUTS) {
+    if (layout !== '') table.classList.add(layout)
+    if (layout === 'summary-single' || !cellsOverflow(table)) return
+    if (layout !== '') table.classList.remove(layout)
+  }
+}
+
+// The width each table was laid out for: its height changes with the layout, which needs no new look.
+const summaryWidth = new WeakMap<Element, number>()
+
+// The tables whose width changed are laid out again, so that no value is cut or broken.
+const summaryObserver =
+  typeof ResizeObserver === 'undefined'
+    ? undefined
+    : new ResizeObserver((entries) => {
+        const tables: HTMLElement[] = []
+        for (const entry of entries) {
+          if (summaryWidth.get(entry.target) === entry.contentRect.width) continue
+          summaryWidth.set(entry.target, entry.contentRect.width)
+          tables.push(entry.target as HTMLElement)
+        }
+        for (const table of tables) layOutSummary(table)
+      })
+
+function fitSummary(table: HTMLTableElement | null): (() => void) | undefined {
+  if (!table || !summaryObserver) return undefined
+  summaryObserver.observe(table)
+  return () => summaryObserver.unobserve(table)
 }
 
 export function buildSummaryTable(
@@ -192,7 +219,7 @@ export function buildSummaryTable(
   totalAmount: number,
 ) {
   return (
-    <table className="stock-card-summary" aria-label="Summary">
+    <table ref={fitSummary} className="stock-card-summary" aria-label="Summary">
       <tbody>
         <tr>
           {_buildCell('Total Pcs')}
