@@ -122,7 +122,7 @@ async function firstCodes(list: Locator, count: number): Promise<string[]> {
 const sortPicker = (page: Page) => page.getByRole('combobox', { name: 'Sort' }).filter({ visible: true })
 
 describe('sort', () => {
-  it('orders the result by each key both ways, "As listed" as it came, and keeps the choice', async () => {
+  it('orders the result by each key both ways, and "As listed" as it came', async () => {
     const { page, stock, close } = await homeWithStock(browser())
     const screen = await openSearch(page)
     await rangeInput(screen, 'Weight', 'From').fill('0.5')
@@ -155,15 +155,6 @@ describe('sort', () => {
     await picker.selectOption({ label: 'As listed' })
     await expect.poll(() => firstCodes(list, 3)).toEqual(matches.slice(0, 3).map((s) => s.code))
 
-    // The choice holds for the session: the next result opens in it.
-    await picker.selectOption({ label: 'Weight, heavy to light' })
-    await page.getByRole('button', { name: 'Refine' }).click()
-    await searchScreen(page).locator('.search-button').click()
-    await page.getByText(`Result : ${matches.length} Diamonds found.`).waitFor()
-    expect(await sortPicker(page).locator('option:checked').textContent()).toBe('Weight, heavy to light')
-    await expect
-      .poll(() => firstCodes(list, 3))
-      .toEqual(sortedCodes(matches, 'carets', asNumber, false).slice(0, 3))
     await close()
   })
 

@@ -131,25 +131,31 @@ export interface StockListPageProps
   lastCardFooter?: ReactNode
   /** After each toggle, for a screen whose list the store does not redraw. */
   onToggled?: () => void
+  /**
+   * Whether the screen's Sort choice is kept for the session, so the screen opens in it again; otherwise
+   * (a search's result) each opening starts "As listed".
+   */
+  keepSort?: boolean
 }
 
 /**
  * A list page of stock item cards whose star and cart buttons toggle the store's flags, in the order
- * the customer chose with Sort (kept for the session, one choice per screen).
+ * the customer chose with Sort (kept for the session, one choice per screen, unless the screen says not).
  */
 export function StockListPage({
   showSummary,
   lastCardFooter,
   onToggled,
   tools,
+  keepSort = true,
   ...page
 }: StockListPageProps) {
   const store = useCartStarred()
   const content = useRef<HTMLIonContentElement>(null)
-  const [choice, setChoice] = useState<SortChoice>(() => sortChoices().get(page.name))
+  const [choice, setChoice] = useState<SortChoice>(() => (keepSort ? sortChoices().get(page.name) : null))
   const items = useMemo(() => sortStones(page.items, choice), [page.items, choice])
   const choose = (next: SortChoice) => {
-    sortChoices().set(page.name, next)
+    if (keepSort) sortChoices().set(page.name, next)
     setChoice(next)
     // A new order starts at its top.
     void content.current?.scrollToTop(0)

@@ -40,6 +40,8 @@ export function Result() {
       items={list}
       estimateSize={190}
       showSummary
+      // Each search's matches open in their own order.
+      keepSort={false}
       onToggled={redraw}
       pushed
       compareBar

@@ -1,0 +1,220 @@
+// The search screen's foot and the stone cards as a customer reads and presses them: the Search button with
+// its live count, a long press told by the pointer's own times, cards whose texts are never cut, each
+// result in its own order, the compare tray beside the tab bar, and the pull that moves the page down.
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { putOnWatchList } from '../server/testing'
+import {
+  type DeviceLook,
+  newCustomer,
+  newPhone,
+  openApp,
+  screenshot,
+  serviceDb,
+  sharedBrowser,
+  stonesFrom,
+  storeLogin,
+  tab,
+} from './fixture'
+import { homeWithStock, type Listing, openSearch, rangeInput, searchScreen } from './searchscreen'
+
+const browser = sharedBrowser()
+
+/**
+ * The phone's text size at 200% the way an Android web view's text zoom applies it: every text size,
+ * pixel sizes too (the fixture's `textScale` enlarges the root size, which only rem sizes follow).
+ */
+async function textZoom200(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style')
+      style.textContent =
+        'html, body { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }'
+      document.head.append(style)
+    })
+  })
+}
+
+interface Look {
+  name: string
+  look: DeviceLook
+  textZoom?: boolean
+}
+
+const PHONE_360 = { width: 360, height: 640 }
+
+async function phone(look: Look): Promise<{ context: BrowserContext; page: Page }> {
+  const made = await newPhone(browser(), look.look)
+  if (look.textZoom) await textZoom200(made.context)
+  return made
+}
+
+describe('stone cards', () => {
+  // The longest values the service sends: a showroom's name, a fancy colour, seven-digit amounts.
+  const LONG: Listing = {
+    location: 'NEW YORK CITY SHOWROOM',
+    color: 'FANCY INTENSE YELLOW',
+    clarity: 'VVS1',
+    carets: '17.83',
+    raprate: '1624000',
+    disc: '-38.17',
+    saleprice: '1003581.92',
+    amount: '9687915.63',
+  }
+  const LOOKS: Look[] = [
+    { name: '390', look: {} },
+    { name: '360', look: { viewport: PHONE_360 } },
+    { name: '390 at 200% text', look: { textScale: 2 } },
+    { name: '360 at 200% text', look: { viewport: PHONE_360, textScale: 2 } },
+    { name: '390 at 200% text zoom', look: {}, textZoom: true },
+    { name: '360 at 200% text zoom', look: { viewport: PHONE_360 }, textZoom: true },
+  ]
+
+  /** Whatever of a card's texts is cut, broken inside a word, too small, out of order or off the screen. */
+  function faultsOf(card: Locator): Promise<string[]> {
+    return card.evaluate((el) => {
+      const faults: string[] = []
+      const zoomText =
+        getComputedStyle(el).getPropertyValue('text-size-adjust') ||
+        getComputedStyle(el).getPropertyValue('-webkit-text-size-adjust')
+      const zoom = zoomText.endsWith('%') ? Number.parseFloat(zoomText) / 100 : 1
+      const brokenWords = (node: Element) => {
+        const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT)
+        for (let text = walker.nextNode(); text; text = walker.nextNode())
+          for (const match of (text.textContent ?? '').matchAll(/\S+/g)) {
+            const range = document.createRange()
+            range.setStart(text, match.index)
+            range.setEnd(text, match.index + match[0].length)
+            if (new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1)
+              faults.push(`"${match[0]}" broken`)
+          }
+      }
+      const cardBox = el.getBoundingClientRect()
+      if (cardBox.left < -0.5 || cardBox.right > innerWidth + 0.5) faults.push('card wider than the screen')
+      for (const row of el.querySelectorAll<HTMLElement>('.stock-card-row')) {
+        const size = Number.parseFloat(getComputedStyle(row).fontSize)
+        if (size < 11 * zoom - 0.01) faults.push(`"${row.textContent}" at ${size}px`)
+        const rowBox = row.getBoundingClientRect()
+        let previous: DOMRect | null = null
+        for (const span of row.children) {
+          const box = span.getBoundingClientRect()
+          if (
+            span.scrollWidth > span.clientWidth + 1 ||
+            box.right > rowBox.right + 1 ||
+            box.left < rowBox.left - 1
+          )
+            faults.push(`"${span.textContent}" cut`)
+          // In reading order: further right on the same line, or on a line below.
+          if (
+            previous &&
+            !(
+              box.top >= previous.bottom - 1 ||
+              (Math.abs(box.top - previous.top) < 1 && box.left >= previous.right)
+            )
+          )
+            faults.push(`"${span.textContent}" out of order`)
+          previous = box
+        }
+        brokenWords(row)
+      }
+      for (const cell of el.querySelectorAll<HTMLElement>('.stock-card-cell')) {
+        if (cell.scrollWidth > cell.clientWidth + 1) faults.push(`cell "${cell.textContent}" cut`)
+        brokenWords(cell)
+      }
+      return faults
+    })
+  }
+
+  it.each(LOOKS)('no text of a card is cut, broken or tiny at $name', async (look) => {
+    const customer = newCustomer()
+    const stones = stonesFrom(1901, 2)
+    putOnWatchList(serviceDb(), customer.id, stones)
+    const { context, page } = await phone(look)
+    // The first stone with the longest values, the second as the service sends it.
+    await page.route('**/login/app/getlist.php', async (route) => {
+      if (!(route.request().postData() ?? '').includes('type=Starred')) return route.fallback()
+      const response = await route.fetch()
+      const listings = (await response.json()) as Listing[]
+      const long = listings.map((listing, i) => (i === 0 ? { ...listing, ...LONG } : listing))
+      return route.fulfill({ json: long, headers: { 'Access-Control-Allow-Origin': '*' } })
+    })
+    await storeLogin(page, customer)
+    await openApp(page)
+    await tab(page, 'Watch List').click()
+    const cards = page.locator('.starred-content .stock-item-card')
+    await expect.poll(() => cards.count()).toBe(2)
+    await cards.first().getByText('Amt: $9,687,915.63').waitFor()
+    // Lines are fitted once laid out, so the check waits for it.
+    await expect.poll(() => faultsOf(cards.first())).toEqual([])
+    expect(await faultsOf(cards.nth(1))).toEqual([])
+    const rows = await cards
+      .first()
+      .locator('.stock-card-row')
+      .evaluateAll((els) => els.map((row) => [...row.children].map((span) => span.textContent)))
+    expect(rows.slice(0, 2)).toEqual([
+      [expect.any(String), expect.stringMatching(/ - /), 'NEW YORK CITY SHOWROOM'],
+      [expect.any(String), '17.83', 'FANCY INTENSE YELLOW', 'VVS1'],
+    ])
+    expect(rows[4]).toEqual(['$1,624,000.00', '-38.17%', '$1,003,581.92', 'Amt: $9,687,915.63'])
+    await cards.nth(1).scrollIntoViewIfNeeded()
+    await screenshot(page, `card-long-values-${look.name.replaceAll(' ', '-').replace('%', '')}`)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - innerWidth)).toBeLessThanOrEqual(
+      1,
+    )
+    await context.close()
+  })
+})
+
+const resultContent = (page: Page) => page.locator('ion-content.result-content')
+const sortPicker = (page: Page) => page.getByRole('combobox', { name: 'Sort' }).filter({ visible: true })
+const firstCodes = (list: Locator, count: number) =>
+  list
+    .locator('.stock-item-card')
+    .evaluateAll((cards, n) => cards.slice(0, n).map((card) => card.getAttribute('data-code')), count)
+
+describe('sort', () => {
+  it('each new result opens "As listed"; the cart keeps its own choice for the session', async () => {
+    const customer = newCustomer()
+    const stones = stonesFrom(1911, 3)
+    serviceDb()
+      .prepare(
+        `INSERT INTO cart (user_id, stock_id, added_at) SELECT ?, id, ? FROM stock WHERE code IN (${stones.map(() => '?').join(',')})`,
+      )
+      .run(Number(customer.id), Date.now(), ...stones)
+    const { page, stock, close } = await homeWithStock(browser(), customer)
+    await tab(page, 'Cart').click()
+    await expect.poll(() => page.locator('ion-content.cart-content .stock-item-card').count()).toBe(3)
+    await sortPicker(page).selectOption({ label: 'Price, high to low' })
+
+    const screen = await openSearch(page)
+    await rangeInput(screen, 'Weight', 'From').fill('0.5')
+    await rangeInput(screen, 'Weight', 'To').fill('1.5')
+    const matches = stock.filter(
+      (s) => s.stktype === 'NATURAL' && Number(s.carets) >= 0.5 && Number(s.carets) <= 1.5,
+    )
+    await screen.locator('.search-button').click()
+    await page.getByText(`Result : ${matches.length} Diamonds found.`).waitFor()
+    expect(await sortPicker(page).locator('option:checked').textContent()).toBe('As listed')
+    await sortPicker(page).selectOption({ label: 'Weight, heavy to light' })
+    await expect.poll(() => firstCodes(resultContent(page), 1)).not.toEqual([matches[0]?.code])
+
+    // The same search again: a new result, in the order the stock came.
+    await page.getByRole('button', { name: 'Refine' }).click()
+    await searchScreen(page).locator('.search-button').click()
+    await expect.poll(() => page.locator('ion-content.result-content').count()).toBe(1)
+    await page.getByText(`Result : ${matches.length} Diamonds found.`).waitFor()
+    expect(await sortPicker(page).locator('option:checked').textContent()).toBe('As listed')
+    await expect
+      .poll(() => firstCodes(resultContent(page), 3))
+      .toEqual(matches.slice(0, 3).map((s) => s.code))
+
+    // Back to the cart: the page on top is the last one.
+    const back = () => page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click()
+    await back()
+    await expect.poll(() => page.locator('ion-content.result-content').count()).toBe(0)
+    await back()
+    await expect.poll(() => page.locator('.search-page').count()).toBe(0)
+    expect(await sortPicker(page).locator('option:checked').textContent()).toBe('Price, high to low')
+    await close()
+  })
+})
