@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryPreferencesStore } from '@/platform/preferences'
 import { PrefKey } from '@/session/loginrecord'
+import { shapesByList } from '@/testing/answershapes'
 import { FakeConnection, FakeDevice, FakeLinkOpener } from '@/testing/platformfakes'
+import { UnreadableAnswer } from './answers'
+import { failureKind } from './failuretext'
 import {
   cartItem,
   checkLogin,
@@ -17,7 +20,9 @@ import {
   FAILED_TO_CONNECT,
   getCountryFromIP,
   getDeviceId,
+  getHistory,
   getList,
+  getOrders,
   getPaymentStatus,
   getUserDetails,
   isWebPage,
@@ -28,7 +33,9 @@ import {
   OfflineError,
   paymentStatusUrl,
   saveSearch,
+  starItem,
   updateUser,
+  WebPageError,
 } from './functions'
 
 interface Received {
@@ -134,6 +141,7 @@ describe('request bytes', () => {
   })
 
   it('writes the search total as a decimal integer', async () => {
+    reply = { body: '{"id":"h1"}', type: 'application/json' }
     await saveSearch('7', 'NATURAL', 'ROUND, PEAR', '', '', '', '', '', 0, '2026-01-02 03:04:05')
     expect(last().body).toBe(
       'userid=7&stocktype=NATURAL&shapes=ROUND%2C+PEAR&sizes=&colors=&clarities=&flour=&cert=&total=0&dttime=2026-01-02+03%3A04%3A05',
@@ -141,6 +149,7 @@ describe('request bytes', () => {
   })
 
   it('sends the session token as a bearer token only when one is held', async () => {
+    reply = { body: '[]', type: 'application/json' }
     await getList('Cart', '1')
     expect(last().headers.authorization).toBeUndefined()
     await prefs.setString(PrefKey.token, 'tok123')
@@ -176,15 +185,6 @@ describe('answers', () => {
     await expect(cartItem('ADDNEW', '3', 'C-1')).resolves.toBe('done')
   })
 
-  it.each([
-    '<!DOCTYPE html><html><body>Sign in to the network</body></html>',
-    '\n  <html lang="en"><head><title>Portal</title></head></html>',
-  ])('fails a raw answer that is a whole web page, as a captive portal sends: %j', async (body) => {
-    reply = { body, type: 'text/html' }
-    await expect(cartItem('ADDNEW', '3', 'C-1')).rejects.toThrow(NOT_THE_SERVICE)
-    await expect(checkUserActive('3')).rejects.toThrow(NOT_THE_SERVICE)
-  })
-
   it.each([301, 302, 303, 307, 308])(
     'fails a %i instead of taking the answer of the page it points to',
     async (status) => {
@@ -202,47 +202,116 @@ describe('answers', () => {
     },
   )
 
-  it('fails a page that begins with a byte-order mark and names no charset', async () => {
-    reply = { body: Buffer.from('\uFEFF<html><body>Sign in</body></html>', 'utf8'), type: 'text/html' }
-    await expect(checkUserActive('3')).rejects.toThrow(NOT_THE_SERVICE)
-  })
-
-  it('fails a payment status answered by a web page', async () => {
-    reply = { body: '<?xml version="1.0"?>\n<html><body>Sign in</body></html>', type: 'text/html' }
-    await expect(getPaymentStatus('3')).rejects.toThrow(NOT_THE_SERVICE)
-  })
-
   it('lets a connection failure reach the caller as its own error', async () => {
     configureApi({ serviceHost: 'http://127.0.0.1:1' })
     await expect(checkUserActive('1')).rejects.not.toThrow(FAILED_TO_CONNECT)
   })
 })
 
-describe('isWebPage', () => {
-  // Sign-in pages seen in the wild open in many ways; the service's raw answers never start with a tag.
+// How sign-in pages and proxies' notices open, seen in the wild; JSON and the service's short texts never open so.
+const PAGES: [what: string, text: string][] = [
+  ['a script that moves on', '<script>location.href="https://portal.example/login"</script>'],
+  ['a refresh', '<meta http-equiv="refresh" content="0; url=https://portal.example/">'],
+  ['a title first', '<title>Sign in to Wi-Fi</title><form method="post">'],
+  ['a div', '<div class="portal">Please accept the terms</div>'],
+  ['a form', '<form action="/auth"><input name="voucher"></form>'],
+  ['a doctype', '<!DOCTYPE html><html><body>Sign in to the network</body></html>'],
+  ['a lower-case doctype after blanks', '\r\n  <!doctype html>'],
+  ['an XML prolog', '<?xml version="1.0" encoding="utf-8"?>\n<html xmlns="x">'],
+  ['a comment first', '<!-- portal v2 --><html><body>'],
+  ['a tag in capitals', '<HTML><HEAD>'],
+  ['an html tag after blanks', '\n  <html lang="en"><head><title>Portal</title></head></html>'],
+  ['a byte-order mark', '\uFEFF<script>go()</script>'],
+  ['a mark read as Latin-1, then blanks', '\u00EF\u00BB\u00BF \t<title>Login</title>'],
+  ['a mark, blanks and a mark again', '\uFEFF\n\uFEFF<div>'],
+]
+
+const NOT_PAGES: [what: string, text: string][] = [
+  ['the active answer', '1'],
+  ['a line break after it', '1\n'],
+  ['the payment answer', 'success'],
+  ['blanks around it', '  success \n'],
+  ['a cart answer', 'done'],
+  ['an empty answer', ''],
+  ['a comparison', '<5'],
+  ['a bracket and a blank', '< b'],
+  ['a lone bracket', '<'],
+  ['JSON text', '"<div>"'],
+  ['a JSON list', '[{"code":"<b>"}]'],
+  ['a byte-order mark alone', '\uFEFF'],
+]
+
+describe('list answers of every shape', () => {
+  beforeEach(() => prefs.setString(PrefKey.id, '3'))
+
+  const read = (type: string) =>
+    type === 'Orders' ? getOrders('3') : type === 'History' ? getHistory('3') : getList(type, '3')
+
+  it.each(shapesByList())('%s answered with %s', async (type, _what, answer, expected) => {
+    reply = { body: JSON.stringify(answer), type: 'application/json' }
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const outcome = read(type)
+    if (expected === null) await expect(outcome).rejects.toBeInstanceOf(UnreadableAnswer)
+    else await expect(outcome).resolves.toEqual(expected)
+    log.mockRestore()
+  })
+
   it.each([
-    ['a doctype', '<!DOCTYPE html><html></html>', true],
-    ['an html tag after blanks', '\n  <html lang="en">', true],
-    [
-      'an XML prolog',
-      '<?xml version="1.0" encoding="utf-8"?>\n<!DOCTYPE html PUBLIC "-//W3C//DTD XHTML 1.0//EN">',
-      true,
-    ],
-    ['a comment first', '<!-- portal v2 --><html><body>', true],
-    ['several comments and blanks', '\r\n<!-- a -->\n<!--b-->  <!doctype html>', true],
-    ['a head without html', '<head><title>Wi-Fi</title></head><body>', true],
-    ['a body alone', '<body onload="go()">', true],
-    ['a byte-order mark', '\uFEFF<!doctype html>', true],
-    ['a mark, a prolog and a comment', '\uFEFF<?xml version="1.0"?><!-- x --><html xmlns="x">', true],
-    ['a tag in capitals', '<HTML><HEAD>', true],
-    ['the active answer', '1', false],
-    ['a line break after it', '1\n', false],
-    ['a cart answer', 'done', false],
-    ['an empty answer', '', false],
-    ['a word starting like a tag', '<htmlish', false],
-    ['an unclosed comment', '<!-- nothing else', false],
-  ])('%s: %j', (_case, text, expected) => {
-    expect(isWebPage(text)).toBe(expected)
+    ['a new order', () => confirmOrder('3', 't')],
+    ['a new search record', () => saveSearch('3', 'NATURAL', '', '', '', '', '', '', 0, 't')],
+  ])('refuses %s that is no JSON object', async (_what, send) => {
+    for (const body of ['[{"orderno":"CD1"}]', 'null', '"success"', '1']) {
+      reply = { body, type: 'application/json' }
+      await expect(send()).rejects.toBeInstanceOf(UnreadableAnswer)
+    }
+  })
+})
+
+describe('isWebPage', () => {
+  it.each(PAGES)('is a page: %s', (_case, text) => {
+    expect(isWebPage(text)).toBe(true)
+  })
+
+  it.each(NOT_PAGES)('is no page: %s', (_case, text) => {
+    expect(isWebPage(text)).toBe(false)
+  })
+})
+
+describe('a sign-in page where the service should answer', () => {
+  beforeEach(() => prefs.setString(PrefKey.id, '3'))
+
+  const requests: [what: string, send: () => Promise<unknown>][] = [
+    ['a cart change (short text)', () => cartItem('ADDNEW', '3', 'C-1')],
+    ['a watch-list change (short text)', () => starItem('ADDNEW', '3', 'C-1')],
+    ['the start-up check (short text)', () => checkUserActive('3')],
+    ['a list (JSON)', () => getList('Cart', '3')],
+    ['a login (JSON)', () => checkLogin('a', 'b', 'c')],
+    ['an order (JSON)', () => confirmOrder('3', 't')],
+    ['the payment status', () => getPaymentStatus('3')],
+  ]
+  const cases = requests.flatMap(([what, send]) =>
+    PAGES.map(([page, body]) => [what, page, body, send] as const),
+  )
+
+  it.each(cases)('fails %s answered by a page with %s', async (_what, _page, body, send) => {
+    // As a portal sends it: UTF-8 bytes named by no charset, so read as Latin-1.
+    reply = { body: Buffer.from(body.replaceAll('\u00EF\u00BB\u00BF', '\uFEFF'), 'utf8'), type: 'text/html' }
+    const error = await send().catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(WebPageError)
+    expect(failureKind(error)).toBe('web page')
+  })
+
+  it.each(NOT_PAGES.filter(([, text]) => /^[^"[\uFEFF]*$/.test(text)))(
+    'takes a short text that is no page: %s',
+    async (_case, body) => {
+      reply = { body, type: 'text/plain' }
+      await expect(cartItem('ADDNEW', '3', 'C-1')).resolves.toBe(body)
+    },
+  )
+
+  it('fails a page that begins with a byte-order mark and names no charset', async () => {
+    reply = { body: Buffer.from('\uFEFF<title>Sign in</title>', 'utf8'), type: 'text/html' }
+    await expect(checkUserActive('3')).rejects.toThrow(NOT_THE_SERVICE)
   })
 })
 
@@ -390,6 +459,7 @@ describe('offline', () => {
     }
     expect(received).toEqual([])
     connection.set(true)
+    reply = { body: '[]', type: 'application/json' }
     await getList('All', '7')
     expect(received).toHaveLength(1)
     expect(connectFailureText(new Error('Failed to fetch'))).toBe(FAILED_TO_CONNECT)

@@ -2,6 +2,7 @@
 import type { ConnectionState, DeviceInfo, LinkOpener, PreferencesStore } from '@/platform'
 import { PrefKey } from '@/session/loginrecord'
 import { GeoHost, GeoToken, ServiceHost } from '@/settings'
+import { readList, readRecord } from './answers'
 
 /** A record of the service, read by its field names. */
 export type JsonRecord = Record<string, unknown>
@@ -129,16 +130,27 @@ async function authHeaders(): Promise<Record<string, string>> {
   return token ? { Authorization: `Bearer ${token}` } : {}
 }
 
-// What may stand before a page's first tag: a byte-order mark (also its UTF-8 bytes read as
-// Latin-1, as a page without a charset is read), blanks, an XML prolog, comments.
-const PAGE_PREAMBLE = /^(?:\uFEFF|\u00EF\u00BB\u00BF|\s+|<\?xml[^>]*\?>|<!--[\s\S]*?(?:-->|$))*/i
-const PAGE_START = /^<(?:!doctype\s+html|html|head|body)[\s>/]/i
+// What may stand before a page's markup: byte-order marks (also the UTF-8 bytes of one read as
+// Latin-1, as a page without a charset is read) and blanks.
+const PAGE_PREAMBLE = /^(?:\uFEFF|\u00EF\u00BB\u00BF|\s)+/
+// Markup: a tag, a doctype or comment, a processing instruction. A sign-in page may open with any
+// tag at all (<script>, <meta http-equiv="refresh">, <title>, <form>); JSON and the service's short
+// texts never open with one.
+const MARKUP_START = /^<[A-Za-z!?]/
 
-/** A whole web page (a sign-in page, a proxy's notice), which no raw answer of the service ever is. */
+/** A web page (a sign-in page, a proxy's notice) where the service's JSON or short text was expected. */
 export function isWebPage(text: string): boolean {
-  return PAGE_START.test(text.replace(PAGE_PREAMBLE, ''))
+  return MARKUP_START.test(text.replace(PAGE_PREAMBLE, ''))
 }
 export const NOT_THE_SERVICE = 'The answer came from a web page, not from the service'
+
+/** The answer was a web page, not the service's: a sign-in portal or a proxy answered in its place. */
+export class WebPageError extends Error {
+  constructor() {
+    super(NOT_THE_SERVICE)
+    this.name = 'WebPageError'
+  }
+}
 
 /**
  * Redirects are not followed: a sign-in page or a proxy that redirects would have its target's answer
@@ -178,11 +190,10 @@ export async function answerText(response: Response): Promise<string> {
 /** A request of the service, its answer decoded. */
 async function post(path: string, fields: readonly Field[], kind: AnswerKind): Promise<unknown> {
   const text = await answerText(await send(path, fields))
-  if (kind === 'json') return JSON.parse(text)
   // A captive portal or a proxy answers 200 with a page of its own; taken as the service's raw
   // answer it would pass a cart change that never arrived, or end a login that is still valid.
-  if (isWebPage(text)) throw new Error(NOT_THE_SERVICE)
-  return text
+  if (isWebPage(text)) throw new WebPageError()
+  return kind === 'json' ? JSON.parse(text) : text
 }
 
 // Account endpoints.
@@ -326,19 +337,21 @@ function listRequest(type: string, userid: string): ListRequest {
   return stockListRequest(type, userid)
 }
 
-export function getList(type: string, userid: string): Promise<unknown> {
-  const [path, fields] = stockListRequest(type, userid)
-  return post(path, fields, 'json')
+/** A list's answer as checked records: entries that are no records of its type are dropped. */
+async function readListAnswer(type: string, [path, fields]: ListRequest): Promise<JsonRecord[]> {
+  return readList(type, await post(path, fields, 'json'))
 }
 
-export function getOrders(userid: string): Promise<unknown> {
-  const [path, fields] = listRequest(ListType.orders, userid)
-  return post(path, fields, 'json')
+export function getList(type: string, userid: string): Promise<StockItem[]> {
+  return readListAnswer(type, stockListRequest(type, userid))
 }
 
-export function getHistory(userid: string): Promise<unknown> {
-  const [path, fields] = listRequest(ListType.history, userid)
-  return post(path, fields, 'json')
+export function getOrders(userid: string): Promise<OrderEntry[]> {
+  return readListAnswer(ListType.orders, listRequest(ListType.orders, userid))
+}
+
+export function getHistory(userid: string): Promise<HistoryEntry[]> {
+  return readListAnswer(ListType.history, listRequest(ListType.history, userid))
 }
 
 /**
@@ -374,8 +387,9 @@ export async function starItem(type: string, userid: string, stockid: string): P
   )) as string
 }
 
-export function confirmOrder(userid: string, dttime: string): Promise<unknown> {
-  return post(
+/** The new order; an answer that is no order record fails. */
+export async function confirmOrder(userid: string, dttime: string): Promise<OrderEntry> {
+  const answer = await post(
     '/login/excel/createorderapp.php',
     [
       ['userid', userid],
@@ -383,9 +397,11 @@ export function confirmOrder(userid: string, dttime: string): Promise<unknown> {
     ],
     'json',
   )
+  return readRecord(answer, 'order')
 }
 
-export function saveSearch(
+/** The new search record; an answer that is no record fails. */
+export async function saveSearch(
   userid: string,
   stocktype: string,
   shapes: string,
@@ -396,8 +412,8 @@ export function saveSearch(
   cert: string,
   total: number,
   dttime: string,
-): Promise<unknown> {
-  return post(
+): Promise<HistoryEntry> {
+  const answer = await post(
     '/login/app/recordsearch.php',
     [
       ['userid', userid],
@@ -413,6 +429,7 @@ export function saveSearch(
     ],
     'json',
   )
+  return readRecord(answer, 'search record')
 }
 
 /** The payment-status address of a customer (the id is appended unencoded). */
@@ -427,7 +444,7 @@ export async function getPaymentStatus(userid: string): Promise<{ status: number
     ...NO_REDIRECTS,
   })
   const body = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'))
-  if (response.status === 200 && isWebPage(body)) throw new Error(NOT_THE_SERVICE)
+  if (response.status === 200 && isWebPage(body)) throw new WebPageError()
   return { status: response.status, body }
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
+import { readList } from '@/api/answers'
 import {
   NETWORK_PAGE,
   OFFLINE_LOAD,
@@ -11,11 +12,12 @@ import {
   configureApi,
   FAILED_TO_CONNECT,
   NEEDS_CONNECTION,
-  NOT_THE_SERVICE,
   OfflineError,
   ServiceError,
   type StockItem,
+  WebPageError,
 } from '@/api/functions'
+import { ANSWER_SHAPES } from '@/testing/answershapes'
 import { FakeConnection } from '@/testing/platformfakes'
 import {
   ANNOUNCE_WAIT_MS,
@@ -574,6 +576,22 @@ describe('refresh', () => {
   })
 })
 
+describe('a refresh answered with records of the wrong shape', () => {
+  // Through the client's reader, as the service's answer arrives.
+  it.each(ANSWER_SHAPES)('of $what settles, keeping the listings or the cart as it was', async (shape) => {
+    const { deps } = fakeDeps()
+    deps.getList = async (type) => readList(type, structuredClone(shape.answer))
+    const store = new CartStarredProvider(deps)
+    const cart = [stone('K1', { iscart: YES })]
+    store.cartItems = cart
+    store.cartCount = 1
+    const read = await store.refresh('cart')
+    expect(read).toBe(shape.listings !== null)
+    expect(store.cartItems).toEqual(shape.listings ?? cart)
+    expect(store.cartCount).toBe((shape.listings ?? cart).length)
+  })
+})
+
 describe('resetCart and addHistory', () => {
   it('resetCart clears every cart flag, heads the orders with the new one and empties the cart', async () => {
     const { store, calls, notifications } = storeWith()
@@ -756,7 +774,7 @@ describe('initializeData', () => {
   it.each([
     [new TypeError('Failed to fetch'), UNREACHABLE],
     [new SyntaxError('Unterminated string in JSON at position 20'), UNREADABLE],
-    [new Error(NOT_THE_SERVICE), NETWORK_PAGE],
+    [new WebPageError(), NETWORK_PAGE],
     [new ServiceError(502), SERVICE_UNAVAILABLE],
     [new OfflineError(), OFFLINE_LOAD],
   ])('tells %s at the gate as %j', async (error, told) => {
@@ -1386,7 +1404,7 @@ describe('a pull to refresh', () => {
   it.each<[string, unknown, string]>([
     ['the service unreachable', new TypeError('Failed to fetch'), UNREACHABLE],
     ['a status 500', new ServiceError(500), SERVICE_UNAVAILABLE],
-    ['a sign-in page', new Error(NOT_THE_SERVICE), NETWORK_PAGE],
+    ['a sign-in page', new WebPageError(), NETWORK_PAGE],
     ['no list', { error: 'x' }, UNREADABLE],
   ])('with %s keeps the list on screen and says why', async (_what, failure, text) => {
     const { store } = storeWith({ ...all, 'getList:Cart': failure, getHistory: failure })

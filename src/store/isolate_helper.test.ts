@@ -2,9 +2,11 @@ import 'fake-indexeddb/auto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { listKeys } from '@/api/answers'
 import { configureApi } from '@/api/functions'
 import type { WorkerStarter } from '@/platform'
 import { MemoryPreferencesStore } from '@/platform/preferences'
+import { ANSWER_SHAPES } from '@/testing/answershapes'
 import type { AnswerProgress } from './answerprogress'
 import {
   _isolateEntry,
@@ -89,11 +91,15 @@ async function runEntry(type: string, userid = 'C7', token: string | null = null
   const finished = new Promise<void>((done) => {
     ended = done
   })
-  const load = receiveAnswer(channel.port1, {
-    onKept: (list, savedAt) => kept.push([list, savedAt]),
-    onProgress: (p) => progress.push(p),
-    onEnded: () => ended(),
-  })
+  const load = receiveAnswer(
+    channel.port1,
+    {
+      onKept: (list, savedAt) => kept.push([list, savedAt]),
+      onProgress: (p) => progress.push(p),
+      onEnded: () => ended(),
+    },
+    listKeys(type),
+  )
   const request: IsolateRequest = [channel.port2, type, userid, token, keep]
   await _isolateEntry(request)
   const { ok, list: answer, reused } = await load
@@ -183,6 +189,16 @@ describe('_isolateEntry', () => {
     reply = { body: '{"error":"no such type"}' }
     const { answer } = await runEntry('Summary')
     expect(answer).toEqual({ error: 'no such type' })
+  })
+
+  it.each(ANSWER_SHAPES)('hands over the listings of an answer of $what, or a failure', async (shape) => {
+    reply = { body: JSON.stringify(shape.answer) }
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { ok, answer } = await runEntry('All')
+    log.mockRestore()
+    expect({ ok, answer }).toEqual(
+      shape.listings === null ? { ok: false, answer: [] } : { ok: true, answer: shape.listings },
+    )
   })
 
   it('closes the reply channel after its one answer', async () => {
@@ -340,6 +356,17 @@ describe('a kept list', () => {
       expect(messages.map((m) => Object.keys(m)[0])).toEqual(['keptSlice', 'keptDone', 'done', 'ended'])
       expect((await readKeptRecord('C7', 'All'))?.savedAt).toBe(1234)
     })
+  })
+
+  it.each(ANSWER_SHAPES)('of $what crosses as its listings, or not at all', async (shape) => {
+    await writeKeptRecord('C7', 'Cart', [JSON.stringify(shape.answer)], false, 1234)
+    reply = { body: '[{"code":"F1"}]' }
+    const channel = new MessageChannel()
+    const kept: unknown[] = []
+    const load = receiveAnswer(channel.port1, { onKept: (list) => kept.push(list) }, ['code'])
+    await _isolateEntry([channel.port2, 'Cart', 'C7', null, true])
+    expect(await load).toEqual({ ok: true, list: [{ code: 'F1' }] })
+    expect(kept).toEqual(shape.listings === null ? [] : [shape.listings])
   })
 
   it('of another customer is not sent', async () => {

@@ -1,5 +1,6 @@
 // Fetches one list in a background worker, so that the request and the JSON decoding stay off the UI thread.
 
+import { listKeys } from '@/api/answers'
 import { answerText, configureApi, currentSessionToken, openList } from '@/api/functions'
 import { type AnswerProgress, PROGRESS_EVERY_MS } from './answerprogress'
 import { cuttableDecoder, ListingCutter } from './answerslices'
@@ -194,8 +195,16 @@ export interface AnswerHandlers {
   onEnded?(): void
 }
 
-/** Receives a worker's answer on the calling thread and yields it once; an unreadable answer is a failure. */
-export function receiveAnswer(port: MessagePort, handlers: AnswerHandlers = {}): Promise<ListLoad> {
+/**
+ * Receives a worker's answer on the calling thread and yields it once; an unreadable answer is a failure.
+ * Each slice, kept or fresh, is read as records with the list's keys: this is where a worker's lists enter.
+ */
+export function receiveAnswer(
+  port: MessagePort,
+  handlers: AnswerHandlers = {},
+  keys: readonly string[] = [],
+): Promise<ListLoad> {
+  const read = (slice: string) => parseSlice(slice, keys)
   return new Promise((resolve) => {
     let items: unknown[] = []
     let broken = false
@@ -231,14 +240,14 @@ export function receiveAnswer(port: MessagePort, handlers: AnswerHandlers = {}):
     port.onmessage = (event: MessageEvent<IsolateMessage>) => {
       const message = event.data
       if ('progress' in message) handlers.onProgress?.(message.progress)
-      else if ('keptSlice' in message) add(broken ? null : parseSlice(message.keptSlice))
+      else if ('keptSlice' in message) add(broken ? null : read(message.keptSlice))
       else if ('keptDone' in message) {
         const { ok, value, taken } = collected(message.single)
         if (ok) {
           keptParts = taken
           handlers.onKept?.(value, message.keptDone)
         } else handlers.onKeptBroken?.(message.keptDone)
-      } else if ('slice' in message) add(broken ? null : parseSlice(message.slice))
+      } else if ('slice' in message) add(broken ? null : read(message.slice))
       else if ('sameSlice' in message) {
         reused = true
         add(keptParts[parts.length])
@@ -307,11 +316,15 @@ export async function loadListInIsolate(
       { once: true },
     )
   })
-  const answer = receiveAnswer(channel.port1, {
-    ...handlers,
-    onKeptBroken: (savedAt) => void dropKeptCopy(userid, type, savedAt),
-    onEnded: stop,
-  }).then((load) => {
+  const answer = receiveAnswer(
+    channel.port1,
+    {
+      ...handlers,
+      onKeptBroken: (savedAt) => void dropKeptCopy(userid, type, savedAt),
+      onEnded: stop,
+    },
+    listKeys(type),
+  ).then((load) => {
     timer = setTimeout(stop, KEEP_TIME_LIMIT_MS)
     return load
   })

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto'
 import { createStore, get, set } from 'idb-keyval'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { shapesByList } from '@/testing/answershapes'
 import {
   checkKept,
   decodeKept,
@@ -95,6 +96,14 @@ describe('keptLists', () => {
     expect((await keptLists.read('C7', 'Cart'))?.list).toEqual([{ code: 'F1' }])
     await dropKeptCopy('C7', 'Cart', 2000)
     expect(await get('C7/Cart', raw)).toBeUndefined()
+  })
+
+  // Records kept by an older or damaged app: what each list reads back, and a copy with nothing readable is dropped.
+  it.each(shapesByList())('reads a kept %s list of %s', async (type, _what, answer, expected) => {
+    await writeKeptRecord('C7', type, [JSON.stringify(answer)], false, 1000)
+    const kept = await keptLists.read('C7', type)
+    expect(kept?.list ?? null).toEqual(expected)
+    if (expected === null) expect(await get(`C7/${type}`, raw)).toBeUndefined()
   })
 
   it.each(['', 'null'])('keeps nothing for the customer id "%s"', async (id) => {

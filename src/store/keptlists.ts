@@ -1,5 +1,7 @@
 // The customer's lists kept on the phone (IndexedDB), so that the next start shows them at once and offline.
 import { clear, createStore, delMany, get, keys, promisifyRequest, set, type UseStore } from 'idb-keyval'
+import { listKeys, toRecords } from '@/api/answers'
+import type { JsonRecord } from '@/api/functions'
 
 /** The shape of a kept list; a record of any other version is dropped, never read. */
 export const KEPT_SCHEMA = 1
@@ -68,24 +70,30 @@ export function checkKept(raw: unknown, customer: string, type: string): KeptRec
   return raw as KeptRecord
 }
 
-/** Decodes a kept record's slices; null when one of them is not a list in JSON. */
-export function decodeKept(record: KeptRecord): unknown[] | null {
-  const items: unknown[] = []
+/**
+ * Decodes a kept record's slices into the records its list type is read by; null when a slice is not
+ * a list in JSON or holds none of them. Entries of another shape (an older or damaged app's) are dropped.
+ */
+export function decodeKept(record: KeptRecord): JsonRecord[] | null {
+  const keys = listKeys(record.type)
+  const items: JsonRecord[] = []
   for (const slice of record.slices) {
-    const part = parseSlice(slice)
+    const part = parseSlice(slice, keys)
     if (part === null) return null
     for (const item of part) items.push(item)
   }
   return items
 }
 
-export function parseSlice(slice: string): unknown[] | null {
+/** One slice of a list as records with the keys; null when it is not a list in JSON or holds none of them. */
+export function parseSlice(slice: string, keys: readonly string[] = []): JsonRecord[] | null {
+  let part: unknown
   try {
-    const part: unknown = JSON.parse(slice)
-    return Array.isArray(part) ? part : null
+    part = JSON.parse(slice)
   } catch {
     return null
   }
+  return toRecords(part, keys)
 }
 
 /** Storage that has not answered by then counts as holding nothing: the lists then come from the service. */
