@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
+import { keptCodes } from '../e2e/keptstore'
 import {
   type BenchEnv,
   loginOverTheWire,
@@ -14,7 +15,8 @@ import {
   tap,
   throttle,
 } from './env'
-import { type TaskWindow, TRACE_CATEGORIES, tasksBetween } from './trace'
+import { onTheLink } from './phonelink'
+import { type TaskWindow, TRACE_CATEGORIES, tasksBetween, traced } from './trace'
 
 const ALL_LIST = 'type=All'
 
@@ -38,8 +40,12 @@ export interface LoadSession {
 }
 
 export interface SearchFigures {
-  /** Search press to the first cards drawn. */
+  /** Search press to the first frame with the cards at full opacity in their place (the page's transition over). */
   ms: number
+  /** Search press to the first frame with cards in the page (the transition may have just begun). */
+  firstCardsMs: number
+  /** The result page as the bench found it after that frame: its opacity and transform. */
+  shown: { opacity: string; transform: string }
   matches: number
   /** Card elements in the page at first draw, and after the list has settled. */
   cardsFirst: number
@@ -60,7 +66,7 @@ export interface SearchRun {
  */
 export async function loadSession(
   env: BenchEnv,
-  options: { emptyStock?: boolean; search?: SearchRun; warm?: boolean } = {},
+  options: { emptyStock?: boolean; search?: SearchRun; warm?: boolean; cpu?: number } = {},
 ): Promise<LoadSession> {
   const { context, page, marks } = await newPhone(env)
   try {
@@ -77,17 +83,18 @@ export async function loadSession(
     if (options.warm) {
       await page.goto(env.appUrl)
       await marks.wait('lists-stored')
-      await waitForKeptStock(page, customer.id)
+      await waitForKeptStock(page, customer.id, await stockCount(env))
       marks.clear()
     }
-    await env.browser.startTracing(page, { categories: TRACE_CATEGORIES })
-    let trace: Buffer
-    try {
-      await page.goto(env.appUrl)
-      await marks.wait('lists-stored')
-    } finally {
-      trace = await env.browser.stopTracing()
-    }
+    await throttle(marks, options.cpu ?? 1)
+    const { trace } = await traced(env.browser, TRACE_CATEGORIES, async () => {
+      try {
+        await page.goto(env.appUrl)
+        await marks.wait('lists-stored', 120_000)
+      } finally {
+        await throttle(marks, 1)
+      }
+    })
     const tasks = tasksBetween(trace, 'gate-lifted', 'lists-stored')
     const probe = await page.evaluate(() => window.__bench)
     const from = probe.marks['gate-lifted']
@@ -103,34 +110,25 @@ export async function loadSession(
   }
 }
 
-/** Waits until the list worker has kept the whole stock in the page's IndexedDB. */
-async function waitForKeptStock(page: Page, customerId: string): Promise<void> {
-  await page.waitForFunction(
-    (key) =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('celandor-kept-lists')
-        open.onerror = () => resolve(false)
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('lists')) {
-            db.close()
-            resolve(false)
-            return
-          }
-          const request = db.transaction('lists').objectStore('lists').getKey(key)
-          request.onsuccess = () => {
-            db.close()
-            resolve(request.result !== undefined)
-          }
-          request.onerror = () => resolve(false)
-        }
-      }),
-    `${customerId}/All`,
-    { timeout: 60_000, polling: 250 },
-  )
+/** Waits until the app has kept the whole stock (`listings` of it) in the page's IndexedDB. */
+export async function waitForKeptStock(
+  page: Page,
+  customerId: string,
+  listings: number,
+  timeoutMs = 60_000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs
+  let kept = 0
+  for (;;) {
+    kept = (await keptCodes(page, `${customerId}/All`).catch(() => [])).length
+    if (kept === listings) return
+    if (Date.now() > until) break
+    await page.waitForTimeout(250)
+  }
+  throw new Error(`the app kept ${kept} of ${listings} listings within ${timeoutMs} ms`)
 }
 
-async function stockCount(env: BenchEnv): Promise<number> {
+export async function stockCount(env: BenchEnv): Promise<number> {
   return env.service.db.prepare('SELECT COUNT(*) FROM stock WHERE available = 1').pluck().get() as number
 }
 
@@ -178,21 +176,65 @@ export async function openSearch(page: Page, range: WeightRange): Promise<Locato
   return press
 }
 
-/** Presses Search on the loaded Home's search screen and times it to the first cards drawn. */
+/** The entered page's opacity and transform, read after its window closed. */
+function shownState(page: Page, selector: string): Promise<{ opacity: string; transform: string }> {
+  return page.evaluate((sel) => {
+    const shown = document.querySelector(sel)?.closest('.ion-page')
+    const style = shown ? getComputedStyle(shown) : null
+    return { opacity: style?.opacity ?? '', transform: style?.transform ?? '' }
+  }, selector)
+}
+
+/** Presses Search on the loaded Home's search screen and times it to the first cards fully shown. */
 async function searchOnce(page: Page, marks: Marks, { range, cpu }: SearchRun): Promise<SearchFigures> {
   const press = await openSearch(page, range)
   await throttle(marks, cpu)
   await tap(page, press)
-  const drawn = await marks.wait('result', 30_000)
+  const shownAt = await marks.wait('result-shown', 30_000)
   await throttle(marks, 1)
+  const drawn = await marks.wait('result', 30_000)
   const pressed = await marks.wait('search-press')
   const cardsFirst = await page.evaluate(() => window.__bench.cards)
+  const shown = await shownState(page, 'ion-content.result-content')
   await page.waitForTimeout(500)
   const result = page.locator('ion-content.result-content')
   const cardsSettled = await result.locator('.stock-item-card').count()
   const title = (await page.locator('.result-title').last().textContent()) ?? ''
   const matches = Number(/(\d+) Diamonds/.exec(title)?.[1] ?? Number.NaN)
-  return { ms: drawn - pressed, matches, cardsFirst, cardsSettled }
+  return { ms: shownAt - pressed, firstCardsMs: drawn - pressed, shown, matches, cardsFirst, cardsSettled }
+}
+
+export interface PushFigures {
+  /** Press to the pushed blank page's first frame at full opacity in its place. */
+  ms: number
+  shown: { opacity: string; transform: string }
+}
+
+/**
+ * P4's floor: the toolkit's page (`bench/pages/push.tsx`) whose press sends the same search record, waits the
+ * same 50 ms and pushes a blank page the way the app pushes its result, at `cpu` times slower.
+ */
+export async function pushFloor(env: BenchEnv, cpu: number): Promise<PushFigures> {
+  const { context, page, marks } = await newPhone(env)
+  try {
+    const answer = await loginOverTheWire(env, newCustomer(env))
+    const given = new URLSearchParams({
+      service: env.service.serviceUrl,
+      userid: answer.code,
+      token: answer.token ?? '',
+    })
+    await page.goto(`${env.pagesUrl}/push.html?${given}`)
+    await marks.wait('first-screen')
+    await page.waitForTimeout(300)
+    await throttle(marks, cpu)
+    await tap(page, page.locator('.search-button'))
+    const shownAt = await marks.wait('result-shown', 30_000)
+    await throttle(marks, 1)
+    const pressed = await marks.wait('search-press')
+    return { ms: shownAt - pressed, shown: await shownState(page, '.bench-pushed') }
+  } finally {
+    await context.close()
+  }
 }
 
 export interface LoginFigures {
@@ -223,13 +265,15 @@ export async function loginOnce(env: BenchEnv, { cpu, passwordHash }: LoginRun):
     await form.getByLabel('Username').fill(customer.email)
     await form.getByLabel('Password').fill(PASSWORD)
     await page.waitForTimeout(200)
+    // The app is loaded over loopback; the login and what follows cross the phone link.
+    await onTheLink(marks.cdp)
     await throttle(marks, cpu)
     await tap(page, form.getByRole('button', { name: 'Login', exact: true }))
     const drawn = await marks.wait('dashboard')
     await throttle(marks, 1)
     const pressed = await marks.wait('login-press')
-    // Let the background lists land before the floor and the next run.
-    await marks.wait('lists-stored')
+    // Away from the app (its workers and downloads end with it), to a page of an origin the service allows.
+    await page.goto(`${env.pagesUrl}/empty.html`)
     await throttle(marks, cpu)
     const floorMs = await bareLogin(env, page, customer.email)
     await throttle(marks, 1)
@@ -239,7 +283,7 @@ export async function loginOnce(env: BenchEnv, { cpu, passwordHash }: LoginRun):
   }
 }
 
-/** The login and the three sequential dashboard requests, with the app's headers, from the app's origin. */
+/** The login and the three sequential dashboard requests, with the app's headers, from an allowed origin. */
 async function bareLogin(env: BenchEnv, page: Page, email: string): Promise<number> {
   // No named functions inside: the page gets this code as text, without the runner's helpers.
   return page.evaluate(

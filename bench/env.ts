@@ -25,7 +25,7 @@ export interface BenchEnv {
 }
 
 /**
- * Builds the bench pages (the filter page, a blank page of the toolkit, an empty page) into outDir,
+ * Builds the bench pages (the filter page, a blank page of the toolkit, an empty page, the page-push floor) into outDir,
  * with the app's own build settings, so that the blank page is built the way the app is.
  */
 async function buildPages(outDir: string): Promise<void> {
@@ -45,6 +45,7 @@ async function buildPages(outDir: string): Promise<void> {
           filter: join(pages, 'filter.html'),
           blank: join(pages, 'blank.html'),
           empty: join(pages, 'empty.html'),
+          push: join(pages, 'push.html'),
         },
       },
     },
@@ -122,13 +123,29 @@ export async function startEnv(stockSize: number): Promise<BenchEnv> {
 /** The name under which the probe reports its marks to the bench, over the page's own DevTools session. */
 const MARK_BINDING = '__benchMarked'
 
+/** What Chromium answered when asked to slow a worker's CPU: null until asked, '' when it did. */
+export const workerThrottling: { refusal: string | null } = { refusal: null }
+
+/** A worker's own error answer to a command (not a session that has gone). */
+class WorkerRefusal extends Error {}
+
+type WorkerListener = (session: string, method: string, params: Record<string, unknown>) => void
+
 /**
- * The probe's marks of one page as it reports them. The page calls a DevTools binding at each mark, so that
- * nothing of the bench polls inside the page while a figure is being taken.
+ * The probe's marks of one page as it reports them, and the page's workers. The page calls a DevTools binding
+ * at each mark, so that nothing of the bench polls inside the page while a figure is being taken. Workers are
+ * attached as they start (held until the bench has set them up: CPU throttle, network events), each through its
+ * own DevTools target.
  */
 export class Marks {
   private seen = new Map<string, number>()
   private waiting: { name: string; resolve: (time: number) => void }[] = []
+  private workers = new Set<string>()
+  private rate = 1
+  private nextId = 1
+  private replies = new Map<number, (reply: { error?: { message: string } }) => void>()
+  private workerListeners: WorkerListener[] = []
+  private workerDomains: string[] = []
 
   private constructor(readonly cdp: CDPSession) {
     cdp.on('Runtime.bindingCalled', (event) => {
@@ -137,6 +154,27 @@ export class Marks {
       this.seen.set(name, time)
       for (const waiter of this.waiting.filter((w) => w.name === name)) waiter.resolve(time)
       this.waiting = this.waiting.filter((w) => w.name !== name)
+    })
+    cdp.on('Target.attachedToTarget', (event) => {
+      void this.workerStarted(event.sessionId, event.targetInfo.type)
+    })
+    cdp.on('Target.detachedFromTarget', (event) => {
+      if (event.sessionId) this.workers.delete(event.sessionId)
+    })
+    cdp.on('Target.receivedMessageFromTarget', (event) => {
+      const message = JSON.parse(event.message) as {
+        id?: number
+        method?: string
+        params?: Record<string, unknown>
+        error?: { message: string }
+      }
+      if (message.id !== undefined) {
+        this.replies.get(message.id)?.(message)
+        this.replies.delete(message.id)
+      } else if (message.method) {
+        for (const listener of this.workerListeners)
+          listener(event.sessionId, message.method, message.params ?? {})
+      }
     })
   }
 
@@ -147,7 +185,63 @@ export class Marks {
     // The binding's calls are reported only to a session with the runtime domain on.
     await cdp.send('Runtime.enable')
     await cdp.send('Runtime.addBinding', { name: MARK_BINDING })
+    // Sessions of their own (not flattened), so that the bench talks to the workers through this session.
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false })
     return marks
+  }
+
+  /** Sends a command to one of the page's workers; rejects with the worker's error. */
+  sendToWorker(session: string, method: string, params: Record<string, unknown> = {}): Promise<void> {
+    const id = this.nextId++
+    return new Promise((resolve, reject) => {
+      this.replies.set(id, (reply) =>
+        reply.error ? reject(new WorkerRefusal(reply.error.message)) : resolve(),
+      )
+      this.cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId: session,
+          message: JSON.stringify({ id, method, params }),
+        })
+        .catch((error: Error) => {
+          this.replies.delete(id)
+          reject(error)
+        })
+    })
+  }
+
+  /** Hears the events of every worker of the page; `domains` (as "Network") are enabled in each as it starts. */
+  onWorkerEvent(listener: WorkerListener, domains: string[] = []): void {
+    this.workerListeners.push(listener)
+    this.workerDomains.push(...domains)
+  }
+
+  private async workerStarted(session: string, type: string): Promise<void> {
+    try {
+      if (type === 'worker') {
+        this.workers.add(session)
+        for (const domain of this.workerDomains) await this.sendToWorker(session, `${domain}.enable`)
+        if (this.rate !== 1) await this.throttleWorker(session)
+      }
+    } finally {
+      await this.sendToWorker(session, 'Runtime.runIfWaitingForDebugger').catch(() => undefined)
+    }
+  }
+
+  private async throttleWorker(session: string): Promise<void> {
+    try {
+      await this.sendToWorker(session, 'Emulation.setCPUThrottlingRate', { rate: this.rate })
+      workerThrottling.refusal = ''
+    } catch (error) {
+      // A worker that has just ended refuses nothing: only the worker's own answer counts.
+      if (error instanceof WorkerRefusal) workerThrottling.refusal = error.message
+    }
+  }
+
+  /** Slows the page's CPU, and its workers' where Chromium allows it, by `rate` (1 for full speed). */
+  async throttle(rate: number): Promise<void> {
+    this.rate = rate
+    await this.cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    await Promise.all([...this.workers].map((session) => this.throttleWorker(session)))
   }
 
   /** Forgets the marks seen, before the page opens a document whose marks are to be told apart. */
@@ -158,6 +252,11 @@ export class Marks {
   /** Forgets one mark, before waiting for it to be made again. */
   forget(name: string): void {
     this.seen.delete(name)
+  }
+
+  /** The page time of the mark if the page has made it (since the last clear). */
+  seenAt(name: string): number | undefined {
+    return this.seen.get(name)
   }
 
   /** The page time of the mark, once the page has made it (since the last clear). */
@@ -217,9 +316,9 @@ export async function tap(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
 
-/** Slows the page's CPU by `rate` (1 for full speed) through its DevTools session. */
+/** Slows the page's CPU (and its workers', where Chromium allows it) by `rate` (1 for full speed). */
 export async function throttle(marks: Marks, rate: number): Promise<void> {
-  await marks.cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  await marks.throttle(rate)
 }
 
 export interface BenchCustomer {

@@ -6,8 +6,8 @@ import { type BenchEnv, loginOverTheWire, Marks, newCustomer, newPhone, PASSWORD
 export const LINK = { downMbps: 10, upMbps: 5, rttMs: 60 }
 const STOCK_MARK = 'stock-searchable'
 
-async function emulateLink(context: BrowserContext, page: Page): Promise<CDPSession> {
-  const cdp = await context.newCDPSession(page)
+/** Puts the page (and its workers' requests) on the phone link, through one of its DevTools sessions. */
+export async function onTheLink(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -15,29 +15,73 @@ async function emulateLink(context: BrowserContext, page: Page): Promise<CDPSess
     downloadThroughput: (LINK.downMbps * 1e6) / 8,
     uploadThroughput: (LINK.upMbps * 1e6) / 8,
   })
+}
+
+async function emulateLink(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page)
+  await onTheLink(cdp)
   return cdp
 }
 
-/** Bytes received over the network (as sent, compressed or not), split into the service's and the app's. */
+/**
+ * Bytes received over the network (as sent, compressed or not), split into the service's and the app's. The
+ * service's are counted from the page's and its workers' own DevTools targets (Playwright's events miss some of
+ * a dedicated worker's requests); the app's from Playwright's, which also hear the service worker's downloads.
+ * What a service worker answers from its cache never crosses the link.
+ */
 class WireBytes {
   service = 0
   app = 0
-  constructor(
-    context: BrowserContext,
-    private readonly serviceUrl: string,
-  ) {
+  /** The service's requests under way, by DevTools session and request id: bytes received so far. */
+  private requests = new Map<string, { received: number }>()
+
+  private constructor(private readonly serviceUrl: string) {}
+
+  /** Set up before the page's first navigation, so that no worker starts unheard. */
+  static async watch(context: BrowserContext, marks: Marks, serviceUrl: string): Promise<WireBytes> {
+    const bytes = new WireBytes(serviceUrl)
     context.on('requestfinished', (request) => {
+      if (request.url().startsWith(serviceUrl)) return
       void (async () => {
         const response = await request.response()
-        // What the service worker answers from its cache never crosses the link.
         if (!response || response.fromServiceWorker()) return
         const sizes = await request.sizes()
-        const bytes = sizes.responseBodySize + sizes.responseHeadersSize
-        if (request.url().startsWith(this.serviceUrl)) this.service += bytes
-        else this.app += bytes
+        bytes.app += sizes.responseBodySize + sizes.responseHeadersSize
       })().catch(() => undefined)
     })
+    const heard = (session: string, method: string, params: Record<string, unknown>) =>
+      bytes.heard(session, method, params)
+    marks.cdp.on('Network.responseReceived', (params) => heard('page', 'Network.responseReceived', params))
+    for (const method of [
+      'Network.dataReceived',
+      'Network.loadingFinished',
+      'Network.loadingFailed',
+    ] as const)
+      marks.cdp.on(method, (params) => heard('page', method, params))
+    marks.onWorkerEvent(heard, ['Network'])
+    await marks.cdp.send('Network.enable')
+    return bytes
   }
+
+  private heard(session: string, method: string, params: Record<string, unknown>): void {
+    const key = `${session} ${String(params.requestId)}`
+    if (method === 'Network.responseReceived') {
+      const response = params.response as { url: string; fromServiceWorker?: boolean }
+      if (!response.fromServiceWorker && response.url.startsWith(this.serviceUrl))
+        this.requests.set(key, { received: 0 })
+      return
+    }
+    const request = this.requests.get(key)
+    if (request === undefined) return
+    if (method === 'Network.dataReceived') request.received += Number(params.encodedDataLength ?? 0)
+    else if (method === 'Network.loadingFinished' || method === 'Network.loadingFailed') {
+      // A worker that ends as soon as it has read its answer leaves the load reported failed: the bytes
+      // received so far are what crossed the link.
+      this.requests.delete(key)
+      this.service += Math.max(request.received, Number(params.encodedDataLength ?? 0))
+    }
+  }
+
   take(): { service: number; app: number } {
     const taken = { service: this.service, app: this.app }
     this.service = 0
@@ -108,7 +152,7 @@ async function stockSizes(env: BenchEnv, email: string): Promise<{ wire: number;
 export async function phoneLinkRun(env: BenchEnv): Promise<PhoneLinkRun> {
   const { context, page, marks } = await newPhone(env, { serviceWorkers: 'allow' })
   try {
-    const bytes = new WireBytes(context, env.service.serviceUrl)
+    const bytes = await WireBytes.watch(context, marks, env.service.serviceUrl)
     const stockTimes: { sent: number; answered: number }[] = []
     context.on('requestfinished', (request) => {
       if (!(request.postData() ?? '').includes('type=All')) return
@@ -150,11 +194,12 @@ export async function phoneLinkRun(env: BenchEnv): Promise<PhoneLinkRun> {
 
     const again = await context.newPage()
     const againMarks = await Marks.watch(context, again)
+    const againBytes = await WireBytes.watch(context, againMarks, env.service.serviceUrl)
     await emulateLink(context, again)
     await again.goto(env.appUrl)
     const warmSearchable = await againMarks.wait(STOCK_MARK, 120_000)
     await againMarks.wait('lists-stored', 120_000)
-    const warmBytes = bytes.take()
+    const warmBytes = againBytes.take()
     const warm: StartFigures = {
       ms: warmSearchable,
       serviceBytes: warmBytes.service,

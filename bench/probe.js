@@ -90,6 +90,51 @@
     true,
   )
 
+  // The page pushed by a search (or by the floor's press) fully shown: its transition (Web Animations on the page
+  // element, opacity 0.01 -> 1 and 40 px -> 0) over and the cards in it. The task after the animations' end
+  // follows the frame that drew their last step; without animations, Ionic's "entered" event and the next frame.
+  let shownAfter = null
+  const resultShown = () => {
+    if (shownAfter === null) return
+    const drawn = document.querySelector('ion-content.result-content .stock-item-card, .bench-pushed')
+    if (!drawn || 'result-shown' in bench.marks) return
+    bench.shownBy = shownAfter
+    if (shownAfter === 'now') mark('result-shown')
+    else afterPaint('result-shown')
+  }
+  document.addEventListener(
+    'ionViewWillEnter',
+    (event) => {
+      if (!('search-press' in bench.marks) || !(event.target instanceof Element)) return
+      const page = event.target
+      // The transition's animations start after this event; they run by the next frame.
+      requestAnimationFrame(() => {
+        const running = page.getAnimations()
+        if (running.length === 0) return
+        Promise.all(running.map((animation) => animation.finished)).then(
+          () =>
+            setTimeout(() => {
+              shownAfter = 'now'
+              resultShown()
+              // Cards that come later are shown once drawn.
+              shownAfter = 'paint'
+            }, 0),
+          () => undefined,
+        )
+      })
+    },
+    true,
+  )
+  document.addEventListener(
+    'ionViewDidEnter',
+    () => {
+      if (!('search-press' in bench.marks) || shownAfter !== null) return
+      shownAfter = 'paint'
+      resultShown()
+    },
+    true,
+  )
+
   let gateSeen = false
   const watch = () => {
     if (document.querySelector('.welcome-features, .bench-blank')) afterPaint('first-screen')
@@ -106,6 +151,7 @@
           bench.cards = result.querySelectorAll('.stock-item-card').length
         })
       }
+      resultShown()
     }
   }
   new MutationObserver(watch).observe(document, { childList: true, subtree: true })

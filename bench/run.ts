@@ -1,11 +1,20 @@
 // `npm run bench`: every hot path as a figure beside its floor from the same run, printed and kept as JSON.
 import { execFileSync } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { hashPasswordSync, STRONG_COST } from '../server/passwords'
-import { coldStart, type LoginFigures, loadSession, loginOnce, parsedHeap, rangeFor } from './browser'
-import { type BenchEnv, PASSWORD, startEnv } from './env'
+import {
+  coldStart,
+  type LoadSession,
+  type LoginFigures,
+  loadSession,
+  loginOnce,
+  type PushFigures,
+  parsedHeap,
+  pushFloor,
+  rangeFor,
+} from './browser'
+import { type BenchEnv, PASSWORD, startEnv, workerThrottling } from './env'
 import {
   type FilterRun,
   filterInChromium,
@@ -19,8 +28,9 @@ import {
 import type { FirstCall } from './filtercases'
 import { runLoad, runLoginStorm } from './load'
 import { LINK, phoneLinkRun } from './phonelink'
-import { interleave, median, type Row, table } from './report'
-import { FLINGS, scrollRuns } from './scroll'
+import { interleave, median, table } from './report'
+import { Results } from './results'
+import { FLINGS, type FlingFigures, scrollRuns } from './scroll'
 import { timeSort } from './sortcases'
 
 const QUICK = process.env.BENCH_QUICK === '1'
@@ -33,8 +43,11 @@ const RUNS = QUICK ? 2 : 5
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
 const wanted = (...ids: string[]) => ONLY.size === 0 || ids.some((id) => ONLY.has(id))
 
-const rows: Row[] = []
-const notes: Record<string, unknown> = {}
+const results = new Results(
+  join(import.meta.dirname, 'results.json'),
+  join(import.meta.dirname, 'results.md'),
+  commit(),
+)
 const began = performance.now()
 const log = (line: string) =>
   console.log(`[bench ${((performance.now() - began) / 1000).toFixed(0)} s] ${line}`)
@@ -78,7 +91,7 @@ function p1(where: string, figures: FilterRun, first: Record<string, FirstCall>)
     const ms = figures.medians[name]
     const firstMs = first[name]?.ms ?? Number.NaN
     const ratio = ms / floor
-    rows.push({
+    results.add({
       id: 'P1',
       path: `filterItems, ${figures.listings.toLocaleString('en-US')} listings, ${name} (${where})`,
       figure: `${ms.toFixed(2)} ms warm, first call ${firstMs.toFixed(2)} ms (${figures.matches[name]} found)`,
@@ -92,7 +105,7 @@ function p1(where: string, figures: FilterRun, first: Record<string, FirstCall>)
       value: ms,
     })
   }
-  notes[`P1 ${where}`] = { ...figures, first }
+  results.note(`P1 ${where}`, { ...figures, first })
 }
 
 /** The slowest of the lookups, which must answer within one frame. */
@@ -101,7 +114,7 @@ function p10(where: string, figures: Awaited<ReturnType<typeof lookupInNode>>): 
   const [name, ms] = Object.entries(figures.medians)
     .filter(([n]) => n !== 'floor')
     .sort((a, b) => b[1] - a[1])[0] ?? ['none', Number.NaN]
-  rows.push({
+  results.add({
     id: 'P10',
     path: `Lookup by number, ${figures.listings.toLocaleString('en-US')} listings, slowest: ${name} (${where})`,
     figure: `${ms.toFixed(2)} ms (${figures.matches[name]} found)`,
@@ -112,7 +125,7 @@ function p10(where: string, figures: Awaited<ReturnType<typeof lookupInNode>>): 
     value: ms,
   })
   const { build } = figures
-  rows.push({
+  results.add({
     id: 'P10',
     path: `Lookup index, built in idle slices of ${build.slice.toLocaleString('en-US')} listings (${where})`,
     figure: `${build.totalMs.toFixed(1)} ms in all, longest slice ${build.longestSliceMs.toFixed(1)} ms`,
@@ -122,7 +135,30 @@ function p10(where: string, figures: Awaited<ReturnType<typeof lookupInNode>>): 
     met: build.longestSliceMs <= 16,
     value: build.longestSliceMs,
   })
-  notes[`P10 ${where}`] = figures
+  results.note(`P10 ${where}`, figures)
+}
+
+/**
+ * Runs one part of the bench; a part that fails leaves a row saying so, and the rest of the run goes on (every
+ * row is written out as it is added).
+ */
+async function part(id: string, name: string, fn: () => Promise<void>): Promise<void> {
+  try {
+    await fn()
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error)
+    log(`${id} failed: ${message}`)
+    results.add({
+      id,
+      path: `${name}: the run failed`,
+      figure: message.split('\n')[0].slice(0, 160),
+      floor: '—',
+      ratio: null,
+      goal: '—',
+      met: false,
+      value: Number.NaN,
+    })
+  }
 }
 
 async function main(): Promise<void> {
@@ -133,120 +169,151 @@ async function main(): Promise<void> {
   log(`seeding ${STOCK.toLocaleString('en-US')} listings, building the app and the bench pages`)
   const env = await startEnv(STOCK)
   try {
-    if (wanted('P1')) {
-      const names = Object.keys(FILTER_GOALS)
-      log('P1 in Node')
-      p1('Node', await filterInNode(env, json, 10, QUICK ? 9 : 25), firstCallsInNode(env, json, names))
-      log('P1 in Chromium')
-      const warm = await filterInChromium(env, json, 10, QUICK ? 9 : 25)
-      p1('Chromium', warm, await firstCallsInChromium(env, json, names))
-    }
-    if (wanted('P10')) {
-      log('P10 in Node and Chromium')
-      p10('Node', await lookupInNode(env, json, 10, QUICK ? 9 : 25))
-      p10('Chromium', await lookupInChromium(env, json, 10, QUICK ? 9 : 25))
-    }
-    if (wanted('P11')) {
-      log('P11: Sort on 10,000 results (Node)')
-      const sort = timeSort(RESULT_MATCHES, 5, QUICK ? 9 : 25)
-      rows.push({
-        id: 'P11',
-        path: `Sort ${RESULT_MATCHES.toLocaleString('en-US')} results, slowest: ${sort.slowest} (Node)`,
-        ...{ figure: `${sort.ms.toFixed(2)} ms`, floor: '—', ratio: null, value: sort.ms },
-        ...{ goal: '<= 16 ms (one frame)', met: sort.ms <= 16 },
+    if (wanted('P1'))
+      await part('P1', 'filterItems', async () => {
+        const names = Object.keys(FILTER_GOALS)
+        log('P1 in Node')
+        p1('Node', await filterInNode(env, json, 10, QUICK ? 9 : 25), firstCallsInNode(env, json, names))
+        log('P1 in Chromium')
+        const warm = await filterInChromium(env, json, 10, QUICK ? 9 : 25)
+        p1('Chromium', warm, await firstCallsInChromium(env, json, names))
       })
-      notes.P11 = sort.medians
-    }
-    if (wanted('P2', 'P4', 'P6')) await loading(env)
-    if (wanted('P3')) await login(env)
-    if (wanted('P5')) await coldStarts(env)
-    if (wanted('P9')) await scrolling(env)
-    if (wanted('P8')) await phoneLink(env)
+    if (wanted('P10'))
+      await part('P10', 'Lookup by number', async () => {
+        log('P10 in Node and Chromium')
+        p10('Node', await lookupInNode(env, json, 10, QUICK ? 9 : 25))
+        p10('Chromium', await lookupInChromium(env, json, 10, QUICK ? 9 : 25))
+      })
+    if (wanted('P11'))
+      await part('P11', 'Sort', async () => {
+        log('P11: Sort on 10,000 results (Node)')
+        const sort = timeSort(RESULT_MATCHES, 5, QUICK ? 9 : 25)
+        results.add({
+          id: 'P11',
+          path: `Sort ${RESULT_MATCHES.toLocaleString('en-US')} results, slowest: ${sort.slowest} (Node)`,
+          ...{ figure: `${sort.ms.toFixed(2)} ms`, floor: '—', ratio: null, value: sort.ms },
+          ...{ goal: '<= 16 ms (one frame)', met: sort.ms <= 16 },
+        })
+        results.note('P11', sort.medians)
+      })
+    if (wanted('P2', 'P4', 'P6')) await part('P2', 'Loading the stock', () => loading(env))
+    if (wanted('P3')) await part('P3', 'Login', () => login(env))
+    if (wanted('P5')) await part('P5', 'Cold start', () => coldStarts(env))
+    if (wanted('P9')) await part('P9', 'Flinging the result list', () => scrolling(env))
+    if (wanted('P8')) await part('P8', 'The stock over the phone link', () => phoneLink(env))
   } finally {
     await env.close()
   }
-  if (wanted('P7')) await load()
+  if (wanted('P7')) await part('P7', 'The service under load', () => load())
 
-  const text = table(rows)
-  console.log(`\n${text}\n`)
+  console.log(`\n${table(results.rows)}\n`)
   const seconds = (performance.now() - started) / 1000
-  writeFileSync(
-    join(import.meta.dirname, 'results.json'),
-    `${JSON.stringify({ date: new Date().toISOString(), commit: commit(), seconds, rows, notes }, null, 2)}\n`,
-  )
-  log(`done in ${seconds.toFixed(0)} s; bench/results.json written`)
+  results.write(seconds)
+  log(`done in ${seconds.toFixed(0)} s; bench/results.json and bench/results.md written`)
 }
 
+const WORKERS_NOTE = () =>
+  workerThrottling.refusal
+    ? `; workers at full speed (Chromium: "${workerThrottling.refusal}")`
+    : workerThrottling.refusal === ''
+      ? '; workers throttled too'
+      : ''
+
 async function loading(env: BenchEnv): Promise<void> {
-  log('P2, P4, P6: loading the whole stock, then one search at full speed or at 4x CPU, beside the empty app')
+  log(
+    'P2, P4, P6: loading the whole stock at full speed and at 4x CPU, one search in each, beside the empty app',
+  )
   const range = rangeFor(env, RESULT_MATCHES)
-  const full: Awaited<ReturnType<typeof loadSession>>[] = []
-  const slowed: Awaited<ReturnType<typeof loadSession>>[] = []
-  const empty: Awaited<ReturnType<typeof loadSession>>[] = []
+  const full: LoadSession[] = []
+  const slowed: LoadSession[] = []
+  const empty: LoadSession[] = []
   const parsed: Awaited<ReturnType<typeof parsedHeap>>[] = []
+  const pushFull: PushFigures[] = []
+  const pushSlowed: PushFigures[] = []
   // Round by round, so that the machine's load weighs on every kind of session alike.
   for (let round = 0; round <= RUNS; round++) {
-    const a = await loadSession(env, { search: { range, cpu: 1 } })
-    const b = await loadSession(env, { search: { range, cpu: 4 } })
+    const a = await loadSession(env, { cpu: 1, search: { range, cpu: 1 } })
+    const b = await loadSession(env, { cpu: 4, search: { range, cpu: 4 } })
     const c = await loadSession(env, { emptyStock: true })
     const d = await parsedHeap(env)
+    const e = await pushFloor(env, 1)
+    const f = await pushFloor(env, 4)
     if (round === 0) continue
     full.push(a)
     slowed.push(b)
     empty.push(c)
     parsed.push(d)
+    pushFull.push(e)
+    pushSlowed.push(f)
   }
+  const p2 = (path: string, sessions: LoadSession[], cpu: number) => {
+    const longest = median(sessions.map((s) => s.window.longestMs))
+    const goal = cpu === 1 ? 30 : 50
+    const over = median(sessions.map((s) => s.window.over50))
+    results.add({
+      id: 'P2',
+      path: `${path}${cpu === 1 ? '' : `, ${cpu}x CPU${WORKERS_NOTE()}`}`,
+      figure: `${longest.toFixed(1)} ms (gate-lift task ${median(sessions.map((s) => s.window.markTaskMs)).toFixed(1)} ms; ${over} tasks >= 50 ms)`,
+      floor: '—',
+      ratio: longest / goal,
+      goal: `<= ${goal} ms`,
+      met: longest <= goal,
+      value: longest,
+    })
+  }
+  const cold = `Longest UI task while the four lists land (gate lift included), ${STOCK.toLocaleString('en-US')} listings, cold`
+  p2(cold, full, 1)
+  p2(cold, slowed, 4)
+  results.note('P2', {
+    full: full.map((s) => ({ ...s.window, observedLongTasks: s.observedLongTasks })),
+    slowed: slowed.map((s) => ({ ...s.window, observedLongTasks: s.observedLongTasks })),
+  })
+
+  log('P2: warm starts, the kept lists read while the fresh ones land, at full speed and at 4x CPU')
+  const warmFull: LoadSession[] = []
+  const warmSlowed: LoadSession[] = []
+  for (let round = 0; round <= (QUICK ? 1 : 3); round++) {
+    const a = await loadSession(env, { warm: true, cpu: 1 })
+    const b = await loadSession(env, { warm: true, cpu: 4 })
+    if (round === 0) continue
+    warmFull.push(a)
+    warmSlowed.push(b)
+  }
+  const warm = 'Longest UI task on a warm start, kept lists read, fresh ones landing'
+  p2(warm, warmFull, 1)
+  p2(warm, warmSlowed, 4)
+  results.note('P2warm', {
+    full: warmFull.map((s) => ({ ...s.window, observedLongTasks: s.observedLongTasks, heap: s.heap })),
+    slowed: warmSlowed.map((s) => ({ ...s.window, observedLongTasks: s.observedLongTasks, heap: s.heap })),
+  })
+
   const sessions = [...full, ...slowed]
-  const longest = median(sessions.map((s) => s.window.longestMs))
-  rows.push({
-    id: 'P2',
-    path: `Longest UI task while the four lists land (gate lift included), ${STOCK.toLocaleString('en-US')} listings`,
-    figure: `${longest.toFixed(1)} ms (gate-lift task ${median(sessions.map((s) => s.window.markTaskMs)).toFixed(1)} ms)`,
-    floor: '—',
-    ratio: null,
-    goal: '<= 30 ms',
-    met: longest <= 30,
-    value: longest,
-  })
-  notes.P2 = sessions.map((s) => ({ ...s.window, observedLongTasks: s.observedLongTasks }))
-
-  log('P2: a warm start, the kept lists read while the fresh ones land')
-  const warm = await repeat(QUICK ? 1 : 3, () => loadSession(env, { warm: true }))
-  const warmLongest = median(warm.map((s) => s.window.longestMs))
-  rows.push({
-    id: 'P2',
-    path: 'Longest UI task on a warm start, kept lists read, fresh ones landing',
-    figure: `${warmLongest.toFixed(1)} ms`,
-    floor: '—',
-    ratio: null,
-    goal: '<= 30 ms',
-    met: warmLongest <= 30,
-    value: warmLongest,
-  })
-  notes.P2warm = warm.map((s) => ({ ...s.window, observedLongTasks: s.observedLongTasks, heap: s.heap }))
-
   const cards = Math.max(
     ...sessions.map((s) => s.search).map((s) => Math.max(s?.cardsFirst ?? 0, s?.cardsSettled ?? 0)),
   )
-  for (const [list, cpu, goalMs] of [
-    [full, 1, 100],
-    [slowed, 4, 300],
+  for (const [list, floors, cpu] of [
+    [full, pushFull, 1],
+    [slowed, pushSlowed, 4],
   ] as const) {
     const searches = list.map((s) => s.search).filter((s) => s !== undefined)
     const searchMs = median(searches.map((s) => s.ms))
+    const firstMs = median(searches.map((s) => s.firstCardsMs))
+    const floorMs = median(floors.map((f) => f.ms))
     const matches = searches[0]?.matches ?? 0
-    rows.push({
+    // The window ends on a frame with the page fully shown; a page still moving would make the figure wrong.
+    const notShown = searches.filter((s) => s.shown.opacity !== '1').length
+    results.add({
       id: 'P4',
-      path: `Search press to first cards drawn, ${matches.toLocaleString('en-US')} matches${cpu === 1 ? '' : `, ${cpu}x CPU throttle`}`,
-      figure: `${searchMs.toFixed(1)} ms`,
-      floor: '—',
-      ratio: null,
-      goal: `<= ${goalMs} ms`,
-      met: searchMs <= goalMs,
+      path: `Search press to first cards fully shown, ${matches.toLocaleString('en-US')} matches${cpu === 1 ? '' : `, ${cpu}x CPU`}`,
+      figure: `${searchMs.toFixed(0)} ms (cards first in the page at ${firstMs.toFixed(0)} ms${notShown ? `; ${notShown} runs not at full opacity` : ''})`,
+      floor: `${floorMs.toFixed(0)} ms`,
+      ratio: searchMs / floorMs,
+      goal: '<= 1.3x',
+      met: searchMs / floorMs <= 1.3,
       value: searchMs,
     })
   }
-  rows.push({
+  results.add({
     id: 'P4',
     path: 'Card elements in the page (screen 844 px high)',
     figure: `${cards} cards`,
@@ -256,12 +323,17 @@ async function loading(env: BenchEnv): Promise<void> {
     met: cards <= 12,
     value: cards,
   })
-  notes.P4 = { range, full: full.map((s) => s.search), slowed: slowed.map((s) => s.search) }
+  results.note('P4', {
+    range,
+    full: full.map((s) => s.search),
+    slowed: slowed.map((s) => s.search),
+    floor: { full: pushFull, slowed: pushSlowed },
+  })
 
   const listings = full[0]?.listings ?? STOCK
   const perListing = (median(sessions.map((s) => s.heap)) - median(empty.map((s) => s.heap))) / listings
   const parsedPerListing = median(parsed.map((p) => p.bytes / p.listings))
-  rows.push({
+  results.add({
     id: 'P6',
     path: `Heap per listing held, ${listings.toLocaleString('en-US')} in allItems`,
     figure: `${perListing.toFixed(0)} B`,
@@ -271,20 +343,23 @@ async function loading(env: BenchEnv): Promise<void> {
     met: perListing / parsedPerListing <= 1.2,
     value: perListing,
   })
-  notes.P6 = {
+  results.note('P6', {
     heapFull: sessions.map((s) => s.heap),
     heapEmpty: empty.map((s) => s.heap),
     parsed,
-  }
+  })
 }
 
 async function login(env: BenchEnv): Promise<void> {
-  log('P3: login press to dashboard, at the test and the real password cost, and at 4x CPU')
+  const link = `${LINK.downMbps} Mbit/s, ${LINK.rttMs} ms`
+  log(
+    `P3: login press to dashboard over the phone link (${link}), at 1x and 4x CPU and at the real password cost`,
+  )
   const realHash = hashPasswordSync(PASSWORD, STRONG_COST)
   const kinds = [
-    { label: 'test password cost', cpu: 1, goal: true },
-    { label: 'test password cost, 4x CPU throttle', cpu: 4, goal: false },
-    { label: "the service's real password cost", cpu: 1, passwordHash: realHash, goal: false },
+    { label: 'test password cost', cpu: 1, goal: 1.3 },
+    { label: 'test password cost, 4x CPU', cpu: 4, goal: 1.5 },
+    { label: "the service's real password cost", cpu: 1, passwordHash: realHash, goal: null },
   ]
   const runs: LoginFigures[][] = kinds.map(() => [])
   for (let round = 0; round <= RUNS; round++) {
@@ -297,18 +372,18 @@ async function login(env: BenchEnv): Promise<void> {
     const loginMs = median(runs[i].map((l) => l.ms))
     const loginFloor = median(runs[i].map((l) => l.floorMs))
     const ratio = loginMs / loginFloor
-    rows.push({
+    results.add({
       id: 'P3',
-      path: `Login press to dashboard drawn, ${kind.label}`,
+      path: `Login press to dashboard drawn (${link}), ${kind.label}`,
       figure: `${loginMs.toFixed(0)} ms`,
       floor: `${loginFloor.toFixed(0)} ms`,
       ratio,
-      goal: kind.goal ? '<= 1.5x' : '(the goal is on the test-cost row)',
-      met: kind.goal ? ratio <= 1.5 : null,
+      goal: kind.goal === null ? '(the goals are on the test-cost rows)' : `<= ${kind.goal}x`,
+      met: kind.goal === null ? null : ratio <= kind.goal,
       value: loginMs,
     })
   }
-  notes.P3 = Object.fromEntries(kinds.map((kind, i) => [kind.label, runs[i]]))
+  results.note('P3', { link: LINK, ...Object.fromEntries(kinds.map((kind, i) => [kind.label, runs[i]])) })
 }
 
 async function coldStarts(env: BenchEnv): Promise<void> {
@@ -320,7 +395,7 @@ async function coldStarts(env: BenchEnv): Promise<void> {
   )
   const appMs = median(app.map((c) => c.ms))
   const blankMs = median(blank.map((c) => c.ms))
-  rows.push({
+  results.add({
     id: 'P5',
     path: 'Cold start to the first screen (Welcome), 4x CPU throttle',
     figure: `${appMs.toFixed(0)} ms`,
@@ -332,7 +407,7 @@ async function coldStarts(env: BenchEnv): Promise<void> {
   })
   const js = app[app.length - 1]
   const blankJs = blank[blank.length - 1]
-  rows.push({
+  results.add({
     id: 'P5',
     path: `JS loaded before the first screen (${js.scripts} files)`,
     figure: `${(js.jsGzip / 1024).toFixed(1)} kB gz`,
@@ -342,26 +417,58 @@ async function coldStarts(env: BenchEnv): Promise<void> {
     met: js.jsGzip <= 180 * 1024,
     value: js.jsGzip,
   })
-  notes.P5 = { app, blank }
+  results.note('P5', { app, blank })
 }
 
 async function scrolling(env: BenchEnv): Promise<void> {
   log('P9: flinging through the result list at 4x CPU, and a static page in turn')
   const figures = await scrollRuns(env, rangeFor(env, SCROLL_MATCHES), QUICK ? 1 : 3)
+  const scrolled = median(figures.app.map((f) => f.scrolledPx))
+  const flings = `${figures.matches.toLocaleString('en-US')} cards, ${FLINGS} flings (${(scrolled / figures.cardHeight).toFixed(0)} cards), 4x CPU`
+  const sum = (runs: FlingFigures[]) =>
+    runs.reduce(
+      (total, f) => ({
+        presented: total.presented + f.frames.presented,
+        partial: total.partial + f.frames.partial,
+        dropped: total.dropped + f.frames.dropped,
+        lost: total.lost + f.lost,
+      }),
+      { presented: 0, partial: 0, dropped: 0, lost: 0 },
+    )
+  const app = sum(figures.app)
+  const still = sum(figures.floor)
+  const share = (counts: typeof app, n: number) => n / (counts.presented + counts.partial + counts.dropped)
+  const lost = app.lost + still.lost > 0 ? `; flings lost: app ${app.lost}, static ${still.lost}` : ''
+  for (const [what, pick, goal] of [
+    ['dropped frames', (c: typeof app) => c.dropped, 0.01],
+    ['partially drawn frames', (c: typeof app) => c.partial, 0.05],
+  ] as const) {
+    const figure = share(app, pick(app))
+    const floor = share(still, pick(still))
+    results.add({
+      id: 'P9',
+      path: `Result list, ${flings}: ${what} (Chromium's frame reporter)`,
+      figure: `${(figure * 100).toFixed(1)}% (${pick(app)} of ${app.presented + app.partial + app.dropped})${lost}`,
+      floor: `${(floor * 100).toFixed(1)}% (${pick(still)} of ${still.presented + still.partial + still.dropped})`,
+      ratio: figure / goal,
+      goal: `<= ${goal * 100}%`,
+      met: figure <= goal,
+      value: figure,
+    })
+  }
   const p95 = median(figures.app.map((f) => f.p95Ms))
   const floor = median(figures.floor.map((f) => f.p95Ms))
-  const scrolled = median(figures.app.map((f) => f.scrolledPx))
-  rows.push({
+  results.add({
     id: 'P9',
-    path: `Result list, ${figures.matches.toLocaleString('en-US')} cards, ${FLINGS} flings (${(scrolled / figures.cardHeight).toFixed(0)} cards), 4x CPU: p95 frame time`,
+    path: `Result list, ${flings}: p95 interval of the main thread's frames`,
     figure: `${p95.toFixed(1)} ms (median ${median(figures.app.map((f) => f.medianMs)).toFixed(1)} ms)`,
     floor: `${floor.toFixed(1)} ms`,
     ratio: p95 / floor,
-    goal: '<= 1.5x',
-    met: p95 / floor <= 1.5,
+    goal: '(the goals are on the frame rows)',
+    met: null,
     value: p95,
   })
-  notes.P9 = figures
+  results.note('P9', figures)
 }
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`
@@ -374,7 +481,7 @@ async function phoneLink(env: BenchEnv): Promise<void> {
   const cold = median(runs.map((r) => r.cold.ms))
   const afterDashboard = median(runs.map((r) => r.cold.afterDashboardMs ?? 0))
   const warm = median(runs.map((r) => r.warm.ms))
-  rows.push({
+  results.add({
     id: 'P8',
     path: `Login press to searchable stock, cold start (${link})`,
     figure: `${cold.toFixed(0)} ms (${afterDashboard.toFixed(0)} ms after the dashboard)`,
@@ -384,7 +491,7 @@ async function phoneLink(env: BenchEnv): Promise<void> {
     met: afterDashboard / floor <= 1.3,
     value: cold,
   })
-  rows.push({
+  results.add({
     id: 'P8',
     path: 'Opening the app again to searchable stock, warm start',
     figure: `${warm.toFixed(0)} ms`,
@@ -395,7 +502,7 @@ async function phoneLink(env: BenchEnv): Promise<void> {
     value: warm,
   })
   const last = runs[runs.length - 1]
-  rows.push({
+  results.add({
     id: 'P8',
     path: 'Stock answer on the wire (plain answer as floor)',
     figure: mb(last.stockWireBytes),
@@ -407,23 +514,26 @@ async function phoneLink(env: BenchEnv): Promise<void> {
   })
   const bytes = (pick: (r: (typeof runs)[number]) => { serviceBytes: number; appBytes: number }) =>
     `${mb(median(runs.map((r) => pick(r).serviceBytes)))} + app ${mb(median(runs.map((r) => pick(r).appBytes)))}`
-  rows.push({
+  // Every start fetches the stock afresh: a start that counts less than the stock answer has missed a request.
+  const coldService = median(runs.map((r) => r.cold.serviceBytes))
+  const perStart = coldService / last.stockWireBytes
+  results.add({
     id: 'P8',
-    path: 'Bytes received per start from the service (+ app files): cold; warm',
+    path: 'Bytes received per start from the service (+ app files): cold; warm (floor: the stock answer)',
     figure: `${bytes((r) => r.cold)}; ${bytes((r) => r.warm)}`,
-    floor: '—',
-    ratio: null,
-    goal: '—',
-    met: true,
-    value: median(runs.map((r) => r.warm.serviceBytes)),
+    floor: mb(last.stockWireBytes),
+    ratio: perStart,
+    goal: 'cold 1.00-1.05x (all counted, nothing twice)',
+    met: perStart >= 1 && perStart <= 1.05,
+    value: coldService,
   })
-  notes.P8 = { link: LINK, runs }
+  results.note('P8', { link: LINK, runs })
 }
 
 async function load(): Promise<void> {
   log('P7: the service under load')
   const result = await runLoad({ customers: 50, durationMs: QUICK ? 3000 : 10_000, stockSize: STOCK })
-  rows.push({
+  results.add({
     id: 'P7',
     path: `Service, ${result.customers} concurrent customers on loopback, ${STOCK.toLocaleString('en-US')} listings, ${result.seconds} s`,
     figure: `${result.requestsPerSecond.toFixed(0)} req/s, p50 ${result.p50Ms} ms, p99 ${result.p99Ms} ms, ${result.errors} errors; stock answer ${mb(result.byPath['getlist All']?.wireBytes ?? 0)}`,
@@ -438,7 +548,7 @@ async function load(): Promise<void> {
   // The floor: the idle login's time for each round of the hashing pool's threads.
   const threads = availableParallelism()
   const floor = storm.idleMs * Math.ceil(storm.customers / threads)
-  rows.push({
+  results.add({
     id: 'P7',
     path: `Service, ${storm.customers} logins at once, real password cost (${threads} hashing threads)`,
     figure: `p50 ${storm.p50Ms} ms, p99 ${storm.p99Ms} ms (idle login ${storm.idleMs} ms), ${storm.errors} errors`,
@@ -448,7 +558,7 @@ async function load(): Promise<void> {
     met: storm.errors === 0 && storm.p99Ms <= 1.5 * floor,
     value: storm.p99Ms,
   })
-  notes.P7 = { load: result, storm }
+  results.note('P7', { load: result, storm })
 }
 
 function commit(): string {

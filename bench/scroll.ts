@@ -13,7 +13,7 @@ import {
   throttle,
 } from './env'
 import { median } from './report'
-import { TRACE_CATEGORIES, type TraceEvent } from './trace'
+import { TRACE_CATEGORIES, type TraceEvent, traced } from './trace'
 
 /** Each run: this many flings in a row, each starting once the one before has come to rest. */
 export const FLINGS = 3
@@ -25,19 +25,32 @@ const CPU = 4
 
 const FRAME_CATEGORIES = [...TRACE_CATEGORIES, 'disabled-by-default-devtools.timeline.frame']
 
+export interface FrameCounts {
+  /** Chromium's own account of each frame while the flings ran (its compositor's frame reporter). */
+  presented: number
+  partial: number
+  dropped: number
+}
+
 export interface FlingFigures {
+  frames: FrameCounts
+  /** Flings whose end the page never told (the list did not come to rest within the wait). */
+  lost: number
   /** The main thread's frame intervals while the flings ran: 95th percentile and median, in ms. */
   p95Ms: number
   medianMs: number
-  frames: number
+  mainFrames: number
   /** How far the flings carried the list, in CSS pixels. */
   scrolledPx: number
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
-/** One fling as a thumb makes it, with its own event times, then the wait until the list is at rest. */
-async function fling(marks: Marks): Promise<void> {
+/**
+ * One fling as a thumb makes it, with its own event times, then the wait until the list is at rest; false when
+ * the page told no end of it in time (the run goes on, and the fling is counted as lost).
+ */
+async function fling(marks: Marks): Promise<boolean> {
   const send = (type: string, touchPoints: { x: number; y: number }[], timestamp: number) =>
     marks.cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints, timestamp })
   let time = Date.now() / 1000
@@ -50,7 +63,53 @@ async function fling(marks: Marks): Promise<void> {
     await send('touchMove', [{ x: FLING_START.x, y: FLING_START.y - i * FLING_STEP }], time)
   }
   await send('touchEnd', [], time + 0.001)
-  await marks.wait('scroll-end', 30_000)
+  try {
+    await marks.wait('scroll-end', FLING_WAIT_MS)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Longer than any fling takes to come to rest at 4x CPU (2-3 s). */
+const FLING_WAIT_MS = 15_000
+
+/** The span of each fling in the trace, from its mark `bench:fling` to the probe's next `bench:scroll-end`. */
+function flingSpans(traceEvents: TraceEvent[]): { pid: number; tid: number; spans: [number, number][] } {
+  const starts = traceEvents.filter((e) => isMark(e, 'bench:fling')).sort((a, b) => a.ts - b.ts)
+  const ends = traceEvents.filter((e) => isMark(e, 'bench:scroll-end')).sort((a, b) => a.ts - b.ts)
+  const main = starts[0]
+  if (!main) throw new Error('trace lacks the fling marks')
+  const spans: [number, number][] = []
+  for (const [i, start] of starts.entries()) {
+    // A fling that told no end (lost) has no span: the next end is the next fling's.
+    const next = starts[i + 1]?.ts ?? Number.POSITIVE_INFINITY
+    const end = ends.find((e) => e.ts > start.ts && e.ts < next)
+    if (end) spans.push([start.ts, end.ts])
+  }
+  return { pid: main.pid, tid: main.tid, spans }
+}
+
+/**
+ * Chromium's frame reporter within the flings (its \`PipelineReporter\` events, what DevTools shows as dropped and
+ * partially presented frames): each frame the display asked for is presented whole, presented with part of
+ * the page's update missing (the compositor drew without the main thread's frame), or dropped. Frames with
+ * nothing to draw, and the reporter's forked copies, are not counted.
+ */
+export function frameCounts(trace: Buffer | string): FrameCounts {
+  const { traceEvents } = JSON.parse(String(trace)) as { traceEvents: TraceEvent[] }
+  const { pid, spans } = flingSpans(traceEvents)
+  const counts: FrameCounts = { presented: 0, partial: 0, dropped: 0 }
+  for (const e of traceEvents) {
+    if (e.name !== 'PipelineReporter' || e.ph !== 'b' || e.pid !== pid) continue
+    if (!spans.some(([from, to]) => e.ts >= from && e.ts <= to)) continue
+    const report = (e.args?.frame_reporter ?? {}) as { state?: string; frame_type?: string }
+    if (report.frame_type === 'FORKED') continue
+    if (report.state === 'STATE_PRESENTED_ALL') counts.presented++
+    else if (report.state === 'STATE_PRESENTED_PARTIAL') counts.partial++
+    else if (report.state === 'STATE_DROPPED') counts.dropped++
+  }
+  return counts
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -69,19 +128,14 @@ const isMark = (e: TraceEvent, name: string) =>
  */
 export function frameIntervals(trace: Buffer | string): number[] {
   const { traceEvents } = JSON.parse(String(trace)) as { traceEvents: TraceEvent[] }
-  const starts = traceEvents.filter((e) => isMark(e, 'bench:fling')).sort((a, b) => a.ts - b.ts)
-  const ends = traceEvents.filter((e) => isMark(e, 'bench:scroll-end')).sort((a, b) => a.ts - b.ts)
-  const main = starts[0]
-  if (!main) throw new Error('trace lacks the fling marks')
+  const { pid, tid, spans } = flingSpans(traceEvents)
   const frames = traceEvents
-    .filter((e) => e.name === 'BeginMainThreadFrame' && e.pid === main.pid && e.tid === main.tid)
+    .filter((e) => e.name === 'BeginMainThreadFrame' && e.pid === pid && e.tid === tid)
     .map((e) => e.ts)
     .sort((a, b) => a - b)
   const intervals: number[] = []
-  for (const start of starts) {
-    const end = ends.find((e) => e.ts > start.ts)
-    if (!end) throw new Error('a fling has no end in the trace')
-    const within = frames.filter((ts) => ts >= start.ts && ts <= end.ts)
+  for (const [from, to] of spans) {
+    const within = frames.filter((ts) => ts >= from && ts <= to)
     for (let i = 1; i < within.length; i++) intervals.push((within[i] - within[i - 1]) / 1000)
   }
   return intervals
@@ -100,21 +154,38 @@ async function flingRun(env: BenchEnv, phone: Phone, scroller: string | null): P
   const { page, marks } = phone
   const before = await scrollTop(page, scroller)
   await throttle(marks, CPU)
-  await env.browser.startTracing(page, { categories: FRAME_CATEGORIES })
-  let trace: Buffer
-  try {
-    for (let i = 0; i < FLINGS; i++) await fling(marks)
-  } finally {
-    trace = await env.browser.stopTracing()
-    await throttle(marks, 1)
-  }
+  let lost = 0
+  const { trace } = await traced(env.browser, FRAME_CATEGORIES, async () => {
+    try {
+      for (let i = 0; i < FLINGS; i++) if (!(await fling(marks))) lost++
+    } finally {
+      await throttle(marks, 1)
+    }
+  })
+  if (lost > 0) await lostFlings(page, scroller, lost)
+  if (lost === FLINGS) throw new Error(`none of the ${FLINGS} flings came to rest within ${FLING_WAIT_MS} ms`)
   const intervals = frameIntervals(trace)
   return {
+    frames: frameCounts(trace),
+    lost,
     p95Ms: percentile(intervals, 95),
     medianMs: median(intervals),
-    frames: intervals.length + 1,
+    mainFrames: intervals.length + 1,
     scrolledPx: (await scrollTop(page, scroller)) - before,
   }
+}
+
+/** What was under the thumb when a fling told no end: logged, with a screenshot beside the results. */
+async function lostFlings(page: Phone['page'], scroller: string | null, lost: number): Promise<void> {
+  const under = await page.evaluate(({ x, y }) => {
+    const element = document.elementFromPoint(x, y)
+    return element ? `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}` : 'nothing'
+  }, FLING_START)
+  const file = join(import.meta.dirname, `lost-fling-${Date.now()}.png`)
+  await page.screenshot({ path: file }).catch(() => undefined)
+  console.log(
+    `[bench] ${lost} fling(s) on ${scroller ?? 'the static page'} told no end within ${FLING_WAIT_MS} ms; under the thumb: ${under}; ${file}`,
+  )
 }
 
 /** Static cards as tall as the result's, drawn once with no script: the floor's page. */

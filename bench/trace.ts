@@ -1,4 +1,6 @@
 // Reads a Chromium trace: the tasks of the page's main thread between two of the probe's marks.
+import type { Browser } from 'playwright-core'
+
 export interface TraceEvent {
   name: string
   cat?: string
@@ -53,3 +55,53 @@ export const TRACE_CATEGORIES = [
   'disabled-by-default-devtools.timeline',
   'blink.user_timing',
 ]
+
+/** The whole trace a Chromium run may write: far more than a slowed start of the app (about 100 MB) needs. */
+const TRACE_BUFFER_KB = 1_000_000
+
+/**
+ * Traces the whole browser through DevTools with a buffer large enough for a slowed start (Playwright's tracing
+ * keeps Chromium's default buffer, which a start at 4x CPU can fill, losing the marks at its end).
+ */
+export async function traced<T>(
+  browser: Browser,
+  categories: string[],
+  fn: () => Promise<T>,
+): Promise<{ result: T; trace: string }> {
+  const cdp = await browser.newBrowserCDPSession()
+  try {
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReturnAsStream',
+      traceConfig: {
+        recordMode: 'recordUntilFull',
+        includedCategories: categories,
+        // Not in every release's protocol types, but read by Chromium.
+        ...({ traceBufferSizeInKb: TRACE_BUFFER_KB } as object),
+      },
+    })
+    const outcome = await fn().then(
+      (value) => ({ ok: true as const, value }),
+      (error: unknown) => ({ ok: false as const, error }),
+    )
+    const complete = new Promise<{ stream?: string; dataLossOccurred: boolean }>((resolve) =>
+      cdp.once('Tracing.tracingComplete', resolve),
+    )
+    await cdp.send('Tracing.end')
+    const done = await complete
+    if (!outcome.ok) throw outcome.error
+    const result = outcome.value
+    if (done.dataLossOccurred) throw new Error('the trace lost events (its buffer was full)')
+    const parts: string[] = []
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: done.stream ?? '', size: 8 << 20 })
+      parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data)
+      if (chunk.eof) break
+    }
+    await cdp.send('IO.close', { handle: done.stream ?? '' })
+    const text = parts.join('')
+    // The stream holds the events as a JSON object or as a bare array.
+    return { result, trace: text.trimStart().startsWith('[') ? `{"traceEvents":${text}}` : text }
+  } finally {
+    await cdp.detach().catch(() => undefined)
+  }
+}
