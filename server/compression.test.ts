@@ -82,8 +82,11 @@ describe('the whole stock', () => {
   it.each([
     ['gzip', 'gzip'],
     ['gzip, deflate, br', 'gzip'],
-    ['br', 'br'],
-    ['gzip;q=0, br', 'br'],
+    ['GZIP', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['br;q=1, Gzip;Q=0.5', 'gzip'],
+    ['identity;q=0, br, gzip;q=0.1', 'gzip'],
   ])('asked with "%s", comes as %s and decodes to the plain answer', async (accept, encoding) => {
     const plain = await list('All', 'identity')
     const answer = await list('All', accept)
@@ -98,9 +101,16 @@ describe('the whole stock', () => {
     expect(flags(codes[codes.length - 1])).toMatchObject({ iscart: 'No', isstarred: 'Yes' })
   })
 
+  // Brotli is not kept for the stock (its streams do not join): a client that takes no gzip gets it plain,
+  // as HTTP allows whenever identity is not ruled out, and never compressed for it alone.
   it.each([
     ['no Accept-Encoding', undefined],
     ['identity', 'identity'],
+    ['br', 'br'],
+    ['gzip;q=0, br', 'gzip;q=0, br'],
+    ['GZIP;q=0', 'GZIP;q=0'],
+    ['gzip;q=0, *;q=0.5', 'gzip;q=0, *;q=0.5'],
+    ['a broken weight', 'gzip;q=2'],
     ['an encoding the service does not speak', 'compress'],
   ])('asked with %s, comes plain', async (_, accept) => {
     const answer = await list('All', accept)

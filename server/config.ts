@@ -39,14 +39,27 @@ export interface ServiceOptions {
   headersTimeoutMs: number
   /** A connection that sends nothing (between requests, or while an answer waits to be read) is closed. */
   idleTimeoutMs: number
-  /** Open connections to the service's listener; the order-file and geolocation listeners get a quarter each. */
+  /**
+   * Open connections to the service's listener; the order-file and geolocation listeners get a quarter each.
+   * A phone's web view keeps up to six to one host: the default holds 300 active phones with room to spare.
+   */
   maxConnections: number
+  /** Open connections from one client address (an IPv6 /64), and its requests in progress behind a proxy. */
+  connectionsPerAddress: number
+  /** A client taking an answer more slowly than this, over the window, is cut off. */
+  minSendBytesPerSecond: number
+  sendRateWindowMs: number
+  /** Whole-stock answers being sent at once; more wait in line up to the wait, then get 503. */
+  stockAnswersInFlight: number
+  stockAnswerWaitMs: number
   /** Wrong passwords for one account from one address, within the window, before that pair is refused. */
   loginFailuresPerPair: number
   /** Failed logins from one address, within the window, before its logins are refused. */
   loginFailuresPerAddress: number
   /** The window of the login limits and the length of the refusal. */
   loginLockSeconds: number
+  /** A good login of an account from an address or a device exempts it from that address's refusal this long. */
+  loginKnownDays: number
   /** Wrong passwords for one account (from anywhere) in the window before its logins are slowed down. */
   loginDelayAfter: number
   /** The first delay; it doubles with each further wrong password, up to the longest. */
@@ -97,10 +110,16 @@ export const DEFAULT_OPTIONS: Omit<ServiceOptions, 'demoPassword'> = {
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   idleTimeoutMs: 30_000,
-  maxConnections: 512,
+  maxConnections: 2048,
+  connectionsPerAddress: 64,
+  minSendBytesPerSecond: 4096,
+  sendRateWindowMs: 20_000,
+  stockAnswersInFlight: 64,
+  stockAnswerWaitMs: 10_000,
   loginFailuresPerPair: 10,
   loginFailuresPerAddress: 100,
   loginLockSeconds: 15 * 60,
+  loginKnownDays: 30,
   loginDelayAfter: 5,
   loginDelayMs: 250,
   loginDelayMaxMs: 5_000,
@@ -184,6 +203,9 @@ export function serviceOptionsFromEnv(env: Env = process.env): Partial<ServiceOp
     headersTimeoutMs: seconds(integer(env, 'HEADERS_TIMEOUT_SECONDS', 1, 3600)),
     idleTimeoutMs: seconds(integer(env, 'IDLE_TIMEOUT_SECONDS', 1, 3600)),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 4, 1_000_000),
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
+    minSendBytesPerSecond: integer(env, 'MIN_SEND_RATE', 0, 1_000_000_000),
+    stockAnswersInFlight: integer(env, 'STOCK_ANSWERS_IN_FLIGHT', 1, 100_000),
     registrationsPerAddress: integer(env, 'REGISTRATIONS_PER_HOUR', 1, 1_000_000),
     resetMailsPerAddress: integer(env, 'RESET_MAILS_PER_HOUR', 1, 1_000_000),
     resetMailsPerAccount: integer(env, 'RESET_MAILS_PER_ACCOUNT', 1, 1_000),

@@ -1,4 +1,5 @@
 // The service's SQLite database: opening it and its schema.
+import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
@@ -89,9 +90,24 @@ CREATE TABLE IF NOT EXISTS stock (
   available INTEGER NOT NULL DEFAULT 1,
   json TEXT NOT NULL
 );
--- Cached stock answers are rebuilt when this version moves, whichever connection changed the stock.
-CREATE TRIGGER IF NOT EXISTS stock_changed_update AFTER UPDATE ON stock BEGIN
-  UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'stock_version';
+-- Every change of a listing, by whichever connection: the cached stock answers rebuild only the pieces
+-- holding the listings changed since they last looked. AUTOINCREMENT: a number is never given twice, so the
+-- log can be emptied and its last number still names the stock's state.
+CREATE TABLE IF NOT EXISTS stock_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, stock_id INTEGER NOT NULL);
+DROP TRIGGER IF EXISTS stock_changed_update;
+CREATE TRIGGER IF NOT EXISTS stock_changed_insert AFTER INSERT ON stock BEGIN
+  INSERT INTO stock_changes (stock_id) VALUES (NEW.id);
+END;
+CREATE TRIGGER IF NOT EXISTS stock_changed_row AFTER UPDATE ON stock
+  WHEN OLD.id IS NOT NEW.id OR OLD.code IS NOT NEW.code OR OLD.stktype IS NOT NEW.stktype
+    OR OLD.carets_value IS NOT NEW.carets_value OR OLD.amount_value IS NOT NEW.amount_value
+    OR OLD.available IS NOT NEW.available OR OLD.json IS NOT NEW.json
+BEGIN
+  INSERT INTO stock_changes (stock_id) VALUES (OLD.id);
+  INSERT INTO stock_changes (stock_id) SELECT NEW.id WHERE NEW.id IS NOT OLD.id;
+END;
+CREATE TRIGGER IF NOT EXISTS stock_changed_delete AFTER DELETE ON stock BEGIN
+  INSERT INTO stock_changes (stock_id) VALUES (OLD.id);
 END;
 
 CREATE TABLE IF NOT EXISTS trending (stock_id INTEGER PRIMARY KEY REFERENCES stock (id), rank INTEGER NOT NULL);
@@ -145,12 +161,6 @@ CREATE TABLE IF NOT EXISTS checkouts (
 );
 CREATE INDEX IF NOT EXISTS checkouts_user ON checkouts (user_id, created_at);
 
--- Single-use tickets that let the browser open a customer's checkout without the session token.
-CREATE TABLE IF NOT EXISTS checkout_tickets (
-  ticket_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL
-);
 
 CREATE TABLE IF NOT EXISTS history (
   id INTEGER PRIMARY KEY,
@@ -192,6 +202,30 @@ CREATE TABLE IF NOT EXISTS account_deletions (
 );
 `
 
+// Single-use tickets that let the browser open a customer's checkout without the session token. A ticket
+// belongs to the session that asked for it and ends with it (logout elsewhere, a new password, a released
+// device, a deleted account).
+const CHECKOUT_TICKETS = `
+CREATE TABLE IF NOT EXISTS checkout_tickets (
+  ticket_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  session_hash TEXT REFERENCES sessions (token_hash) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS checkout_tickets_expiry ON checkout_tickets (expires_at);
+CREATE INDEX IF NOT EXISTS checkout_tickets_user ON checkout_tickets (user_id, expires_at);
+CREATE INDEX IF NOT EXISTS checkout_tickets_session ON checkout_tickets (session_hash);
+`
+
+/** Tickets of an earlier schema belonged to no session: they are dropped (they live minutes anyway). */
+function migrateCheckoutTickets(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(checkout_tickets)').all() as { name: string }[]
+  if (columns.length > 0 && !columns.some((column) => column.name === 'session_hash')) {
+    db.exec('DROP TABLE checkout_tickets')
+  }
+  db.exec(CHECKOUT_TICKETS)
+}
+
 /** Opens (and creates when missing) the database with its schema. */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
@@ -201,6 +235,11 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(SCHEMA)
+  migrateCheckoutTickets(db)
+  // Names this database's stock, so that a stock version of another database never matches it.
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('stock_epoch', ?)").run(
+    randomBytes(6).toString('hex'),
+  )
   return db
 }
 
@@ -212,6 +251,15 @@ export function bumpStockVersion(db: Db): void {
   db.prepare("UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'stock_version'").run()
 }
 
-export function stockVersion(db: Db): string {
-  return (db.prepare("SELECT value FROM meta WHERE key = 'stock_version'").get() as { value: string }).value
+/** The number of the latest change of the stock (0 before any). */
+export function lastStockChange(db: Db): number {
+  return (
+    (db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'stock_changes'").pluck().get() as
+      | number
+      | undefined) ?? 0
+  )
+}
+
+export function stockEpoch(db: Db): string {
+  return db.prepare("SELECT value FROM meta WHERE key = 'stock_epoch'").pluck().get() as string
 }

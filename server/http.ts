@@ -1,16 +1,20 @@
 // What every route shares: reading form fields, the answer kinds, and who the caller is.
+import { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Sessions } from './accounts'
 import type { ServiceOptions } from './config'
 import type { Db } from './db'
-import type { LoginGuard, RateLimit } from './limits'
-import type { StockLists } from './stock'
+import { compressed, negotiate } from './encoding'
+import type { InFlightLimit, LoginGuard, RateLimit } from './limits'
+import type { StockAnswer, StockLists } from './stock'
 
 export interface ServiceContext {
   db: Db
   options: ServiceOptions
   sessions: Sessions
   stock: StockLists
+  /** Whole-stock answers being sent. */
+  stockAnswers: InFlightLimit
   loginGuard: LoginGuard
   registrationsByAddress: RateLimit
   resetsByAddress: RateLimit
@@ -28,10 +32,15 @@ export class Refusal extends Error {
   constructor(
     readonly status: number,
     readonly answer: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(answer)
   }
 }
+
+/** Too busy for now: the client may ask again after the given seconds. */
+export const busy = (seconds = 2) =>
+  new Refusal(503, 'Service Unavailable', { 'Retry-After': String(seconds) })
 
 export const badRequest = (what: string) => new Refusal(400, what)
 
@@ -47,6 +56,12 @@ export function field(source: unknown, name: string, max = 500): string {
   return value
 }
 
+/** A text field the app may leave out (newer fields of the protocol); refused only when malformed. */
+export function optionalField(source: unknown, name: string, max = 500): string | undefined {
+  const fields = (source ?? {}) as Fields
+  return Object.hasOwn(fields, name) ? field(source, name, max) : undefined
+}
+
 export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
   return sendJsonText(reply, JSON.stringify(value), status)
 }
@@ -55,15 +70,33 @@ export function sendJsonText(reply: FastifyReply, json: string | Buffer, status 
   return reply.code(status).type('application/json; charset=utf-8').send(json)
 }
 
-/** A JSON answer already gzipped, sent as it is. */
-export function sendGzippedJson(reply: FastifyReply, gzipped: Buffer): FastifyReply {
+function varyOnEncoding(reply: FastifyReply): void {
   const vary = reply.getHeader('Vary')
+  reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+}
+
+/** A JSON answer compressed as the request accepts (brotli or gzip), on the zlib threads. */
+export async function sendCompressedJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  json: string,
+): Promise<FastifyReply> {
+  const coding = negotiate(request.headers['accept-encoding'], ['br', 'gzip', 'identity'])
+  const answer = await compressed(Buffer.from(json), coding)
+  varyOnEncoding(reply)
+  if (answer.coding !== null) reply.header('Content-Encoding', answer.coding)
+  return sendJsonText(reply, answer.body)
+}
+
+/** The whole stock as its kept buffers, one after another: nothing is copied or compressed for it. */
+export function sendStock(reply: FastifyReply, answer: StockAnswer, gzipped: boolean): FastifyReply {
+  varyOnEncoding(reply)
+  if (gzipped) reply.header('Content-Encoding', 'gzip')
+  reply.header('Content-Length', String(answer.length))
   return reply
     .code(200)
     .type('application/json; charset=utf-8')
-    .header('Content-Encoding', 'gzip')
-    .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
-    .send(gzipped)
+    .send(Readable.from(answer.chunks, { objectMode: false }))
 }
 
 export function sendText(reply: FastifyReply, text: string, status = 200): FastifyReply {

@@ -10,6 +10,7 @@ function guard(now: () => number) {
     loginDelayAfter: 5,
     loginDelayMs: 250,
     loginDelayMaxMs: 5_000,
+    loginKnownDays: 30,
     now,
   })
 }

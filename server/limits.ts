@@ -107,13 +107,19 @@ export class RateLimit {
  * Login guessing is limited without handing strangers a way to lock the owner out:
  * - wrong passwords are counted per (account, address) pair, and only that pair is refused;
  * - wrong passwords for an account from anywhere slow every later login to it by a growing delay
- *   (the owner's right password still gets in, a little later);
- * - failed logins per address, across accounts, refuse that address.
+ *   (the owner's right password still gets in, a little later), and an account's passwords are checked
+ *   one at a time, so the delay holds however many addresses guess at once;
+ * - failed logins per address, across accounts, refuse that address, but not for an account that
+ *   logged in rightly from that address or that device lately (a shop or an office behind one address).
  */
 export class LoginGuard {
   private readonly pairs: FailureLimit
   private readonly addresses: FailureLimit
   private readonly accountFailures: RecentEvents
+  /** Times of the latest good login per (account, address) and per (account, device). */
+  private readonly goodLogins: RecentEvents
+  /** The end of the last check queued for each account. */
+  private readonly turns = new Map<string, Promise<void>>()
 
   constructor(
     private readonly options: Pick<
@@ -124,6 +130,7 @@ export class LoginGuard {
       | 'loginDelayAfter'
       | 'loginDelayMs'
       | 'loginDelayMaxMs'
+      | 'loginKnownDays'
       | 'now'
     >,
   ) {
@@ -131,14 +138,28 @@ export class LoginGuard {
     this.pairs = new FailureLimit(options.loginFailuresPerPair, windowMs, options.now)
     this.addresses = new FailureLimit(options.loginFailuresPerAddress, windowMs, options.now)
     this.accountFailures = new RecentEvents(windowMs)
+    this.goodLogins = new RecentEvents(options.loginKnownDays * 24 * 3600_000)
   }
 
   private static pair(account: string, address: string): string {
     return `${account}\n${address}`
   }
 
-  refused(account: string, address: string): boolean {
-    return this.pairs.isLocked(LoginGuard.pair(account, address)) || this.addresses.isLocked(address)
+  private static device(account: string, deviceId: string): string {
+    return `${account}\ndevice\n${deviceId}`
+  }
+
+  private known(account: string, address: string, deviceId: string): boolean {
+    const now = this.options.now()
+    return (
+      this.goodLogins.count(LoginGuard.pair(account, address), now) > 0 ||
+      (deviceId !== '' && this.goodLogins.count(LoginGuard.device(account, deviceId), now) > 0)
+    )
+  }
+
+  refused(account: string, address: string, deviceId = ''): boolean {
+    if (this.pairs.isLocked(LoginGuard.pair(account, address))) return true
+    return this.addresses.isLocked(address) && !this.known(account, address, deviceId)
   }
 
   /** Counted before the slow password check, so a burst of parallel guesses cannot slip past the limit. */
@@ -154,18 +175,104 @@ export class LoginGuard {
     return Math.min(this.options.loginDelayMaxMs, this.options.loginDelayMs * 2 ** Math.min(over, 30))
   }
 
+  /**
+   * Waits for the account's turn: one check (its delay and its password) at a time per account. Resolves
+   * with the function that ends the turn, or with null when the turn would not come by the deadline (the
+   * login is then refused unchecked).
+   */
+  async turn(account: string, deadline: number): Promise<(() => void) | null> {
+    const before = this.turns.get(account) ?? Promise.resolve()
+    let end!: () => void
+    const mine = new Promise<void>((resolve) => {
+      end = resolve
+    })
+    // Each turn starts when the one before it ends (or gives up).
+    const chained = before.then(() => mine)
+    this.turns.set(account, chained)
+    const finish = () => {
+      end()
+      if (this.turns.get(account) === chained) this.turns.delete(account)
+    }
+    const left = deadline - performance.now()
+    let timer: NodeJS.Timeout | undefined
+    const came = await Promise.race([
+      before.then(() => true),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), Math.max(0, left))
+      }),
+    ])
+    clearTimeout(timer)
+    if (!came) {
+      // Gives its place up once the turns before it are over.
+      void before.then(finish)
+      return null
+    }
+    return finish
+  }
+
   failed(account: string, address: string): void {
     this.accountFailures.add(account, this.options.now())
     this.addresses.fail(address)
   }
 
-  succeeded(account: string, address: string): void {
+  succeeded(account: string, address: string, deviceId = ''): void {
     this.pairs.clear(LoginGuard.pair(account, address))
+    const now = this.options.now()
+    // Only the latest good login counts.
+    const keys = [LoginGuard.pair(account, address)]
+    if (deviceId !== '') keys.push(LoginGuard.device(account, deviceId))
+    for (const key of keys) {
+      this.goodLogins.delete(key)
+      this.goodLogins.add(key, now)
+    }
   }
 
   /** A new password: the account's counts start again. */
   reset(account: string): void {
     this.pairs.clearWhere((key) => key.startsWith(`${account}\n`))
     this.accountFailures.delete(account)
+  }
+}
+
+/**
+ * At most `limit` holders at once; the rest wait in line for up to `waitMs`, and no more than `queue` of
+ * them. `enter` resolves with the function that gives the place back, or with null when none came.
+ */
+export class InFlightLimit {
+  private active = 0
+  private readonly waiting: (() => void)[] = []
+
+  constructor(
+    private readonly limit: number,
+    private readonly waitMs: number,
+    private readonly queue = limit * 8,
+  ) {}
+
+  private place(): () => void {
+    this.active++
+    let given = false
+    return () => {
+      if (given) return
+      given = true
+      this.active--
+      this.waiting.shift()?.()
+    }
+  }
+
+  enter(): Promise<(() => void) | null> {
+    if (this.active < this.limit) return Promise.resolve(this.place())
+    if (this.waiting.length >= this.queue) return Promise.resolve(null)
+    return new Promise((resolve) => {
+      const next = () => {
+        clearTimeout(timer)
+        resolve(this.place())
+      }
+      const timer = setTimeout(() => {
+        const at = this.waiting.indexOf(next)
+        if (at >= 0) this.waiting.splice(at, 1)
+        resolve(null)
+      }, this.waitMs)
+      this.waiting.push(next)
+    })
   }
 }

@@ -229,6 +229,7 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
         return 'paid' as const
       })
       .immediate()
+    if (outcome === 'paid') ctx.stock.changed()
     const updated = loadCheckout(checkout.id) as CheckoutRow
     return showCheckout(
       reply,

@@ -1,18 +1,21 @@
 // The form endpoints of the service: accounts, stock lists, cart and watch list, orders, search records.
-import { negotiate } from '@fastify/accept-negotiator'
 import type { FastifyInstance } from 'fastify'
 import { loginAnswer, userByEmail, userById } from './accounts'
+import { addressKey } from './connections'
+import { negotiate } from './encoding'
 import {
   badRequest,
   bearerToken,
+  busy,
   customerOf,
   field,
+  optionalField,
   parseUserId,
   Refusal,
   type ServiceContext,
-  sendGzippedJson,
+  sendCompressedJson,
   sendJson,
-  sendJsonText,
+  sendStock,
   sendText,
 } from './http'
 import { createOrder, DATE_TIME, houseTime, ordersOf } from './orders'
@@ -28,6 +31,8 @@ export const Answer = {
   created: 'Created',
   success: 'success',
   tooManyAttempts: 'Too Many Attempts',
+  /** The whole stock is still the one of the version the app holds. */
+  unchanged: 'Unchanged',
 } as const
 
 const NAME = 100
@@ -48,26 +53,37 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   const { db, options, sessions, stock } = ctx
 
   app.post('/login/app/logincheck.php', async (request, reply) => {
+    const received = performance.now()
     const email = field(request.body, 'email', EMAIL)
     const password = field(request.body, 'password', PASSWORD)
     const deviceid = field(request.body, 'deviceid', 200)
     const account = email.trim().toLowerCase()
+    const address = addressKey(request.ip)
     const guard = ctx.loginGuard
-    if (guard.refused(account, request.ip)) throw new Refusal(429, Answer.tooManyAttempts)
-    guard.attempt(account, request.ip)
-    const delay = guard.delayMs(account)
-    if (delay > 0) await sleep(delay)
-    const user = userByEmail(db, email)
-    if (!user) {
-      await burnPasswordCheck(password, options.passwordCost)
-      guard.failed(account, request.ip)
-      return sendJson(reply, Answer.userNotFound)
+    if (guard.refused(account, address, deviceid)) throw new Refusal(429, Answer.tooManyAttempts)
+    guard.attempt(account, address)
+    // One check at a time per account, so its delay slows guessing from any number of addresses; a turn
+    // that would not come in good time is refused unchecked.
+    const endTurn = await guard.turn(account, received + options.requestTimeoutMs / 2)
+    if (endTurn === null) throw new Refusal(429, Answer.tooManyAttempts)
+    let user: ReturnType<typeof userByEmail>
+    try {
+      const delay = guard.delayMs(account)
+      if (delay > 0) await sleep(delay)
+      user = userByEmail(db, email)
+      if (!user) {
+        await burnPasswordCheck(password, options.passwordCost)
+        guard.failed(account, address)
+        return sendJson(reply, Answer.userNotFound)
+      }
+      if (!(await verifyPassword(password, user.password_hash))) {
+        guard.failed(account, address)
+        return sendJson(reply, Answer.wrongPassword)
+      }
+    } finally {
+      endTurn()
     }
-    if (!(await verifyPassword(password, user.password_hash))) {
-      guard.failed(account, request.ip)
-      return sendJson(reply, Answer.wrongPassword)
-    }
-    guard.succeeded(account, request.ip)
+    guard.succeeded(account, address, deviceid)
     const current = userById(db, user.id)
     if (!current) return sendJson(reply, Answer.userNotFound)
     if (current.active !== 1) return sendJson(reply, Answer.notVerified)
@@ -91,7 +107,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const password = field(body, 'password', PASSWORD)
     if (!EMAIL_PATTERN.test(values.email)) throw badRequest('Invalid Email')
     if (password.length < MIN_PASSWORD_LENGTH) throw badRequest('Password Too Short')
-    if (!ctx.registrationsByAddress.take(request.ip)) throw new Refusal(429, Answer.tooManyAttempts)
+    if (!ctx.registrationsByAddress.take(addressKey(request.ip))) throw new Refusal(429, Answer.tooManyAttempts)
     if (userByEmail(db, values.email)) return sendJson(reply, Answer.emailExists)
     const mobileTaken = () =>
       values.mobile !== '' &&
@@ -119,7 +135,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const email = field(request.body, 'email', EMAIL)
     // Counted for unknown addresses too, so the limit tells no one which accounts exist.
     const account = email.trim().toLowerCase()
-    if (!ctx.resetsByAddress.take(request.ip) || !ctx.resetsByAccount.take(account)) {
+    if (!ctx.resetsByAddress.take(addressKey(request.ip)) || !ctx.resetsByAccount.take(account)) {
       throw new Refusal(429, Answer.tooManyAttempts)
     }
     const user = userByEmail(db, email)
@@ -188,24 +204,37 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return sendText(reply, active ? '1' : '0')
   })
 
-  app.post('/login/app/getlist.php', async (request, reply) => {
+  // The lists are compressed here rather than by the plugin: the whole stock is never compressed per request.
+  app.post('/login/app/getlist.php', { compress: false }, async (request, reply) => {
     const type = field(request.body, 'type', 20)
     const id = customerOf(ctx, request)
     switch (type) {
       case 'Summary':
-        return sendJsonText(reply, stock.summaryJson())
+        return sendCompressedJson(request, reply, await stock.summaryJson())
       case 'Trending':
-        return sendJsonText(reply, stock.trendingJson(id))
+        return sendCompressedJson(request, reply, stock.trendingJson(id))
       case 'Cart':
-        return sendJsonText(reply, stock.cartJson(id))
+        return sendCompressedJson(request, reply, stock.cartJson(id))
       case 'Starred':
-        return sendJsonText(reply, stock.starredJson(id))
-      case 'All':
-        // Gzip even where brotli is accepted: the shared part of the stock is kept gzipped, so no answer
-        // compresses the whole stock.
-        if (negotiate(request.headers['accept-encoding'] ?? '', ['gzip']) === 'gzip')
-          return sendGzippedJson(reply, await stock.allGzip(id))
-        return sendJsonText(reply, stock.allJson(id))
+        return sendCompressedJson(request, reply, stock.starredJson(id))
+      case 'All': {
+        // An app that holds the stock of this version gets it back as "Unchanged"; its flags come with
+        // the cart and watch-list answers.
+        const held = optionalField(request.body, 'stock_version', 100)
+        if (held !== undefined && held === (await stock.version())) return sendJson(reply, Answer.unchanged)
+        // Gzip or plain, both kept per stock change: brotli streams do not join, and the stock is never
+        // compressed for one request.
+        const gzipped = negotiate(request.headers['accept-encoding'], ['gzip', 'identity']) === 'gzip'
+        const done = await ctx.stockAnswers.enter()
+        if (done === null) throw busy()
+        reply.raw.once('close', done)
+        try {
+          return sendStock(reply, gzipped ? await stock.allGzip(id) : await stock.allPlain(id), gzipped)
+        } catch (error) {
+          done()
+          throw error
+        }
+      }
       default:
         throw badRequest('Unknown list type')
     }
@@ -267,6 +296,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       now: options.now(),
     })
     if (!order) throw new Refusal(409, 'Cart Empty')
+    stock.changed()
     return sendJson(reply, order)
   })
 

@@ -7,9 +7,16 @@ import formbody from '@fastify/formbody'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { Sessions } from './accounts'
 import { DEFAULT_OPTIONS, publicUrlOf, randomPassword, type ServiceOptions } from './config'
+import {
+  cutSlowReaders,
+  limitConnectionsPerAddress,
+  RequestsPerAddress,
+  trustedProxies,
+} from './connections'
 import { type Db, isSeeded, openDatabase } from './db'
-import { Refusal, type ServiceContext, sendJson } from './http'
-import { LoginGuard, RateLimit } from './limits'
+import { COMPRESS_THRESHOLD } from './encoding'
+import { busy, Refusal, type ServiceContext, sendJson } from './http'
+import { InFlightLimit, LoginGuard, RateLimit } from './limits'
 import { adoptMediaBase, registerMedia } from './media'
 import { registerPages } from './pages'
 import { hashPasswordSync, type ScryptCost, sameText, verifyPasswordSync } from './passwords'
@@ -33,8 +40,6 @@ export interface RunningService {
 }
 
 const BODY_LIMIT = 64 * 1024
-/** Answers smaller than this go as they are: compressing them saves less than it costs. */
-const COMPRESS_THRESHOLD = 1024
 const ORDER_FILE_PATH = /^\/login\/orders\/([A-Za-z0-9_-]{16,128})$/
 
 const STATUS_TEXT: Record<number, string> = {
@@ -47,6 +52,7 @@ const STATUS_TEXT: Record<number, string> = {
   413: 'Request Too Large',
   415: 'Unsupported Media Type',
   429: 'Too Many Requests',
+  503: 'Service Unavailable',
 }
 
 /** Answers every failure as a short JSON text: never a stack trace or an internal message. */
@@ -54,6 +60,7 @@ function guard(app: FastifyInstance, log: (line: string) => void, logRequests: b
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
       if (error.status === 401) reply.header('WWW-Authenticate', 'Bearer')
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value)
       return sendJson(reply, error.answer, error.status)
     }
     const status = error.statusCode ?? 500
@@ -88,9 +95,10 @@ function corsFor(options: ServiceOptions) {
 
 /**
  * The HTTP server of one listener, cutting off slow and idle clients: a client must send its headers
- * and then its whole request within their time limits, and a connection that sends nothing for the
- * idle time is closed. Connections beyond the cap are closed as they come, so slow clients cannot use
- * up the process's open files and starve everyone else.
+ * and then its whole request within their time limits, take its answer at the least send rate, and a
+ * connection that sends nothing for the idle time is closed. Connections beyond the listener's cap, or
+ * beyond one address's share of it, are closed as they come, so slow clients cannot use up the process's
+ * open files and starve everyone else.
  */
 function guardedServer(options: ServiceOptions, maxConnections: number) {
   return (handler: RequestListener): Server => {
@@ -106,6 +114,14 @@ function guardedServer(options: ServiceOptions, maxConnections: number) {
     )
     server.maxConnections = maxConnections
     server.setTimeout(options.idleTimeoutMs, (socket) => socket.destroy())
+    limitConnectionsPerAddress(
+      server,
+      Math.min(options.connectionsPerAddress, maxConnections),
+      trustedProxies(options.trustProxy),
+    )
+    if (options.minSendBytesPerSecond > 0) {
+      cutSlowReaders(server, options.minSendBytesPerSecond, options.sendRateWindowMs)
+    }
     return server
   }
 }
@@ -167,7 +183,8 @@ export async function startService(overrides: Partial<ServiceOptions> = {}): Pro
     db,
     options,
     sessions: new Sessions(db, options.sessionIdleSeconds * 1000, options.now),
-    stock: new StockLists(db),
+    stock: new StockLists(db, logError),
+    stockAnswers: new InFlightLimit(options.stockAnswersInFlight, options.stockAnswerWaitMs),
     loginGuard: new LoginGuard(options),
     registrationsByAddress: new RateLimit(options.registrationsPerAddress, hour, options.now),
     resetsByAddress: new RateLimit(options.resetMailsPerAddress, hour, options.now),
@@ -183,6 +200,12 @@ export async function startService(overrides: Partial<ServiceOptions> = {}): Pro
     serverFactory: guardedServer(options, options.maxConnections),
   })
   guard(service, (line) => (line.startsWith('error') ? logError(line) : log(line)), !options.quiet)
+  // Behind a proxy every customer comes over the proxy's few connections: their share is counted by the
+  // forwarded address, as requests in progress.
+  const inProgress = new RequestsPerAddress(options.connectionsPerAddress)
+  service.addHook('onRequest', async (request, reply) => {
+    if (!inProgress.take(request.ip, reply.raw)) throw busy()
+  })
   await service.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
   await service.register(formbody, { bodyLimit: BODY_LIMIT })
   await service.register(cors, corsFor(options))
@@ -235,7 +258,7 @@ export async function startService(overrides: Partial<ServiceOptions> = {}): Pro
     started.push(orderFiles)
     const geoPort = await listen(geo, host, options.geoPort)
     started.push(geo)
-    ctx.stock.prepare()
+    await ctx.stock.prepare()
     let closed = false
     return {
       servicePort,
@@ -250,11 +273,13 @@ export async function startService(overrides: Partial<ServiceOptions> = {}): Pro
         if (closed) return
         closed = true
         await Promise.all([service.close(), orderFiles.close(), geo.close()])
+        await ctx.stock.close()
         db.close()
       },
     }
   } catch (error) {
     await Promise.all(started.map((app) => app.close()))
+    await ctx.stock.close()
     db.close()
     throw error
   }

@@ -1,224 +1,476 @@
 // The stock lists as JSON texts, with one customer's cart and watch-list flags.
-import { gzipSync } from 'node:zlib'
-import { type Db, stockVersion } from './db'
-import { type DeflatedPiece, deflatePiece, joinGzip } from './gzip'
+import { availableParallelism } from 'node:os'
+import { Piscina } from 'piscina'
+import { type Db, lastStockChange, stockEpoch } from './db'
+import { crc32Combine, crc32Tail, type DeflatedPiece, deflatePieceSync, gzipChunks } from './gzip'
 
-interface Listing {
-  code: string
+/**
+ * The whole stock is kept as pieces of listings by id range, each as plain bytes and deflated: the listing
+ * store is the one source, and a sale, a new price or a new listing rebuilds only its own piece, in a worker
+ * thread. An answer is the pieces sent one after another; a customer's answer builds afresh only the pieces
+ * holding its cart and watch-list stones.
+ */
+export const PIECE_IDS = 256
+/** Shared pieces are deflated once per change of the piece, off the event loop: the best ratio is worth it. */
+const SHARED_LEVEL = 9
+/** Pieces with a customer's flags; kept too, so that the same customer asking again costs nothing. */
+const CUSTOMER_LEVEL = 6
+const CUSTOMER_PIECES_KEPT = 2000
+/** The log of changes is emptied once this many of its entries have been applied. */
+const PRUNE_AFTER = 5000
+/** Another connection's changes are picked up this often even before anyone asks for the stock. */
+const POLL_MS = 500
+/** Pieces read and built at once during a full build. */
+const BUILD_AHEAD = 32
+
+const ENDINGS = [
+  '"iscart":"No","isstarred":"No"}',
+  '"iscart":"Yes","isstarred":"No"}',
+  '"iscart":"No","isstarred":"Yes"}',
+  '"iscart":"Yes","isstarred":"Yes"}',
+].map((ending) => Buffer.from(`,${ending}`))
+const ENDING_LENGTH = ENDINGS[0].length
+const CART = 1
+const WATCH = 2
+
+const OPEN = Buffer.from('[')
+const COMMA = Buffer.from(',')
+const CLOSE = Buffer.from(']')
+const DEFLATED = { open: deflatePieceSync(OPEN), comma: deflatePieceSync(COMMA), close: deflatePieceSync(CLOSE) }
+
+interface Totals {
+  pcs: number
+  /** In hundredths, summed exactly. */
+  cts: number
+  amt: number
+}
+
+interface Piece extends DeflatedPiece {
+  key: number
+  /** Tells a rebuilt piece from the one it replaced (for the kept pieces with a customer's flags). */
+  stamp: number
+  /** The listings' ids, in order, and where each one's flags begin in raw. */
+  ids: Uint32Array
+  ends: Uint32Array
+  raw: Buffer
+  natural: Totals
+  lab: Totals
+}
+
+interface Snapshot {
+  /** Names the listings (not the flags): the database, and its last change that the pieces hold. */
+  version: string
+  pieces: Piece[]
+  /** Place of each piece by its key. */
+  placeOf: Map<number, number>
+  summary: string
+  /** CRC-32 and length of the answer's bytes before segment i: '[', piece 0, ',', piece 1, ..., ']'. */
+  crcBefore: Uint32Array
+  lengthBefore: Float64Array
+}
+
+/** One answer as the buffers to send, one after another. */
+export interface StockAnswer {
+  chunks: Buffer[]
+  length: number
+}
+
+interface Row {
+  id: number
+  stktype: string
+  carets_value: number
+  amount_value: number
   json: string
 }
 
-/**
- * The whole stock is also kept gzipped in pieces of listings by id range: a sale or a new listing changes one
- * piece, and a customer's answer deflates afresh only the pieces holding its cart and watch-list stones.
- */
-const PIECE_IDS = 256
-/** Shared pieces are deflated once per stock change, off the event loop: the best ratio is worth it. */
-const SHARED_LEVEL = 9
-/** Pieces with a customer's flags are deflated per answer. */
-const CUSTOMER_LEVEL = 6
-
-interface StockPiece {
-  key: number
-  /** Listings [start, end) of the stock in order. */
-  start: number
-  end: number
-  /** The piece's bytes with no stone in cart or watch list. */
-  raw: Buffer
-  deflated: Promise<DeflatedPiece>
+interface Built {
+  raw: Uint8Array
+  ends: Uint32Array
+  deflated: Uint8Array
+  crc: number
+  length: number
 }
 
-// The whole stock is sent as bytes joined from cached pieces: only the two flags differ per customer.
-const FLAG_ENDINGS = [
-  ['"iscart":"No","isstarred":"No"}', '"iscart":"No","isstarred":"Yes"}'],
-  ['"iscart":"Yes","isstarred":"No"}', '"iscart":"Yes","isstarred":"Yes"}'],
-]
-const ENDINGS = FLAG_ENDINGS.map((pair) => pair.map((ending) => Buffer.from(`,${ending},`)))
-const LAST_ENDINGS = FLAG_ENDINGS.map((pair) => pair.map((ending) => Buffer.from(`,${ending}]`)))
-const OPEN = Buffer.from('[')
-const EMPTY = Buffer.from('[]')
-const EMPTY_GZIP = gzipSync(EMPTY)
-const NO_CODES = new Set<string>()
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+const cents = (value: number) => Math.round(value * 100)
+const money = (hundredths: number) => (hundredths / 100).toFixed(2)
+const pieceKey = (id: number) => Math.floor(id / PIECE_IDS)
 
-function flagged(listing: Listing, cart: Set<string>, watch: Set<string>): string {
-  return `${listing.json},"iscart":"${cart.has(listing.code) ? 'Yes' : 'No'}","isstarred":"${
-    watch.has(listing.code) ? 'Yes' : 'No'
-  }"}`
+/** The place of id in the sorted ids, or -1. */
+function placeIn(ids: Uint32Array, id: number): number {
+  let low = 0
+  let high = ids.length - 1
+  while (low <= high) {
+    const middle = (low + high) >> 1
+    if (ids[middle] === id) return middle
+    if (ids[middle] < id) low = middle + 1
+    else high = middle - 1
+  }
+  return -1
+}
+
+function summaryOf(pieces: readonly Piece[], version: string): string {
+  const add = (into: Totals, from: Totals) => {
+    into.pcs += from.pcs
+    into.cts += from.cts
+    into.amt += from.amt
+  }
+  const natural = { pcs: 0, cts: 0, amt: 0 }
+  const lab = { pcs: 0, cts: 0, amt: 0 }
+  for (const piece of pieces) {
+    add(natural, piece.natural)
+    add(lab, piece.lab)
+  }
+  return JSON.stringify([
+    {
+      natural_count: String(natural.pcs),
+      natural_cts_sum: money(natural.cts),
+      natural_amount_sum: money(natural.amt),
+      lab_grown_count: String(lab.pcs),
+      lab_grown_cts_sum: money(lab.cts),
+      lab_grown_amount_sum: money(lab.amt),
+      stock_version: version,
+    },
+  ])
+}
+
+/** The segments of an answer in order: '[', then the pieces with ',' between them, then ']'. */
+function segmentCount(pieces: number): number {
+  return pieces === 0 ? 2 : 2 * pieces + 1
+}
+
+function snapshotOf(pieces: Piece[], version: string): Snapshot {
+  const segments = segmentCount(pieces.length)
+  const crcBefore = new Uint32Array(segments + 1)
+  const lengthBefore = new Float64Array(segments + 1)
+  let crc = 0
+  let length = 0
+  for (let i = 0; i < segments; i++) {
+    crcBefore[i] = crc
+    lengthBefore[i] = length
+    const segment = sharedSegment(pieces, i)
+    crc = crc32Combine(crc, segment.crc, segment.length)
+    length += segment.length
+  }
+  crcBefore[segments] = crc
+  lengthBefore[segments] = length
+  return {
+    version,
+    pieces,
+    placeOf: new Map(pieces.map((piece, place) => [piece.key, place])),
+    summary: summaryOf(pieces, version),
+    crcBefore,
+    lengthBefore,
+  }
+}
+
+/** Segment i of the answer with no customer's flags: plain bytes and deflated. */
+function sharedSegment(pieces: readonly Piece[], i: number): DeflatedPiece & { raw: Buffer } {
+  const last = segmentCount(pieces.length) - 1
+  if (i === 0) return { ...DEFLATED.open, raw: OPEN }
+  if (i === last) return { ...DEFLATED.close, raw: CLOSE }
+  if (i % 2 === 0) return { ...DEFLATED.comma, raw: COMMA }
+  return pieces[(i - 1) / 2]
+}
+
+/** The piece's bytes with the customer's flags on the listings at the given places. */
+function flaggedRaw(piece: Piece, flags: ReadonlyMap<number, number>): Buffer {
+  const parts: Buffer[] = []
+  let from = 0
+  for (const [place, bits] of [...flags].sort(([a], [b]) => a - b)) {
+    const at = piece.ends[place]
+    parts.push(piece.raw.subarray(from, at), ENDINGS[bits])
+    from = at + ENDING_LENGTH
+  }
+  parts.push(piece.raw.subarray(from))
+  return Buffer.concat(parts)
 }
 
 export class StockLists {
-  private version = ''
-  private codesInOrder: string[] = []
-  private heads: Buffer[] = []
-  private summary = ''
-  private pieces: StockPiece[] = []
-  /** Each listing's piece, by its place in the stock. */
-  private pieceOf = new Uint32Array(0)
-  private placeOf = new Map<string, number>()
+  private snapshot: Snapshot | null = null
+  /** The last change of the stock that the snapshot holds. */
+  private applied = -1
+  private sinceLastPrune = 0
+  private refreshing: Promise<void> | null = null
+  private stamps = 0
+  private readonly pool: Piscina
+  private readonly customerPieces = new Map<string, Promise<DeflatedPiece>>()
+  private readonly poll: NodeJS.Timeout
+  /** Pieces built since the start, for the tests that check a sale rebuilds only its own. */
+  piecesBuilt = 0
 
-  constructor(private readonly db: Db) {}
-
-  /** Reloads the cached whole stock when any connection has changed it since. */
-  private fresh(): void {
-    const version = stockVersion(this.db)
-    if (version === this.version) return
-    const all = this.db
-      .prepare('SELECT id, code, json FROM stock WHERE available = 1 ORDER BY id')
-      .all() as (Listing & { id: number })[]
-    this.codesInOrder = all.map((listing) => listing.code)
-    this.placeOf = new Map(this.codesInOrder.map((code, place) => [code, place]))
-    this.heads = all.map((listing) => Buffer.from(listing.json))
-    this.cutPieces(all.map((listing) => Math.floor(listing.id / PIECE_IDS)))
-    const totals = this.db
-      .prepare(
-        `SELECT stktype, COUNT(*) AS pcs, COALESCE(SUM(carets_value), 0) AS cts, COALESCE(SUM(amount_value), 0) AS amt
-         FROM stock WHERE available = 1 GROUP BY stktype`,
-      )
-      .all() as { stktype: string; pcs: number; cts: number; amt: number }[]
-    const of = (type: string) => totals.find((t) => t.stktype === type) ?? { pcs: 0, cts: 0, amt: 0 }
-    const natural = of('NATURAL')
-    const lab = of('LAB GROWN')
-    this.summary = JSON.stringify([
-      {
-        natural_count: String(natural.pcs),
-        natural_cts_sum: natural.cts.toFixed(2),
-        natural_amount_sum: natural.amt.toFixed(2),
-        lab_grown_count: String(lab.pcs),
-        lab_grown_cts_sum: lab.cts.toFixed(2),
-        lab_grown_amount_sum: lab.amt.toFixed(2),
-      },
-    ])
-    this.version = version
-  }
-
-  /** Groups the listings into pieces, keeping the deflated bytes of every piece that did not change. */
-  private cutPieces(keys: number[]): void {
-    const before = new Map(this.pieces.map((piece) => [piece.key, piece]))
-    const pieces: StockPiece[] = []
-    const pieceOf = new Uint32Array(keys.length)
-    for (let start = 0; start < keys.length; ) {
-      let end = start + 1
-      while (end < keys.length && keys[end] === keys[start]) end++
-      const raw = this.joined(start, end, NO_CODES, NO_CODES)
-      this.shareHeads(raw, start, end)
-      const old = before.get(keys[start])
-      let deflated: Promise<DeflatedPiece>
-      if (old?.raw.equals(raw)) deflated = old.deflated
-      else {
-        deflated = deflatePiece(raw, SHARED_LEVEL)
-        // Awaited by each answer; a failure is reported there.
-        deflated.catch(() => {})
+  constructor(
+    private readonly db: Db,
+    private readonly log: (line: string) => void = () => {},
+  ) {
+    this.pool = new Piscina({
+      filename: new URL('./stockworker.mjs', import.meta.url).href,
+      minThreads: 1,
+      maxThreads: Math.max(1, Math.min(8, availableParallelism() - 1)),
+      idleTimeout: 30_000,
+      // Plain JavaScript: no TypeScript loader in the workers.
+      execArgv: [],
+    })
+    this.poll = setInterval(() => {
+      if (this.snapshot !== null && lastStockChange(this.db) !== this.applied) {
+        this.fresh().catch((error: Error) => this.log(`error rebuilding the stock: ${error.stack ?? error}`))
       }
-      pieceOf.fill(pieces.length, start, end)
-      pieces.push({ key: keys[start], start, end, raw, deflated })
-      start = end
-    }
-    this.pieces = pieces
-    this.pieceOf = pieceOf
+    }, POLL_MS)
+    this.poll.unref()
   }
 
-  /** Points each listing's head into its piece's bytes, so the stock is held once. */
-  private shareHeads(raw: Buffer, start: number, end: number): void {
-    let offset = start === 0 ? OPEN.length : 0
-    const endingLength = ENDINGS[0][0].length
-    for (let i = start; i < end; i++) {
-      const length = this.heads[i].length
-      this.heads[i] = raw.subarray(offset, offset + length)
-      offset += length + endingLength
+  /** The snapshot holding every change of the stock made before this call. */
+  private async fresh(): Promise<Snapshot> {
+    for (;;) {
+      if (this.refreshing) {
+        await this.refreshing
+        continue
+      }
+      const last = lastStockChange(this.db)
+      if (this.snapshot !== null && last === this.applied) return this.snapshot
+      this.refreshing = this.rebuild(last).finally(() => {
+        this.refreshing = null
+      })
     }
   }
 
-  /** Listings [start, end) with the customer's flags; the first opens the array, the last closes it. */
-  private joined(start: number, end: number, cart: Set<string>, watch: Set<string>): Buffer {
-    const count = this.heads.length
-    const parts: Buffer[] = start === 0 ? [OPEN] : []
-    for (let i = start; i < end; i++) {
-      const code = this.codesInOrder[i]
-      parts.push(
-        this.heads[i],
-        (i === count - 1 ? LAST_ENDINGS : ENDINGS)[cart.has(code) ? 1 : 0][watch.has(code) ? 1 : 0],
+  /** Builds the pieces that changed since the snapshot (all of them the first time). */
+  private async rebuild(last: number): Promise<void> {
+    const before = this.snapshot
+    let keys: number[]
+    if (before === null) {
+      const range = this.db.prepare('SELECT MIN(id) AS low, MAX(id) AS high FROM stock').get() as {
+        low: number | null
+        high: number | null
+      }
+      keys = []
+      if (range.low !== null && range.high !== null) {
+        for (let key = pieceKey(range.low); key <= pieceKey(range.high); key++) keys.push(key)
+      }
+    } else {
+      const ids = this.db
+        .prepare('SELECT DISTINCT stock_id FROM stock_changes WHERE seq > ? AND seq <= ?')
+        .pluck()
+        .all(this.applied, last) as number[]
+      keys = [...new Set(ids.map(pieceKey))]
+    }
+    const rows = this.db.prepare(
+      `SELECT id, stktype, carets_value, amount_value, json FROM stock
+       WHERE available = 1 AND id >= ? AND id < ? ORDER BY id`,
+    )
+    const built = new Map<number, Piece | null>()
+    for (let next = 0; next < keys.length; next += BUILD_AHEAD) {
+      await Promise.all(
+        keys.slice(next, next + BUILD_AHEAD).map(async (key) => {
+          const listings = rows.all(key * PIECE_IDS, (key + 1) * PIECE_IDS) as Row[]
+          built.set(key, listings.length === 0 ? null : await this.buildPiece(key, listings))
+        }),
       )
     }
-    return Buffer.concat(parts)
+    const byKey = new Map((before?.pieces ?? []).map((piece) => [piece.key, piece]))
+    for (const [key, piece] of built) {
+      if (piece === null) byKey.delete(key)
+      else byKey.set(key, piece)
+    }
+    const pieces = [...byKey.values()].sort((a, b) => a.key - b.key)
+    this.snapshot = snapshotOf(pieces, `${stockEpoch(this.db)}.${last}`)
+    this.sinceLastPrune += before === null ? PRUNE_AFTER : last - this.applied
+    this.applied = last
+    if (this.sinceLastPrune >= PRUNE_AFTER) {
+      this.sinceLastPrune = 0
+      this.db.prepare('DELETE FROM stock_changes WHERE seq <= ?').run(last)
+    }
   }
 
-  /** Makes the stock's shared pieces ready ahead of the first answer. */
-  prepare(): void {
-    this.fresh()
+  private async buildPiece(key: number, listings: Row[]): Promise<Piece> {
+    const built = (await this.pool.run({
+      heads: listings.map((listing) => listing.json),
+      level: SHARED_LEVEL,
+    })) as Built
+    this.piecesBuilt++
+    const natural = { pcs: 0, cts: 0, amt: 0 }
+    const lab = { pcs: 0, cts: 0, amt: 0 }
+    for (const listing of listings) {
+      const totals = listing.stktype === 'NATURAL' ? natural : listing.stktype === 'LAB GROWN' ? lab : null
+      if (totals === null) continue
+      totals.pcs++
+      totals.cts += cents(listing.carets_value)
+      totals.amt += cents(listing.amount_value)
+    }
+    return {
+      key,
+      stamp: ++this.stamps,
+      ids: Uint32Array.from(listings, (listing) => listing.id),
+      ends: built.ends,
+      raw: asBuffer(built.raw),
+      deflated: asBuffer(built.deflated),
+      crc: built.crc,
+      length: built.length,
+      natural,
+      lab,
+    }
   }
 
-  private codes(table: 'cart' | 'watch', userId: number): Set<string> {
-    return new Set(
-      this.db
-        .prepare(`SELECT s.code FROM ${table} t JOIN stock s ON s.id = t.stock_id WHERE t.user_id = ?`)
-        .pluck()
-        .all(userId) as string[],
-    )
+  /** Builds the stock's pieces ahead of the first answer. */
+  async prepare(): Promise<void> {
+    await this.fresh()
   }
 
-  summaryJson(): string {
-    this.fresh()
-    return this.summary
+  /** Starts picking up a change of the stock at once, so that the next answer need not wait for it. */
+  changed(): void {
+    this.fresh().catch((error: Error) => this.log(`error rebuilding the stock: ${error.stack ?? error}`))
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.poll)
+    await this.refreshing?.catch(() => {})
+    await this.pool.destroy()
+  }
+
+  /** The version of the whole stock as it stands: changes with any listing, never with a customer's flags. */
+  async version(): Promise<string> {
+    return (await this.fresh()).version
+  }
+
+  async summaryJson(): Promise<string> {
+    return (await this.fresh()).summary
+  }
+
+  /** The customer's flags by piece place, then by the listing's place in the piece. */
+  private flagsOf(snapshot: Snapshot, userId: number): Map<number, Map<number, number>> {
+    const rows = this.db
+      .prepare(
+        `SELECT stock_id AS id, ${CART} AS bit FROM cart WHERE user_id = @userId
+         UNION ALL SELECT stock_id AS id, ${WATCH} AS bit FROM watch WHERE user_id = @userId`,
+      )
+      .all({ userId }) as { id: number; bit: number }[]
+    const flags = new Map<number, Map<number, number>>()
+    for (const { id, bit } of rows) {
+      const place = snapshot.placeOf.get(pieceKey(id))
+      if (place === undefined) continue
+      const at = placeIn(snapshot.pieces[place].ids, id)
+      if (at < 0) continue
+      let inPiece = flags.get(place)
+      if (!inPiece) {
+        inPiece = new Map()
+        flags.set(place, inPiece)
+      }
+      inPiece.set(at, (inPiece.get(at) ?? 0) | bit)
+    }
+    return flags
   }
 
   /** Every listing for sale with this customer's flags, as UTF-8 JSON. */
-  allJson(userId: number): Buffer {
-    this.fresh()
-    const count = this.heads.length
-    if (count === 0) return EMPTY
-    return this.joined(0, count, this.codes('cart', userId), this.codes('watch', userId))
+  async allPlain(userId: number): Promise<StockAnswer> {
+    const snapshot = await this.fresh()
+    const flags = this.flagsOf(snapshot, userId)
+    const chunks: Buffer[] = []
+    let length = 0
+    const segments = segmentCount(snapshot.pieces.length)
+    for (let i = 0; i < segments; i++) {
+      const own = i % 2 === 1 ? flags.get((i - 1) / 2) : undefined
+      const chunk = own ? flaggedRaw(snapshot.pieces[(i - 1) / 2], own) : sharedSegment(snapshot.pieces, i).raw
+      chunks.push(chunk)
+      length += chunk.length
+    }
+    return { chunks, length }
   }
 
-  /** The same bytes as allJson, gzipped: shared pieces as deflated once, the customer's own pieces afresh. */
-  async allGzip(userId: number): Promise<Buffer> {
-    this.fresh()
-    const pieces = this.pieces
-    if (pieces.length === 0) return EMPTY_GZIP
-    const cart = this.codes('cart', userId)
-    const watch = this.codes('watch', userId)
-    const own = new Set<number>()
-    for (const code of [...cart, ...watch]) {
-      const place = this.placeOf.get(code)
-      if (place !== undefined) own.add(this.pieceOf[place])
-    }
-    return joinGzip(
-      await Promise.all(
-        pieces.map((piece, n) =>
-          own.has(n)
-            ? deflatePiece(this.joined(piece.start, piece.end, cart, watch), CUSTOMER_LEVEL)
-            : piece.deflated,
-        ),
-      ),
+  /** The same bytes as allPlain, gzipped: the shared pieces as kept, the customer's own as kept for it. */
+  async allGzip(userId: number): Promise<StockAnswer> {
+    const snapshot = await this.fresh()
+    const flags = this.flagsOf(snapshot, userId)
+    const own = new Map<number, DeflatedPiece>()
+    await Promise.all(
+      [...flags].map(async ([place, inPiece]) => {
+        own.set(2 * place + 1, await this.customerPiece(snapshot.pieces[place], inPiece))
+      }),
     )
+    const segments = segmentCount(snapshot.pieces.length)
+    const parts: DeflatedPiece[] = []
+    // The CRC of each run of shared segments follows from the kept CRCs before and after it.
+    let crc = 0
+    let length = 0
+    let runFrom = 0
+    const endRun = (to: number) => {
+      const runLength = snapshot.lengthBefore[to] - snapshot.lengthBefore[runFrom]
+      const runCrc = crc32Tail(snapshot.crcBefore[runFrom], snapshot.crcBefore[to], runLength)
+      crc = crc32Combine(crc, runCrc, runLength)
+      length += runLength
+    }
+    for (let i = 0; i < segments; i++) {
+      const mine = own.get(i)
+      if (mine === undefined) {
+        parts.push(sharedSegment(snapshot.pieces, i))
+        continue
+      }
+      endRun(i)
+      parts.push(mine)
+      crc = crc32Combine(crc, mine.crc, mine.length)
+      length += mine.length
+      runFrom = i + 1
+    }
+    endRun(segments)
+    return gzipChunks(parts, crc, length)
+  }
+
+  /** A piece with a customer's flags, deflated once per change of the piece or of those flags. */
+  private customerPiece(piece: Piece, flags: ReadonlyMap<number, number>): Promise<DeflatedPiece> {
+    const key = `${piece.stamp}:${[...flags]
+      .sort(([a], [b]) => a - b)
+      .map(([place, bits]) => `${place}.${bits}`)
+      .join()}`
+    const kept = this.customerPieces.get(key)
+    if (kept) {
+      // Most recently used last, so the oldest go first.
+      this.customerPieces.delete(key)
+      this.customerPieces.set(key, kept)
+      return kept
+    }
+    const made = (async () => {
+      const built = (await this.pool.run({ raw: flaggedRaw(piece, flags), level: CUSTOMER_LEVEL })) as Built
+      return { deflated: asBuffer(built.deflated), crc: built.crc, length: built.length }
+    })()
+    made.catch(() => this.customerPieces.delete(key))
+    this.customerPieces.set(key, made)
+    if (this.customerPieces.size > CUSTOMER_PIECES_KEPT) {
+      this.customerPieces.delete(this.customerPieces.keys().next().value as string)
+    }
+    return made
   }
 
   private listJson(sql: string, userId: number): string {
-    const rows = this.db.prepare(sql).all(userId) as Listing[]
-    const cart = this.codes('cart', userId)
-    const watch = this.codes('watch', userId)
-    return `[${rows.map((row) => flagged(row, cart, watch)).join(',')}]`
+    const rows = this.db.prepare(sql).all({ userId }) as { json: string; iscart: number; isstarred: number }[]
+    return `[${rows
+      .map((row) => `${row.json},"iscart":"${row.iscart ? 'Yes' : 'No'}","isstarred":"${row.isstarred ? 'Yes' : 'No'}"}`)
+      .join(',')}]`
   }
+
+  /** The listing's JSON with the customer's two flags, for the short lists. */
+  private static flagColumns = `s.json,
+    EXISTS (SELECT 1 FROM cart x WHERE x.user_id = @userId AND x.stock_id = s.id) AS iscart,
+    EXISTS (SELECT 1 FROM watch x WHERE x.user_id = @userId AND x.stock_id = s.id) AS isstarred`
 
   trendingJson(userId: number): string {
     return this.listJson(
-      `SELECT s.code, s.json FROM trending t JOIN stock s ON s.id = t.stock_id
-       WHERE s.available = 1 AND ? IS NOT NULL ORDER BY t.rank`,
+      `SELECT ${StockLists.flagColumns} FROM trending t JOIN stock s ON s.id = t.stock_id
+       WHERE s.available = 1 ORDER BY t.rank`,
       userId,
     )
   }
 
   cartJson(userId: number): string {
     return this.listJson(
-      `SELECT s.code, s.json FROM cart c JOIN stock s ON s.id = c.stock_id
-       WHERE c.user_id = ? AND s.available = 1 ORDER BY c.rowid`,
+      `SELECT ${StockLists.flagColumns} FROM cart c JOIN stock s ON s.id = c.stock_id
+       WHERE c.user_id = @userId AND s.available = 1 ORDER BY c.rowid`,
       userId,
     )
   }
 
   starredJson(userId: number): string {
     return this.listJson(
-      `SELECT s.code, s.json FROM watch w JOIN stock s ON s.id = w.stock_id
-       WHERE w.user_id = ? AND s.available = 1 ORDER BY w.rowid`,
+      `SELECT ${StockLists.flagColumns} FROM watch w JOIN stock s ON s.id = w.stock_id
+       WHERE w.user_id = @userId AND s.available = 1 ORDER BY w.rowid`,
       userId,
     )
   }
