@@ -49,7 +49,8 @@ export class Sessions {
     private readonly now: () => number,
   ) {}
 
-  private get cutoff(): number {
+  /** Sessions last used at or before this time have ended. */
+  get cutoff(): number {
     return this.now() - this.idleMs
   }
 

@@ -59,7 +59,8 @@ export async function compressed(
   body: Buffer,
   coding: Coding | null,
 ): Promise<{ body: Buffer; coding: 'br' | 'gzip' | null }> {
-  if (body.length < COMPRESS_THRESHOLD || coding === null || coding === 'identity') return { body, coding: null }
+  if (body.length < COMPRESS_THRESHOLD || coding === null || coding === 'identity')
+    return { body, coding: null }
   if (coding === 'br') {
     return {
       body: await brotli(body, {

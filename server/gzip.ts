@@ -21,7 +21,11 @@ export async function deflatePiece(raw: Buffer, level: number): Promise<Deflated
 
 /** The same, at once: for the few bytes that frame an answer. */
 export function deflatePieceSync(raw: Buffer, level = 9): DeflatedPiece {
-  return { deflated: deflateRawSync(raw, { level, finishFlush: constants.Z_SYNC_FLUSH }), crc: crc32(raw), length: raw.length }
+  return {
+    deflated: deflateRawSync(raw, { level, finishFlush: constants.Z_SYNC_FLUSH }),
+    crc: crc32(raw),
+    length: raw.length,
+  }
 }
 
 const HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff])

@@ -1,5 +1,6 @@
 // The demo stock's media, served by the service itself: a picture per shape, a short clip, and a
 // certificate PDF made for each listing from its grades.
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { SHAPES } from './catalogues'
@@ -102,21 +103,78 @@ export function certificatePdf(stone: StockRow): Buffer {
   return Buffer.from(pdf, 'latin1')
 }
 
-function sendMedia(request: FastifyRequest, reply: FastifyReply, type: string, bytes: Buffer): FastifyReply {
-  reply.type(type).header('Cache-Control', 'public, max-age=86400').header('Accept-Ranges', 'bytes')
-  // Phone browsers play a video only from a server that answers byte ranges.
-  const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '')
-  if (!range || (range[1] === '' && range[2] === '')) return reply.send(bytes)
-  const size = bytes.length
-  const start = range[1] === '' ? Math.max(0, size - Number(range[2])) : Number(range[1])
-  const end = range[1] === '' || range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1)
-  if (start > end || start >= size) {
-    return reply.code(416).header('Content-Range', `bytes */${size}`).send()
+/** A strong validator of the bytes. */
+function entityTag(bytes: Buffer): string {
+  return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`
+}
+
+const tags = new WeakMap<Buffer, string>()
+
+function tagOf(bytes: Buffer): string {
+  let tag = tags.get(bytes)
+  if (tag === undefined) {
+    tag = entityTag(bytes)
+    tags.set(bytes, tag)
   }
+  return tag
+}
+
+/** Whether an If-None-Match list names the tag (weakly compared, as that header is). */
+function noneMatch(header: string, tag: string): boolean {
+  if (header.trim() === '*') return true
+  return header.split(',').some((item) => item.trim().replace(/^W\//, '') === tag)
+}
+
+/**
+ * The one byte range asked for, as RFC 9110 reads a Range header: null to send the whole (no header, another
+ * unit, a malformed or backwards range, several ranges), 'unsatisfiable' when the range lies past the end.
+ */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  const match = /^bytes=[ \t]*(\d*)-(\d*)[ \t]*$/i.exec(header ?? '')
+  if (!match) return null
+  const [, first, last] = match
+  if (first === '' && last === '') return null
+  if (first === '') {
+    const suffix = Number(last)
+    if (suffix === 0 || size === 0) return 'unsatisfiable'
+    return { start: Math.max(0, size - suffix), end: size - 1 }
+  }
+  const start = Number(first)
+  // A last position before the first makes the range invalid: the header is ignored.
+  if (last !== '' && Number(last) < start) return null
+  if (start >= size) return 'unsatisfiable'
+  return { start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) }
+}
+
+/**
+ * The bytes with a validator, as a whole or as the range asked for. A range is honoured only when an
+ * If-Range names this very representation (an ETag, compared strongly); a date or another tag gets the whole.
+ */
+function sendMedia(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  type: string,
+  bytes: Buffer,
+  cacheControl = 'public, max-age=86400',
+): FastifyReply {
+  const tag = tagOf(bytes)
+  reply.type(type).header('Cache-Control', cacheControl).header('Accept-Ranges', 'bytes').header('ETag', tag)
+  const ifNoneMatch = request.headers['if-none-match']
+  if (typeof ifNoneMatch === 'string' && noneMatch(ifNoneMatch, tag)) return reply.code(304).send()
+  const ifRange = request.headers['if-range']
+  // Phone browsers play a video only from a server that answers byte ranges.
+  const range =
+    ifRange === undefined || String(ifRange).trim() === tag ? byteRange(request.headers.range, bytes.length) : null
+  if (range === null) return reply.send(bytes)
+  if (range === 'unsatisfiable')
+    return reply.code(416).header('Content-Range', `bytes */${bytes.length}`).send()
   return reply
     .code(206)
-    .header('Content-Range', `bytes ${start}-${end}/${size}`)
-    .send(bytes.subarray(start, end + 1))
+    .header('Content-Range', `bytes ${range.start}-${range.end}/${bytes.length}`)
+    .send(bytes.subarray(range.start, range.end + 1))
 }
 
 /**
@@ -165,7 +223,8 @@ class MediaIndex {
 
 export function registerMedia(app: FastifyInstance, db: Db): void {
   const index = new MediaIndex(db)
-  const byCode = db.prepare('SELECT json FROM stock WHERE code = ?').pluck()
+  // Only a stone for sale has its certificate served.
+  const byCode = db.prepare('SELECT json FROM stock WHERE code = ? AND available = 1').pluck()
   const notFound = (reply: FastifyReply) => sendJson(reply, 'Not Found', 404)
 
   app.get('/media/photo/:name', async (request, reply) => {
@@ -187,6 +246,7 @@ export function registerMedia(app: FastifyInstance, db: Db): void {
     if (json === undefined) return notFound(reply)
     const stone = stockRow(json)
     reply.header('Content-Disposition', `inline; filename="${stone.certno.replace(/[^\w.-]/g, '_')}.pdf"`)
-    return sendMedia(request, reply, 'application/pdf', certificatePdf(stone))
+    // Asked again at each look (the tag makes that cheap), so a sold stone's certificate goes with the sale.
+    return sendMedia(request, reply, 'application/pdf', certificatePdf(stone), 'public, no-cache')
   })
 }

@@ -1,7 +1,16 @@
 // The two pages a customer opens in the browser: the test-mode checkout and the password reset.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { userById } from './accounts'
-import { activeCustomer, authorise, customerOf, field, Refusal, type ServiceContext, sendJson } from './http'
+import {
+  activeCustomer,
+  authorise,
+  bearerToken,
+  customerOf,
+  field,
+  Refusal,
+  type ServiceContext,
+  sendJson,
+} from './http'
 import { cartStones, cartTotals, createOrder, DATE_TIME, houseTime } from './orders'
 import { digest, hashPassword, randomToken } from './passwords'
 import { MIN_PASSWORD_LENGTH } from './routes'
@@ -30,6 +39,8 @@ input{width:100%;box-sizing:border-box;padding:.6rem;font-size:1rem}`
 
 /** A checkout ticket lives this long, and opens one checkout. */
 export const CHECKOUT_TICKET_MS = 10 * 60_000
+/** Live tickets kept per customer. */
+export const CHECKOUT_TICKETS_KEPT = 3
 
 function page(reply: FastifyReply, title: string, body: string, status = 200, formTarget = ''): FastifyReply {
   const formAction = formTarget === '' ? "'self'" : `'self' ${new URL(formTarget).origin}`
@@ -115,15 +126,19 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
     // The house's own service has no such address: the same 404 as any other unknown path.
     if (!options.checkoutTickets) return reply.callNotFound()
     const userId = customerOf(ctx, request)
+    const token = bearerToken(request)
     const ticket = randomToken(32)
     const now = options.now()
     db.transaction(() => {
       db.prepare('DELETE FROM checkout_tickets WHERE expires_at <= ?').run(now)
-      db.prepare('INSERT INTO checkout_tickets (ticket_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-        digest(ticket),
-        userId,
-        now + CHECKOUT_TICKET_MS,
-      )
+      db.prepare(
+        'INSERT INTO checkout_tickets (ticket_hash, user_id, session_hash, expires_at) VALUES (?, ?, ?, ?)',
+      ).run(digest(ticket), userId, token === '' ? null : digest(token), now + CHECKOUT_TICKET_MS)
+      // A few live at once are enough for a customer who opens the checkout again; older ones end.
+      db.prepare(
+        `DELETE FROM checkout_tickets WHERE user_id = @userId AND rowid NOT IN
+          (SELECT rowid FROM checkout_tickets WHERE user_id = @userId ORDER BY expires_at DESC, rowid DESC LIMIT @kept)`,
+      ).run({ userId, kept: CHECKOUT_TICKETS_KEPT })
     }).immediate()
     return sendJson(reply, { ticket })
   })
@@ -133,10 +148,14 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
     const userid = field(query, 'userid', 20)
     if (!options.requireToken) return authorise(ctx, '', userid)
     if (!options.checkoutTickets) return activeCustomer(ctx, userid)
+    // The ticket's session must still be live: tickets end with it.
     const owner = db
-      .prepare('DELETE FROM checkout_tickets WHERE ticket_hash = ? AND expires_at > ? RETURNING user_id')
+      .prepare(
+        `DELETE FROM checkout_tickets WHERE ticket_hash = ? AND expires_at > ?
+          AND session_hash IN (SELECT token_hash FROM sessions WHERE last_seen_at > ?) RETURNING user_id`,
+      )
       .pluck()
-      .get(digest(field(query, 'ticket', 100)), options.now()) as number | undefined
+      .get(digest(field(query, 'ticket', 100)), options.now(), ctx.sessions.cutoff) as number | undefined
     if (owner === undefined || String(owner) !== userid || !userById(db, owner)?.active) {
       throw new Refusal(403, 'Forbidden')
     }

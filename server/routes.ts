@@ -107,7 +107,8 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const password = field(body, 'password', PASSWORD)
     if (!EMAIL_PATTERN.test(values.email)) throw badRequest('Invalid Email')
     if (password.length < MIN_PASSWORD_LENGTH) throw badRequest('Password Too Short')
-    if (!ctx.registrationsByAddress.take(addressKey(request.ip))) throw new Refusal(429, Answer.tooManyAttempts)
+    if (!ctx.registrationsByAddress.take(addressKey(request.ip)))
+      throw new Refusal(429, Answer.tooManyAttempts)
     if (userByEmail(db, values.email)) return sendJson(reply, Answer.emailExists)
     const mobileTaken = () =>
       values.mobile !== '' &&

@@ -7,12 +7,7 @@ import formbody from '@fastify/formbody'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { Sessions } from './accounts'
 import { DEFAULT_OPTIONS, publicUrlOf, randomPassword, type ServiceOptions } from './config'
-import {
-  cutSlowReaders,
-  limitConnectionsPerAddress,
-  RequestsPerAddress,
-  trustedProxies,
-} from './connections'
+import { cutSlowReaders, limitConnectionsPerAddress, RequestsPerAddress, trustedProxies } from './connections'
 import { type Db, isSeeded, openDatabase } from './db'
 import { COMPRESS_THRESHOLD } from './encoding'
 import { busy, Refusal, type ServiceContext, sendJson } from './http'

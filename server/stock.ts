@@ -36,7 +36,11 @@ const WATCH = 2
 const OPEN = Buffer.from('[')
 const COMMA = Buffer.from(',')
 const CLOSE = Buffer.from(']')
-const DEFLATED = { open: deflatePieceSync(OPEN), comma: deflatePieceSync(COMMA), close: deflatePieceSync(CLOSE) }
+const DEFLATED = {
+  open: deflatePieceSync(OPEN),
+  comma: deflatePieceSync(COMMA),
+  close: deflatePieceSync(CLOSE),
+}
 
 interface Totals {
   pcs: number
@@ -369,7 +373,9 @@ export class StockLists {
     const segments = segmentCount(snapshot.pieces.length)
     for (let i = 0; i < segments; i++) {
       const own = i % 2 === 1 ? flags.get((i - 1) / 2) : undefined
-      const chunk = own ? flaggedRaw(snapshot.pieces[(i - 1) / 2], own) : sharedSegment(snapshot.pieces, i).raw
+      const chunk = own
+        ? flaggedRaw(snapshot.pieces[(i - 1) / 2], own)
+        : sharedSegment(snapshot.pieces, i).raw
       chunks.push(chunk)
       length += chunk.length
     }
@@ -442,7 +448,10 @@ export class StockLists {
   private listJson(sql: string, userId: number): string {
     const rows = this.db.prepare(sql).all({ userId }) as { json: string; iscart: number; isstarred: number }[]
     return `[${rows
-      .map((row) => `${row.json},"iscart":"${row.iscart ? 'Yes' : 'No'}","isstarred":"${row.isstarred ? 'Yes' : 'No'}"}`)
+      .map(
+        (row) =>
+          `${row.json},"iscart":"${row.iscart ? 'Yes' : 'No'}","isstarred":"${row.isstarred ? 'Yes' : 'No'}"}`,
+      )
       .join(',')}]`
   }
 

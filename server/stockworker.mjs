@@ -27,7 +27,8 @@ function deflate(raw, level) {
  * @param {{ heads?: string[], raw?: Uint8Array, level: number }} task
  */
 export default function build(task) {
-  if (task.raw) return deflate(Buffer.from(task.raw.buffer, task.raw.byteOffset, task.raw.byteLength), task.level)
+  if (task.raw)
+    return deflate(Buffer.from(task.raw.buffer, task.raw.byteOffset, task.raw.byteLength), task.level)
   const heads = task.heads ?? []
   const ends = new Uint32Array(heads.length)
   const ending = Buffer.byteLength(ENDINGS[0])
