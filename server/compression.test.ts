@@ -2,6 +2,7 @@
 import { request } from 'node:http'
 import { brotliDecompressSync, crc32, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type Coding, negotiate } from './encoding'
 import { crc32Combine, deflatePiece, joinGzip } from './gzip'
 import type { RunningService } from './service'
 import { putInCart, putOnWatchList, stockCodes } from './testing'
@@ -158,5 +159,28 @@ describe('joining deflated pieces', () => {
     let crc = 0
     for (const piece of pieces) crc = crc32Combine(crc, crc32(piece), piece.length)
     expect(crc).toBe(crc32(whole))
+  })
+})
+
+describe('choosing a coding', () => {
+  it.each<[string | undefined, Coding[], Coding | null]>([
+    [undefined, ['br', 'gzip', 'identity'], 'identity'],
+    ['', ['br', 'gzip', 'identity'], 'identity'],
+    ['gzip, deflate, br', ['br', 'gzip', 'identity'], 'br'],
+    ['gzip, deflate, br', ['gzip', 'identity'], 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', ['br', 'gzip', 'identity'], 'gzip'],
+    ['BR;Q=1.0', ['br', 'gzip', 'identity'], 'br'],
+    ['x-gzip', ['br', 'gzip', 'identity'], 'gzip'],
+    ['*', ['br', 'gzip', 'identity'], 'br'],
+    ['*;q=0', ['br', 'gzip', 'identity'], null],
+    ['br;q=0, *', ['br', 'gzip', 'identity'], 'gzip'],
+    ['identity;q=0', ['gzip', 'identity'], null],
+    ['identity;q=0, gzip;q=0.2', ['gzip', 'identity'], 'gzip'],
+    ['identity, gzip;q=0.5', ['gzip', 'identity'], 'identity'],
+    ['gzip;q=0', ['gzip', 'identity'], 'identity'],
+    ['gzip;q=1.5', ['gzip', 'identity'], 'identity'],
+    [' gzip ; q=0.3 , , br', ['gzip', 'identity'], 'gzip'],
+  ])('Accept-Encoding %j, offering %j: %s', (header, offered, chosen) => {
+    expect(negotiate(header, offered)).toBe(chosen)
   })
 })

@@ -122,7 +122,8 @@ export function cutSlowReaders(server: Server, minBytesPerSecond: number, window
       if (elapsed < windowMs) continue
       if (((socket.bytesWritten - entry.bytes) * 1000) / elapsed < minBytesPerSecond) {
         sending.delete(entry)
-        socket.destroy()
+        // A reset, not a close: the kernel drops what it still holds for the client instead of sending it.
+        socket.resetAndDestroy()
         continue
       }
       entry.bytes = socket.bytesWritten

@@ -4,6 +4,8 @@ import { brotliCompress, constants, gzip } from 'node:zlib'
 
 export type Coding = 'br' | 'gzip' | 'identity'
 
+/** Identity, when the header does not name it, is acceptable but comes after any coding it does name. */
+const IMPLIED_IDENTITY = 0.0001
 const QVALUE = /^(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/
 
 /** The weight of each coding the header names (lower case, "x-gzip" as "gzip"), "*" among them. */
@@ -29,7 +31,8 @@ function weights(header: string): Map<string, number> {
 /**
  * The coding to answer in among those offered (in the service's order of preference), or null when the
  * header rules out every one, identity too. Codings are matched in any case, "x-gzip" is gzip, "*" stands
- * for every coding the header does not name, and identity is acceptable unless the header says otherwise.
+ * for every coding the header does not name, and identity is acceptable unless the header says otherwise
+ * (after any coding the header names).
  * No header at all: identity (a client that names nothing gets the answer as it is).
  */
 export function negotiate(header: string | undefined, offered: readonly Coding[]): Coding | null {
@@ -39,7 +42,7 @@ export function negotiate(header: string | undefined, offered: readonly Coding[]
   let best: Coding | null = null
   let bestWeight = 0
   for (const coding of offered) {
-    const weight = listed.get(coding) ?? star ?? (coding === 'identity' ? 1 : 0)
+    const weight = listed.get(coding) ?? star ?? (coding === 'identity' ? IMPLIED_IDENTITY : 0)
     if (weight > bestWeight) {
       best = coding
       bestWeight = weight

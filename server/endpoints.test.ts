@@ -259,6 +259,7 @@ describe('stock lists', () => {
       lab_grown_count: String(lab.length),
       lab_grown_cts_sum: sum(lab, 'carets'),
       lab_grown_amount_sum: sum(lab, 'amount'),
+      stock_version: expect.stringMatching(/^[0-9a-f]{12}\.\d+$/),
     })
   })
 

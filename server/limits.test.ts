@@ -1,5 +1,6 @@
 // The login guard's arithmetic on a moved clock: the growing delay, the pair refusal and the windows.
 import { describe, expect, it } from 'vitest'
+import { addressKey } from './connections'
 import { LoginGuard, RateLimit } from './limits'
 
 function guard(now: () => number) {
@@ -59,5 +60,22 @@ describe('RateLimit', () => {
     expect(limit.take('k')).toBe(false)
     now = 1001
     expect(limit.take('k')).toBe(true)
+  })
+})
+
+describe('addressKey', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['::FFFF:10.0.0.1', '10.0.0.1'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:1:2::', '2001:db8:1:2::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['64:ff9b::203.0.113.7', '64:ff9b:0:0::/64'],
+  ])('counts %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key)
   })
 })

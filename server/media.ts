@@ -167,7 +167,9 @@ function sendMedia(
   const ifRange = request.headers['if-range']
   // Phone browsers play a video only from a server that answers byte ranges.
   const range =
-    ifRange === undefined || String(ifRange).trim() === tag ? byteRange(request.headers.range, bytes.length) : null
+    ifRange === undefined || String(ifRange).trim() === tag
+      ? byteRange(request.headers.range, bytes.length)
+      : null
   if (range === null) return reply.send(bytes)
   if (range === 'unsatisfiable')
     return reply.code(416).header('Content-Range', `bytes */${bytes.length}`).send()

@@ -31,6 +31,8 @@ export interface RunningService {
   orderFileUrl: string
   geoUrl: string
   db: Db
+  /** The kept stock answers, for tests that look at how they are rebuilt. */
+  stock: StockLists
   close(): Promise<void>
 }
 
@@ -264,6 +266,7 @@ export async function startService(overrides: Partial<ServiceOptions> = {}): Pro
       orderFileUrl: `http://${urlHost}:${orderFilePort}`,
       geoUrl: `http://${urlHost}:${geoPort}`,
       db,
+      stock: ctx.stock,
       async close() {
         if (closed) return
         closed = true

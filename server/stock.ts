@@ -200,7 +200,7 @@ export class StockLists {
   private readonly pool: Piscina
   private readonly customerPieces = new Map<string, Promise<DeflatedPiece>>()
   private readonly poll: NodeJS.Timeout
-  /** Pieces built since the start, for the tests that check a sale rebuilds only its own. */
+  /** Pieces read again and rebuilt (or dropped) since the start: a sale rebuilds only its own. */
   piecesBuilt = 0
 
   constructor(
@@ -267,6 +267,7 @@ export class StockLists {
       await Promise.all(
         keys.slice(next, next + BUILD_AHEAD).map(async (key) => {
           const listings = rows.all(key * PIECE_IDS, (key + 1) * PIECE_IDS) as Row[]
+          this.piecesBuilt++
           built.set(key, listings.length === 0 ? null : await this.buildPiece(key, listings))
         }),
       )
@@ -291,7 +292,6 @@ export class StockLists {
       heads: listings.map((listing) => listing.json),
       level: SHARED_LEVEL,
     })) as Built
-    this.piecesBuilt++
     const natural = { pcs: 0, cts: 0, amt: 0 }
     const lab = { pcs: 0, cts: 0, amt: 0 }
     for (const listing of listings) {
