@@ -180,24 +180,35 @@ describe('connections shared by address', () => {
 })
 
 describe('300 phones at once', () => {
-  it('answers six connections each from 300 phones on the default settings', async () => {
-    const service = await testService({ stockSize: 20, maxConnections: undefined })
+  it('holds six open connections each from 300 phones on the default settings, and answers them all', async () => {
+    const service = await testService({ stockSize: 20 })
     try {
-      // Six phones share each address, as in a shop: 36 connections from each of 50 addresses.
-      const answers = await Promise.allSettled(
-        Array.from({ length: 300 * 6 }, (_, n) =>
-          postFrom(
-            service,
-            '/login/app/check_user_active.php',
-            { userid: '1' },
-            {
-              address: `127.0.1.${1 + (n % 50)}`,
-            },
-          ),
+      // Six phones share each address, as in a shop: 36 connections from each of 50 addresses, all open
+      // before any of them asks.
+      const connections = await Promise.all(
+        Array.from({ length: 300 * 6 }, (_, n) => idleConnection(service, `127.0.1.${1 + (n % 50)}`)),
+      )
+      const body = 'userid=1'
+      const statuses = await Promise.all(
+        connections.map(
+          ({ socket, closed }) =>
+            new Promise<string>((resolve) => {
+              let head = ''
+              socket.setEncoding('latin1')
+              socket.on('data', (chunk: string) => {
+                head += chunk
+                if (head.includes('\r\n\r\n')) resolve(head.split(' ')[1])
+              })
+              void closed.then(() => resolve(head.split(' ')[1] ?? 'closed'))
+              socket.write(
+                `POST /login/app/check_user_active.php HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+                  `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+              )
+            }),
         ),
       )
-      const failed = answers.filter((answer) => answer.status === 'rejected' || answer.value.status !== 200)
-      expect(failed.length).toBe(0)
+      for (const { socket } of connections) socket.destroy()
+      expect(statuses.filter((status) => status !== '200')).toEqual([])
     } finally {
       await service.close()
     }
