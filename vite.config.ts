@@ -19,7 +19,7 @@ export default defineConfig(({ command, mode }) => {
     if (problems.length > 0) throw new Error(problems.join('\n'))
   }
   return {
-    plugins: [react(), installableApp(target), contentSecurityPolicy(env, target)],
+    plugins: [react(), ionicWrappersPure(), installableApp(target), contentSecurityPolicy(env, target)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     worker: { format: 'es' },
     build: {
@@ -41,6 +41,27 @@ export default defineConfig(({ command, mode }) => {
     preview: { host: '127.0.0.1', port: 4173 },
   }
 })
+
+/**
+ * Marks what @ionic/react builds at load without side effects as such: its React.memo wrappers (the tab
+ * bar's among them) and its class components, whose superclass is read from React's module. Unmarked, every
+ * one of them stayed in the entry chunk with the Ionic component it draws, used or not.
+ */
+function ionicWrappersPure(): Plugin {
+  return {
+    name: 'ionic-wrappers-pure',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/@ionic\/react\/dist\/index\.js$/.test(id)) return null
+      const marked = code
+        .replace(/= React\.memo\(/g, '= /*@__PURE__*/ React.memo(')
+        .replace(/^class (\w+) extends React\.(Component|PureComponent) \{/gm, 'class $1 extends React$2 {')
+      const supers =
+        'const ReactComponent = React.Component;\nconst ReactPureComponent = React.PureComponent;\n'
+      return { code: supers + marked, map: null }
+    },
+  }
+}
 
 /**
  * The web build as an installable app: a manifest, and a service worker that keeps the app shell (code, styles,

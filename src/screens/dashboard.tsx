@@ -1,5 +1,5 @@
 // The first tab: greeting, the house's stock totals, trending stones and the customer's recent searches.
-import { IonButton, IonContent, IonIcon, IonItem, IonPopover } from '@ionic/react'
+import { IonButton, IonContent, IonIcon, IonPopover } from '@ionic/react'
 import {
   cart,
   cartOutline,
@@ -18,7 +18,7 @@ import { formatCurrency } from '@/api/numbers'
 import { fieldText, YES } from '@/api/values'
 import { editProfile } from '@/customwidget/controls'
 import { Glyph } from '@/customwidget/glyph'
-import { IonLabel, IonList } from '@/customwidget/ionic/list'
+import { IonItem, IonLabel, IonList } from '@/customwidget/ionic/list'
 import { useLongPress } from '@/customwidget/longpress'
 import { LookupField } from '@/customwidget/lookupfield'
 import { PullToRefresh } from '@/customwidget/pulltorefresh'

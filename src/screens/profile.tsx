@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonIcon,
-  IonItem,
   IonModal,
   IonPage,
   IonPopover,
@@ -18,7 +17,7 @@ import { BusyLayer, emptyProblems, type Problems, useFormTexts } from '@/customw
 import { dropFocus } from '@/customwidget/hidemessages'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { IonInput } from '@/customwidget/ionic/input'
-import { IonLabel, IonList } from '@/customwidget/ionic/list'
+import { IonItem, IonLabel, IonList } from '@/customwidget/ionic/list'
 import { IonTextarea } from '@/customwidget/ionic/textarea'
 import { showError } from '@/customwidget/messages'
 import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'

@@ -1,6 +1,6 @@
 // The search screen: option strips for every catalogue, six number ranges, Reset, and the bar at its foot
 // whose button tells how many stones the choices match. Also opened with a recorded search to run again.
-import { IonButton, IonContent, IonIcon, IonItem, IonPage } from '@ionic/react'
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react'
 import { informationCircleOutline } from 'ionicons/icons'
 import { useEffect, useReducer, useRef, useState } from 'react'
 import { getUserDetails, type HistoryEntry, type StockItem, saveSearch } from '@/api/functions'
@@ -10,7 +10,7 @@ import { fitText } from '@/customwidget/fittext'
 import { IonAccordion, IonAccordionGroup } from '@/customwidget/ionic/accordion'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { IonInput } from '@/customwidget/ionic/input'
-import { IonLabel } from '@/customwidget/ionic/list'
+import { IonItem, IonLabel } from '@/customwidget/ionic/list'
 import { LookupField } from '@/customwidget/lookupfield'
 import { useMessages } from '@/customwidget/messages'
 import { nextPageDrawn } from '@/customwidget/pagedrawn'

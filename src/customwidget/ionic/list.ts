@@ -1,4 +1,5 @@
-// Ionic's list and label, loaded with the screens that use them (see input.ts).
+// Ionic's list, item and label, loaded with the screens that use them (see input.ts).
+import { defineCustomElement as defineItem, IonItem as ItemElement } from '@ionic/core/components/ion-item.js'
 import {
   defineCustomElement as defineLabel,
   IonLabel as LabelElement,
@@ -23,3 +24,11 @@ export const IonLabel = /*@__PURE__*/ createComponent({
   events: {},
   defineCustomElement: defineLabel,
 }) as typeof Ionic.IonLabel
+
+export const IonItem = /*@__PURE__*/ createComponent({
+  tagName: 'ion-item',
+  elementClass: ItemElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineItem,
+}) as typeof Ionic.IonItem
