@@ -14,7 +14,7 @@ import {
   storeLogin,
   type TestCustomer,
 } from './fixture'
-import { keptKeys } from './keptstore'
+import { keptKeys, keptSlices } from './keptstore'
 
 const browser = sharedBrowser()
 
@@ -60,26 +60,10 @@ async function openSearch(page: Page) {
 }
 
 /** The natural stones of the kept stock: what the search's first form counts. */
-function keptNaturalCount(page: Page, customer: TestCustomer): Promise<number> {
-  return page.evaluate(
-    (key) =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('celandor-kept-lists')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          const request = db.transaction('lists').objectStore('lists').get(key)
-          request.onsuccess = () => {
-            db.close()
-            const slices: string[] = request.result?.slices ?? []
-            const stones = slices.flatMap((slice) => JSON.parse(slice) as { stktype: string }[])
-            resolve(stones.filter((s) => s.stktype === 'NATURAL').length)
-          }
-          request.onerror = () => reject(request.error)
-        }
-      }),
-    `${customer.id}/All`,
-  )
+async function keptNaturalCount(page: Page, customer: TestCustomer): Promise<number> {
+  const slices = await keptSlices(page, `${customer.id}/All`)
+  const stones = slices.flatMap((slice) => JSON.parse(slice) as { stktype: string }[])
+  return stones.filter((s) => s.stktype === 'NATURAL').length
 }
 
 const toastWith = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text })

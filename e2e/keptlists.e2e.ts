@@ -13,7 +13,7 @@ import {
   storeLogin,
   type TestCustomer,
 } from './fixture'
-import { keptCodes, keptKeys } from './keptstore'
+import { keptCodes, keptKeys, keptSlices } from './keptstore'
 
 const browser = sharedBrowser()
 
@@ -97,25 +97,9 @@ async function resultCount(page: Page): Promise<number> {
 
 /** The natural stones of the kept stock. */
 async function keptNaturalCount(page: Page, customer: TestCustomer): Promise<number> {
-  return page.evaluate(
-    (key) =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('celandor-kept-lists')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          const request = db.transaction('lists').objectStore('lists').get(key)
-          request.onsuccess = () => {
-            db.close()
-            const slices: string[] = request.result?.slices ?? []
-            const stones = slices.flatMap((slice) => JSON.parse(slice) as { stktype: string }[])
-            resolve(stones.filter((s) => s.stktype === 'NATURAL').length)
-          }
-          request.onerror = () => reject(request.error)
-        }
-      }),
-    `${customer.id}/All`,
-  )
+  const slices = await keptSlices(page, `${customer.id}/All`)
+  const stones = slices.flatMap((slice) => JSON.parse(slice) as { stktype: string }[])
+  return stones.filter((s) => s.stktype === 'NATURAL').length
 }
 
 const recordedTotals = (customer: TestCustomer) =>

@@ -1,7 +1,7 @@
 // The lists the app keeps in the page's IndexedDB, read back by the journeys.
 import type { Page } from 'playwright-core'
 
-/** The keys of the kept lists ("<customer id>/<list>"), sorted. */
+/** The keys of the kept lists ("<customer id>/<list>"), sorted; a large list's slice records are not listed. */
 export function keptKeys(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
@@ -15,7 +15,12 @@ export function keptKeys(page: Page): Promise<string[]> {
           const request = db.transaction('lists').objectStore('lists').getAllKeys()
           request.onsuccess = () => {
             db.close()
-            resolve((request.result as string[]).map(String).sort())
+            resolve(
+              (request.result as string[])
+                .map(String)
+                .filter((key) => !key.includes('@'))
+                .sort(),
+            )
           }
           request.onerror = () => reject(request.error)
         }
@@ -23,8 +28,11 @@ export function keptKeys(page: Page): Promise<string[]> {
   )
 }
 
-/** The stock codes of one kept list, sorted. */
-export function keptCodes(page: Page, key: string): Promise<string[]> {
+/**
+ * The JSON slices of one kept list, in order: held in its record, or (a large list) in slice records of
+ * their own under "<key>@<time kept>/<index>".
+ */
+export function keptSlices(page: Page, key: string): Promise<string[]> {
   return page.evaluate(
     (wanted) =>
       new Promise<string[]>((resolve, reject) => {
@@ -33,20 +41,41 @@ export function keptCodes(page: Page, key: string): Promise<string[]> {
         open.onerror = () => reject(open.error)
         open.onsuccess = () => {
           const db = open.result
-          const request = db.transaction('lists').objectStore('lists').get(wanted)
-          request.onsuccess = () => {
-            db.close()
-            const slices: string[] = request.result?.slices ?? []
-            resolve(
-              slices
-                .flatMap((slice) => JSON.parse(slice) as { code: string }[])
-                .map((s) => s.code)
-                .sort(),
-            )
-          }
+          const lists = db.transaction('lists').objectStore('lists')
+          const request = lists.get(wanted)
           request.onerror = () => reject(request.error)
+          request.onsuccess = () => {
+            const record = request.result as
+              | { slices?: string[]; parts?: number; savedAt?: number }
+              | undefined
+            if (record?.parts === undefined) {
+              db.close()
+              resolve(record?.slices ?? [])
+              return
+            }
+            const slices: string[] = []
+            for (let i = 0; i < record.parts; i++) {
+              const part = lists.get(`${wanted}@${record.savedAt}/${i}`)
+              part.onsuccess = () => {
+                slices[i] = part.result
+              }
+            }
+            lists.transaction.oncomplete = () => {
+              db.close()
+              resolve(slices)
+            }
+          }
         }
       }),
     key,
   )
+}
+
+/** The stock codes of one kept list, sorted. */
+export async function keptCodes(page: Page, key: string): Promise<string[]> {
+  const slices = await keptSlices(page, key)
+  return slices
+    .flatMap((slice) => JSON.parse(slice) as { code: string }[])
+    .map((s) => s.code)
+    .sort()
 }

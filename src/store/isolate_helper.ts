@@ -4,14 +4,7 @@ import { listKeys } from '@/api/answers'
 import { answerText, configureApi, currentSessionToken, openList } from '@/api/functions'
 import { type AnswerProgress, PROGRESS_EVERY_MS } from './answerprogress'
 import { cuttableDecoder, ListingCutter } from './answerslices'
-import {
-  dropKeptCopy,
-  parseSlice,
-  readKeptRecord,
-  SLICE_SIZE,
-  sliceAnswer,
-  writeKeptRecord,
-} from './keptlists'
+import { dropKeptCopy, KeptWriter, parseSlice, readKeptRecord, SLICE_SIZE, sliceAnswer } from './keptlists'
 import { workerStarter } from './workerstart'
 
 export { SLICE_SIZE }
@@ -146,9 +139,10 @@ export async function _isolateEntry(request: IsolateRequest): Promise<void> {
   }
   // Fresh slices cut while the kept copy is read wait for it: the two must not cross mixed.
   let waiting: string[] | null = sendKept ? [] : null
-  const keeping: string[] = []
+  // Each slice is kept as it comes; the copy becomes the kept one once the UI thread has read it whole.
+  const writer = keep ? new KeptWriter(userid, type) : null
   const onSlice = (slice: string) => {
-    if (keep) keeping.push(slice)
+    writer?.add(slice)
     if (waiting) waiting.push(slice)
     else forward(slice)
   }
@@ -170,7 +164,10 @@ export async function _isolateEntry(request: IsolateRequest): Promise<void> {
   sent = null
   // A non-list answer crosses as a one-item slice and is unwrapped again below.
   post({ done: true, ...(single ? { single: true } : {}), ...(ok ? {} : { failed: true }) })
-  if (taken && ok && (await taken)) await writeKeptRecord(userid, type, keeping, single)
+  if (writer) {
+    if (ok && (await taken)) await writer.commit(single)
+    else await writer.abort()
+  }
   post({ ended: true })
   reply.close()
 }

@@ -1,14 +1,18 @@
 import 'fake-indexeddb/auto'
-import { createStore, get, set } from 'idb-keyval'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { createStore, get, keys, set } from 'idb-keyval'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { shapesByList } from '@/testing/answershapes'
 import {
   checkKept,
   decodeKept,
   dropKeptCopy,
+  INLINE_CHARS,
   KEPT_SCHEMA,
   type KeptRecord,
+  KeptWriter,
   keptLists,
+  partKey,
+  readKeptRecord,
   SLICE_SIZE,
   sliceAnswer,
   writeKeptRecord,
@@ -41,6 +45,11 @@ describe('checkKept', () => {
     ['a slice that is not a text', { ...good, slices: ['[]', 5] }, false],
     ['a single value in two slices', { ...good, single: true, slices: ['[1]', '[2]'] }, false],
     ['a single flag that is not true', { ...good, single: 'yes' }, false],
+    ['slice records', { ...good, slices: undefined, parts: 3 }, true],
+    ['no slice records', { ...good, slices: undefined, parts: 0 }, true],
+    ['both slices and slice records', { ...good, parts: 1 }, false],
+    ['a broken count of slice records', { ...good, slices: undefined, parts: 1.5 }, false],
+    ['a single value in two slice records', { ...good, slices: undefined, single: true, parts: 2 }, false],
   ])('%s: kept %s', (_what, raw, accepted) => {
     expect(checkKept(raw, 'C7', 'Cart') !== null).toBe(accepted)
   })
@@ -119,5 +128,85 @@ describe('keptLists', () => {
     expect(await keptLists.read('C7', 'Trending')).not.toBeNull()
     expect(await keptLists.read('C70', 'Trending')).toBeNull()
     expect(await keptLists.read('D9', 'History')).toBeNull()
+  })
+})
+
+// Slices of about 10,000 characters each.
+const bigSlices = (n: number, tag = 'S') =>
+  Array.from({ length: n }, (_, i) => JSON.stringify([{ code: `${tag}${i}`, note: 'x'.repeat(10_000) }]))
+
+describe('a large kept list', () => {
+  const raw = createStore('celandor-kept-lists', 'lists')
+  beforeEach(() => keptLists.dropAll())
+  afterEach(() => vi.restoreAllMocks())
+
+  const allKeys = async () => (await keys(raw)).map(String).sort()
+
+  it('is kept as slice records, none of them large, and read back whole', async () => {
+    const slices = bigSlices(Math.ceil(INLINE_CHARS / 10_000) + 1)
+    expect(await writeKeptRecord('C7', 'All', slices, false, 5000)).toBe(true)
+    const head = await get('C7/All', raw)
+    expect(head).toMatchObject({ parts: slices.length, savedAt: 5000 })
+    expect(head.slices).toBeUndefined()
+    expect(await get(partKey('C7', 'All', 5000, 1), raw)).toBe(slices[1])
+    expect((await readKeptRecord('C7', 'All'))?.slices).toEqual(slices)
+  })
+
+  it('becomes the kept copy only at commit; the copy before stays until then and its records go after', async () => {
+    await writeKeptRecord('C7', 'All', ['[{"code":"OLD"}]'], false, 1000)
+    const writer = new KeptWriter('C7', 'All', 2000)
+    for (const slice of bigSlices(150, 'N')) writer.add(slice)
+    await vi.waitFor(async () => expect((await allKeys()).length).toBeGreaterThan(1))
+    expect((await readKeptRecord('C7', 'All'))?.savedAt).toBe(1000)
+    expect(await writer.commit(false)).toBe(true)
+    const record = await readKeptRecord('C7', 'All')
+    expect(record?.slices).toEqual(bigSlices(150, 'N'))
+
+    const next = new KeptWriter('C7', 'All', 3000)
+    next.add('[{"code":"NEXT"}]')
+    expect(await next.commit(false)).toBe(true)
+    expect(await allKeys()).toEqual(['C7/All', partKey('C7', 'All', 3000, 0)])
+  })
+
+  it('leaves the kept copy alone when given up, and takes its slice records away', async () => {
+    await writeKeptRecord('C7', 'All', ['[{"code":"OLD"}]'], false, 1000)
+    const writer = new KeptWriter('C7', 'All', 2000)
+    for (const slice of bigSlices(120)) writer.add(slice)
+    await writer.abort()
+    expect((await readKeptRecord('C7', 'All'))?.slices).toEqual(['[{"code":"OLD"}]'])
+    expect(await allKeys()).toEqual(['C7/All'])
+  })
+
+  it('does not replace a newer copy', async () => {
+    const older = new KeptWriter('C7', 'All', 1000)
+    older.add('[{"code":"OLDER"}]')
+    await writeKeptRecord('C7', 'All', ['[{"code":"NEWER"}]'], false, 2000)
+    expect(await older.commit(false)).toBe(false)
+    expect((await readKeptRecord('C7', 'All'))?.slices).toEqual(['[{"code":"NEWER"}]'])
+    expect(await allKeys()).toEqual(['C7/All'])
+  })
+
+  it('with a slice record missing is read as nothing and dropped', async () => {
+    const slices = bigSlices(3)
+    const writer = new KeptWriter('C7', 'All', 4000)
+    for (const slice of slices) writer.add(slice)
+    await writer.commit(false)
+    await set(partKey('C7', 'All', 4000, 1), 17, raw)
+    expect(await readKeptRecord('C7', 'All')).toBeNull()
+    expect(await allKeys()).toEqual([])
+  })
+
+  it('tells a write that failed and tries it again', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const put = IDBObjectStore.prototype.put
+    let failures = 1
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (failures-- > 0)
+        throw new DOMException('The serialized keys and/or value are too large', 'DataError')
+      return put.apply(this, args)
+    })
+    expect(await keptLists.write('C7', 'Cart', [{ code: 'A1' }])).toBeUndefined()
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error keeping lists: Cart: .*too large/))
+    expect((await keptLists.read('C7', 'Cart'))?.list).toEqual([{ code: 'A1' }])
   })
 })

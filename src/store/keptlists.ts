@@ -1,7 +1,17 @@
 // The customer's lists kept on the phone (IndexedDB), so that the next start shows them at once and offline.
-import { clear, createStore, delMany, get, keys, promisifyRequest, set, type UseStore } from 'idb-keyval'
+import {
+  clear,
+  createStore,
+  delMany,
+  get,
+  getMany,
+  keys,
+  promisifyRequest,
+  setMany,
+  type UseStore,
+} from 'idb-keyval'
 import { listKeys, toRecords } from '@/api/answers'
-import type { JsonRecord } from '@/api/functions'
+import { errorText, type JsonRecord } from '@/api/functions'
 
 /** The shape of a kept list; a record of any other version is dropped, never read. */
 export const KEPT_SCHEMA = 1
@@ -9,7 +19,11 @@ export const KEPT_SCHEMA = 1
 const DB_NAME = 'celandor-kept-lists'
 const STORE_NAME = 'lists'
 
-/** A list as it is kept: its JSON text in slices, so that a large list is read back slice by slice. */
+/**
+ * A list as it is kept: its JSON text in slices, so that a large list is read back slice by slice. A small
+ * list holds its slices in its own record; a large one (the stock) has each slice in a record of its own
+ * (`parts` of them, under `partKey`), so that no record nears the size IndexedDB refuses (about 133 MB).
+ */
 export interface KeptRecord {
   schema: typeof KEPT_SCHEMA
   customer: string
@@ -20,6 +34,9 @@ export interface KeptRecord {
   /** The answer was one value, not a list; it crosses as a one-item slice. */
   single?: true
 }
+
+/** A kept record as stored: its slices in it, or the number of slice records beside it. */
+type StoredRecord = Omit<KeptRecord, 'slices'> & ({ slices: string[] } | { parts: number })
 
 /** A kept list read back. */
 export interface KeptList {
@@ -58,16 +75,37 @@ export function keepsListsFor(customer: string): boolean {
 
 export const keptKey = (customer: string, type: string) => `${customer}/${type}`
 
+/** The keys of a list's slice records begin so, with the time of the copy they belong to. */
+const partsOf = (customer: string, type: string) => `${keptKey(customer, type)}@`
+const partPrefix = (customer: string, type: string, savedAt: number) =>
+  `${partsOf(customer, type)}${savedAt}/`
+export const partKey = (customer: string, type: string, savedAt: number, index: number) =>
+  `${partPrefix(customer, type, savedAt)}${index}`
+
+const rangeOf = (prefix: string) => IDBKeyRange.bound(prefix, `${prefix}\uffff`)
+
+/** The copy a slice record belongs to (its time), read from its key. */
+function partSavedAt(key: IDBValidKey, customer: string, type: string): number | null {
+  const rest = String(key).slice(partsOf(customer, type).length)
+  const savedAt = Number(rest.slice(0, rest.indexOf('/')))
+  return Number.isFinite(savedAt) ? savedAt : null
+}
+
 /** The record when it is a kept list of this version, for this customer and list type; null otherwise. */
-export function checkKept(raw: unknown, customer: string, type: string): KeptRecord | null {
+export function checkKept(raw: unknown, customer: string, type: string): StoredRecord | null {
   if (typeof raw !== 'object' || raw === null) return null
   const r = raw as Record<string, unknown>
   if (r.schema !== KEPT_SCHEMA || r.customer !== customer || r.type !== type) return null
   if (typeof r.savedAt !== 'number' || !Number.isFinite(r.savedAt)) return null
-  if (!Array.isArray(r.slices) || !r.slices.every((s) => typeof s === 'string')) return null
   if (r.single !== undefined && r.single !== true) return null
+  if (r.parts !== undefined) {
+    if (r.slices !== undefined || !Number.isSafeInteger(r.parts) || (r.parts as number) < 0) return null
+    if (r.single === true && r.parts !== 1) return null
+    return raw as StoredRecord
+  }
+  if (!Array.isArray(r.slices) || !r.slices.every((s) => typeof s === 'string')) return null
   if (r.single === true && r.slices.length !== 1) return null
-  return raw as KeptRecord
+  return raw as StoredRecord
 }
 
 /**
@@ -114,6 +152,17 @@ const store = (): UseStore => {
   return db
 }
 
+/** A kept record with its slices, read from its slice records where it has them; null when one is missing. */
+async function withSlices(record: StoredRecord, customer: string, type: string): Promise<KeptRecord | null> {
+  if (!('parts' in record)) return record
+  const { parts, ...head } = record
+  const keys = Array.from({ length: parts }, (_, i) => partKey(customer, type, record.savedAt, i))
+  // No time limit here: the storage has answered already, and a large stock takes a while to read.
+  const slices: unknown[] = await getMany(keys, store())
+  if (!slices.every((slice) => typeof slice === 'string')) return null
+  return { ...head, slices }
+}
+
 /**
  * The kept record of a list, checked against the schema; one that does not match is deleted. Storage
  * that cannot be opened (private mode, a full disk) counts as holding nothing: the lists then come
@@ -122,27 +171,193 @@ const store = (): UseStore => {
 export async function readKeptRecord(customer: string, type: string): Promise<KeptRecord | null> {
   const key = keptKey(customer, type)
   let raw: unknown
+  let record: KeptRecord | null
   try {
     raw = await withinLimit(get(key, store()), undefined)
+    const stored = checkKept(raw, customer, type)
+    record = stored && (await withSlices(stored, customer, type))
   } catch {
     return null
   }
-  const record = checkKept(raw, customer, type)
   if (record === null && raw !== undefined) {
-    await dropKeptRecordIf(customer, type, (now) => checkKept(now, customer, type) === null)
+    const found = raw
+    // The record found, or one as unreadable; a fresh list kept meanwhile stays.
+    await dropKeptRecordIf(customer, type, (now) => {
+      const stored = checkKept(now, customer, type)
+      return stored === null || stored.savedAt === (found as Partial<KeptRecord>).savedAt
+    })
   }
   return record
 }
 
+/** A list's text up to this many characters is kept in its own record; a longer one as slice records. */
+export const INLINE_CHARS = 4_000_000
+/** Slice records are written in batches of about this many characters. */
+const BATCH_CHARS = 1_000_000
+/** A write that failed is tried again after a growing wait, this many times in all. */
+export const KEEP_RETRY_MS = 1_000
+export const KEEP_TRIES = 3
+
+/** The copy is not made the kept one: a newer one is kept already (`quiet`), or its slice records are not all there. */
+class KeptRefused extends Error {
+  constructor(
+    message: string,
+    readonly quiet = false,
+  ) {
+    super(message)
+  }
+}
+
+/** Runs a write until it succeeds, telling each failure; false once it has failed every try. */
+async function retried(what: string, write: () => Promise<void>): Promise<boolean> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await write()
+      return true
+    } catch (error) {
+      // A copy refused is no failure of the storage: trying again would not change it.
+      const last = attempt >= KEEP_TRIES || error instanceof KeptRefused
+      if (error instanceof KeptRefused && error.quiet) return false
+      console.log(`Error keeping lists: ${what}${last ? ', given up' : ''}: ${errorText(error)}`)
+      if (last) return false
+      await new Promise((resolve) => setTimeout(resolve, KEEP_RETRY_MS * attempt))
+    }
+  }
+}
+
+/**
+ * Keeps a list as it arrives, slice by slice, so that neither its whole text nor one large record of it is
+ * ever needed: the slices go into records of their own in batches, and the list's own record, which makes
+ * them the kept copy, is written at `commit`. Until then (and if it never comes) the copy kept before stays.
+ */
+export class KeptWriter {
+  private batch: string[] = []
+  private batchChars = 0
+  private parts = 0
+  private readonly writes: Promise<boolean>[] = []
+  private readonly keeps: boolean
+
+  constructor(
+    private readonly customer: string,
+    private readonly type: string,
+    readonly savedAt = Date.now(),
+  ) {
+    this.keeps = keepsListsFor(customer)
+  }
+
+  add(slice: string): void {
+    if (!this.keeps) return
+    this.batch.push(slice)
+    this.batchChars += slice.length
+    if (this.batchChars >= BATCH_CHARS) this.flush()
+  }
+
+  private flush(): void {
+    if (this.batch.length === 0) return
+    const first = this.parts
+    const entries = this.batch.map((slice, i): [string, string] => [
+      partKey(this.customer, this.type, this.savedAt, first + i),
+      slice,
+    ])
+    this.parts += entries.length
+    this.batch = []
+    this.batchChars = 0
+    this.writes.push(retried(`${this.type} slices`, () => setMany(entries, store())))
+  }
+
+  /** Makes the slices written the kept copy; false when it could not be kept (the one before then stays). */
+  async commit(single: boolean): Promise<boolean> {
+    if (!this.keeps) return false
+    this.flush()
+    const written = (await Promise.all(this.writes)).every(Boolean)
+    const head: StoredRecord = {
+      schema: KEPT_SCHEMA,
+      customer: this.customer,
+      type: this.type,
+      savedAt: this.savedAt,
+      parts: this.parts,
+      ...(single ? { single: true as const } : {}),
+    }
+    const kept = written && (await retried(this.type, () => putHead(head, this.parts)))
+    if (!kept) await this.abort()
+    return kept
+  }
+
+  /** Deletes the slice records written so far. */
+  async abort(): Promise<void> {
+    if (!this.keeps) return
+    const prefix = partPrefix(this.customer, this.type, this.savedAt)
+    try {
+      await store()('readwrite', (lists) => {
+        lists.delete(rangeOf(prefix))
+        return promisifyRequest(lists.transaction)
+      })
+    } catch (error) {
+      console.log(`Error keeping lists: ${this.type}: ${errorText(error)}`)
+    }
+  }
+}
+
+/**
+ * Writes a list's own record, in one transaction with the check that its `parts` slice records are all
+ * there (a copy dropped meanwhile takes its slices with it), unless a newer copy is kept already; the slice
+ * records of older copies go.
+ */
+function putHead(head: StoredRecord, parts: number): Promise<void> {
+  const { customer, type, savedAt } = head
+  const own = partPrefix(customer, type, savedAt)
+  return store()('readwrite', (lists) => {
+    const current = lists.get(keptKey(customer, type))
+    const partKeys = lists.getAllKeys(rangeOf(partsOf(customer, type)))
+    let refused: KeptRefused | null = null
+    // A record the storage refuses (too large) throws here, in a handler: its error is what is told.
+    let failure: unknown = null
+    partKeys.onsuccess = () => {
+      const kept = checkKept(current.result, customer, type)
+      const found = partKeys.result.filter((key) => String(key).startsWith(own)).length
+      if (kept !== null && kept.savedAt > savedAt)
+        refused = new KeptRefused('A newer copy is kept already', true)
+      else if (found !== parts) refused = new KeptRefused('Some of its slices are missing')
+      if (refused) return
+      try {
+        lists.put(head, keptKey(customer, type))
+      } catch (error) {
+        failure = error
+        lists.transaction.abort()
+        return
+      }
+      for (const key of partKeys.result) {
+        const at = partSavedAt(key, customer, type)
+        if (at !== null && at < savedAt) lists.delete(key)
+      }
+    }
+    return promisifyRequest(lists.transaction).then(
+      () => {
+        if (refused) throw refused
+      },
+      (error: unknown) => {
+        throw failure ?? error
+      },
+    )
+  })
+}
+
+/** Keeps a list given as slices: in its own record when small, else as slice records; false when not kept. */
 export async function writeKeptRecord(
   customer: string,
   type: string,
   slices: string[],
   single: boolean,
   savedAt = Date.now(),
-): Promise<void> {
-  if (!keepsListsFor(customer)) return
-  const record: KeptRecord = {
+): Promise<boolean> {
+  if (!keepsListsFor(customer)) return false
+  const chars = slices.reduce((sum, slice) => sum + slice.length, 0)
+  if (chars > INLINE_CHARS) {
+    const writer = new KeptWriter(customer, type, savedAt)
+    for (const slice of slices) writer.add(slice)
+    return writer.commit(single)
+  }
+  const record: StoredRecord = {
     schema: KEPT_SCHEMA,
     customer,
     type,
@@ -150,11 +365,7 @@ export async function writeKeptRecord(
     slices,
     ...(single ? { single: true as const } : {}),
   }
-  try {
-    await set(keptKey(customer, type), record, store())
-  } catch {
-    // Not kept this time; the next successful load tries again.
-  }
+  return retried(type, () => putHead(record, 0))
 }
 
 /**
@@ -171,7 +382,11 @@ export async function dropKeptRecordIf(
     await store()('readwrite', (lists) => {
       const request = lists.get(key)
       request.onsuccess = () => {
-        if (request.result !== undefined && unreadable(request.result)) lists.delete(key)
+        if (request.result === undefined || !unreadable(request.result)) return
+        lists.delete(key)
+        // Its slice records go with it; those of a copy that could not be read at all wait for the next one.
+        const savedAt = (request.result as Partial<KeptRecord>).savedAt
+        if (typeof savedAt === 'number') lists.delete(rangeOf(partPrefix(customer, type, savedAt)))
       }
       return promisifyRequest(lists.transaction)
     })
