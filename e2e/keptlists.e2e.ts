@@ -119,7 +119,7 @@ describe('the stock while it loads', () => {
     const screen = await openSearch(page)
     await screen.getByText('Loading the stock...').first().waitFor()
     // No count while there is no stock to count: the bar says that it is loading.
-    await screen.getByRole('button', { name: 'Show Diamonds', exact: true }).waitFor()
+    await screen.getByRole('button', { name: 'Search', exact: true }).waitFor()
     expect(await screen.locator('.search-count-note').textContent()).toBe('Loading the stock...')
     await screen.locator('.search-button').click()
     await screen.getByText('Waiting for the stock...').waitFor()

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { putOnWatchList } from '../server/testing'
 import {
   type DeviceLook,
+  expectAccessible,
   newCustomer,
   newPhone,
   openApp,
@@ -158,6 +159,8 @@ describe('stone cards', () => {
     expect(rows[4]).toEqual(['$1,624,000.00', '-38.17%', '$1,003,581.92', 'Amt: $9,687,915.63'])
     await cards.nth(1).scrollIntoViewIfNeeded()
     await screenshot(page, `card-long-values-${look.name.replaceAll(' ', '-').replace('%', '')}`)
+    // Under text zoom the tab bar is judged by the screens' own large-text walk.
+    if (!look.textZoom) await expectAccessible(page)
     expect(await page.evaluate(() => document.documentElement.scrollWidth - innerWidth)).toBeLessThanOrEqual(
       1,
     )
@@ -215,6 +218,83 @@ describe('sort', () => {
     await back()
     await expect.poll(() => page.locator('.search-page').count()).toBe(0)
     expect(await sortPicker(page).locator('option:checked').textContent()).toBe('Price, high to low')
+    await close()
+  })
+})
+
+/** The screen reader's line under the Search button: "1,234 diamonds match". */
+const matchLine = (screen: Locator, count: number) =>
+  screen.getByRole('status').filter({
+    hasText: new RegExp(
+      `^${count.toLocaleString('en-US')} ${count === 1 ? 'diamond matches' : 'diamonds match'}$`,
+    ),
+  })
+
+const digits = (text: string | null | undefined) =>
+  Number((/\d[\d,]*/.exec(text ?? '')?.[0] ?? '').replaceAll(',', ''))
+
+describe('the Search button', () => {
+  it.each([
+    { name: '390', look: {} },
+    { name: '360', look: { viewport: PHONE_360 } },
+    { name: '820 tablet', look: { viewport: { width: 820, height: 1180 } } },
+  ])('reads "Search" over the live count, centred at the foot of the screen at $name', async ({ look }) => {
+    const { context, page } = await newPhone(browser(), look)
+    const customer = newCustomer()
+    await storeLogin(page, customer)
+    const stockLoaded = page.waitForResponse(
+      (r) => r.url().includes('getlist.php') && (r.request().postData() ?? '').includes('type=All'),
+    )
+    await openApp(page)
+    const stock = (await (await stockLoaded).json()) as Listing[]
+    const screen = await openSearch(page)
+    const natural = stock.filter((s) => s.stktype === 'NATURAL').length
+    const button = screen.getByRole('button', {
+      name: `Search ${natural.toLocaleString('en-US')} Diamonds`,
+      exact: true,
+    })
+    await button.waitFor()
+    const place = await button.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      return {
+        centre: box.left + box.width / 2 - innerWidth / 2,
+        bottom: innerHeight - box.bottom,
+        width: box.width,
+      }
+    })
+    expect(Math.abs(place.centre)).toBeLessThanOrEqual(1)
+    // Within the thumb's reach: the foot of the screen, above only the bar's own padding.
+    expect(place.bottom).toBeGreaterThanOrEqual(0)
+    expect(place.bottom).toBeLessThanOrEqual(24)
+    expect(place.width).toBeLessThanOrEqual(22 * 16 + 1)
+    expect(await screen.locator('.search-button-word').textContent()).toBe('Search')
+    await expectAccessible(page)
+    await context.close()
+  })
+
+  it('a press within the typing pause counts the bound just typed; the result and the bar agree', async () => {
+    const { page, stock, close } = await homeWithStock(browser())
+    const screen = await openSearch(page)
+    const natural = stock.filter((s) => s.stktype === 'NATURAL')
+    await matchLine(screen, natural.length).waitFor()
+    const expected = natural.filter((s) => Number(s.carets) >= 0.5 && Number(s.carets) <= 1.5).length
+    // What the result's title and the bar read in the first frame the result is there.
+    const opened = page.waitForFunction(
+      () => {
+        const title = document.querySelector('.result-title')?.textContent
+        if (!title) return null
+        const bar = document.querySelector('.search-page .search-button')?.textContent
+        return { title, bar }
+      },
+      undefined,
+      { polling: 'raf' },
+    )
+    await rangeInput(screen, 'Weight', 'From').fill('0.5')
+    await rangeInput(screen, 'Weight', 'To').fill('1.5')
+    await screen.locator('.search-button').click()
+    const seen = (await (await opened).jsonValue()) as { title: string; bar: string }
+    expect(seen.title).toBe(`Result : ${expected} Diamonds found.`)
+    expect(digits(seen.bar)).toBe(expected)
     await close()
   })
 })

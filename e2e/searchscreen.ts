@@ -63,8 +63,8 @@ export function rangeInput(screen: Locator, heading: string, label: 'From' | 'To
   )
 }
 
-/** The count bar's button once it reads this many matches: "Show 1,234 Diamonds". */
+/** The Search button once its count reads this many matches: "Search" over "1,234 Diamonds". */
 export function countButton(screen: Locator, count: number): Locator {
   const noun = count === 1 ? 'Diamond' : 'Diamonds'
-  return screen.getByRole('button', { name: `Show ${count.toLocaleString('en-US')} ${noun}`, exact: true })
+  return screen.getByRole('button', { name: `Search ${count.toLocaleString('en-US')} ${noun}`, exact: true })
 }

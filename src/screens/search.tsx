@@ -1,5 +1,6 @@
 // The search screen: option strips for every catalogue, six number ranges, Reset, and the bar at its foot
-// whose button tells how many stones the choices match. Also opened with a recorded search to run again.
+// with the Search button and how many stones the choices match. Also opened with a recorded search to run
+// again.
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react'
 import { informationCircleOutline } from 'ionicons/icons'
 import { useEffect, useReducer, useRef, useState } from 'react'
@@ -209,7 +210,10 @@ export function Search() {
   const typed = () => {
     redraw()
     clearTimeout(typingPause.current)
-    typingPause.current = setTimeout(counts.request, TYPING_PAUSE_MS)
+    typingPause.current = setTimeout(() => {
+      typingPause.current = undefined
+      counts.request()
+    }, TYPING_PAUSE_MS)
   }
   // Read when the search runs: one that waited for the stock sends the id loaded meanwhile.
   const userId = useRef('')
@@ -265,6 +269,12 @@ export function Search() {
 
   const doSearch = async () => {
     if (waiting) return
+    // A bound typed within the pause counts now: the search runs on what the form holds.
+    if (typingPause.current !== undefined) {
+      clearTimeout(typingPause.current)
+      typingPause.current = undefined
+      counts.request()
+    }
     if (!store.stock.held) {
       setWaiting(true)
       const held = await store.stock.untilHeld()
@@ -284,6 +294,8 @@ export function Search() {
         addHistory: (entry) => store.addHistory(entry),
         isOpen: () => open.current,
         openResult: (matches) => {
+          // The bar reads what the result's title reads, whatever it was still counting.
+          counts.settle(matches.length, store.allItems)
           const drawn = nextPageDrawn()
           void nav.push(PageName.Result, { matches, refinable: true } satisfies SearchResultArg)
           return drawn

@@ -1,8 +1,9 @@
-// The bar at the foot of the search screen: the press that opens the result, reading how many stones
-// the choices match in the stock on the phone, counted again after each change.
+// The bar at the foot of the search screen: the Search button, and beside its word how many stones the
+// choices match in the stock on the phone, counted again after each change.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react'
 import { search as searchIcon } from 'ionicons/icons'
 import { useEffect, useState, useSyncExternalStore } from 'react'
+import type { StockItem } from '@/api/functions'
 import { IonFooter } from '@/customwidget/ionic/footer'
 import { useCartStarredField } from '@/hooks/usecartstarred'
 import { catalogues, filterItems, type RangeFields } from '@/search/searchfilter'
@@ -11,10 +12,12 @@ import type { StockState } from '@/store/stockload'
 import { keptTimeText, STOCK_NOT_LOADED, useStockState, WAITING_FOR_STOCK } from './searchstock'
 import './searchcount.css'
 
-/** "Show 1,234 Diamonds"; "Show Diamonds" while there is no stock to count. */
+export const SEARCH_LABEL = 'Search'
+
+/** "1,234 Diamonds"; nothing while there is no stock to count. */
 export function countText(count: number | null): string {
-  if (count === null) return 'Show Diamonds'
-  return `Show ${count.toLocaleString('en-US')} ${count === 1 ? 'Diamond' : 'Diamonds'}`
+  if (count === null) return ''
+  return `${count.toLocaleString('en-US')} ${count === 1 ? 'Diamond' : 'Diamonds'}`
 }
 
 /** What the count is counted in, when that is not this start's stock; the stock line's own words. */
@@ -24,17 +27,36 @@ export function stockNote(state: StockState): string | null {
   return state.phase === 'failed' ? STOCK_NOT_LOADED : 'Loading the stock...'
 }
 
+/** The count the bar shows for: the choices' version, and a search's own count while it stands. */
+export interface CountState {
+  version: number
+  /** The matches of the search just run, counted in `stock`; shown until a choice or the stock changes. */
+  settled: { count: number; stock: readonly StockItem[] } | null
+}
+
 /**
- * The screen's requests for a new count (after each tap, after a pause in typing a bound): only the bar
- * redraws for them, not the screen's option strips.
+ * The screen's requests for a new count (after each tap, after a pause in typing a bound) and the count a
+ * search found: only the bar redraws for them, not the screen's option strips.
  */
 export class CountRequests {
-  private version = 0
+  private state: CountState = { version: 0, settled: null }
   private readonly listeners = new Set<() => void>()
 
-  request = (): void => {
-    this.version++
+  private set(state: CountState): void {
+    this.state = state
     for (const listener of [...this.listeners]) listener()
+  }
+
+  request = (): void => {
+    this.set({ version: this.state.version + 1, settled: null })
+  }
+
+  /**
+   * The count of a search's matches, as its result opens: the bar shows it, so that the two agree whatever
+   * was still being counted, until the choices or the stock change.
+   */
+  settle = (count: number, stock: readonly StockItem[]): void => {
+    this.set({ version: this.state.version, settled: { count, stock } })
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -42,7 +64,7 @@ export class CountRequests {
     return () => this.listeners.delete(listener)
   }
 
-  current = (): number => this.version
+  current = (): CountState => this.state
 }
 
 /** In an idle moment (a tap's highlight, a result being opened, come first), within half a second. */
@@ -69,10 +91,10 @@ interface Props {
  */
 function useLiveCount(ranges: RangeFields, requests: CountRequests, state: StockState): number | null {
   const stock = useCartStarredField((store) => store.allItems)
-  const changes = useSyncExternalStore(requests.subscribe, requests.current)
+  const { version, settled } = useSyncExternalStore(requests.subscribe, requests.current)
   const held = state.phase === 'ready' || state.keptAt !== null
   const [count, setCount] = useState<number | null>(null)
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `changes` stands for the choices, changed in place
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` stands for the choices, changed in place
   useEffect(() => {
     if (!held) {
       setCount(null)
@@ -86,7 +108,8 @@ function useLiveCount(ranges: RangeFields, requests: CountRequests, state: Stock
       cancelAnimationFrame(frame)
       cancelIdle()
     }
-  }, [held, stock, ranges, changes])
+  }, [held, stock, ranges, version])
+  if (settled !== null && settled.stock === stock) return settled.count
   return held ? count : null
 }
 
@@ -94,21 +117,22 @@ export function SearchCountBar({ ranges, requests, waiting, onPress }: Props) {
   const state = useStockState(cartStarredProvider())
   const count = useLiveCount(ranges, requests, state)
   const note = stockNote(state)
+  const matches = waiting ? WAITING_FOR_STOCK : countText(count)
   return (
     <IonFooter className="search-count-bar">
       {note !== null && <div className="search-count-note">{note}</div>}
-      <IonButton className="search-button" shape="round" expand="block" disabled={waiting} onClick={onPress}>
-        {waiting ? (
-          <>
-            <IonSpinner slot="start" name="crescent" aria-hidden="true" />
-            {WAITING_FOR_STOCK}
-          </>
-        ) : (
-          <>
-            <IonIcon aria-hidden="true" slot="start" icon={searchIcon} />
-            {countText(count)}
-          </>
-        )}
+      <IonButton className="search-button" shape="round" disabled={waiting} onClick={onPress}>
+        <span className="search-button-face">
+          <span className="search-button-word">
+            {waiting ? (
+              <IonSpinner name="crescent" aria-hidden="true" />
+            ) : (
+              <IonIcon aria-hidden="true" icon={searchIcon} />
+            )}
+            {SEARCH_LABEL}
+          </span>
+          {matches !== '' && <span className="search-button-count">{matches}</span>}
+        </span>
       </IonButton>
       <span className="app-visually-hidden" role="status">
         {count === null
