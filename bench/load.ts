@@ -23,7 +23,13 @@ interface Answered {
 }
 
 /** One form POST, read as it comes over the wire. */
-function postForm(agent: Agent, url: string, body: string, token: string): Promise<Answered> {
+export function postForm(
+  agent: Agent,
+  url: string,
+  body: string,
+  token: string,
+  encoding = ACCEPT_ENCODING,
+): Promise<Answered> {
   return new Promise((done, fail) => {
     const outgoing = request(
       url,
@@ -33,7 +39,7 @@ function postForm(agent: Agent, url: string, body: string, token: string): Promi
         headers: {
           'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
           'Content-Length': Buffer.byteLength(body),
-          'Accept-Encoding': ACCEPT_ENCODING,
+          'Accept-Encoding': encoding,
           ...(token ? { Authorization: `Bearer ${token}` } : {}),
         },
       },
@@ -67,9 +73,10 @@ function postForm(agent: Agent, url: string, body: string, token: string): Promi
  * The service runs in a process of its own, as `npm run service` does, so that the clients' own work
  * (and the decoding of large answers) does not share its event loop.
  */
-async function startServiceProcess(
+export async function startServiceProcess(
   dbPath: string,
   stockSize: number,
+  extraEnv: Record<string, string> = {},
 ): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
@@ -83,6 +90,7 @@ async function startServiceProcess(
       STOCK_SIZE: String(stockSize),
       DEMO_PASSWORD: 'Load#Demo123',
       SERVICE_QUIET: 'true',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -107,7 +115,7 @@ async function startServiceProcess(
   return { url, child }
 }
 
-function stopProcess(child: ChildProcess): Promise<void> {
+export function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve()
   return new Promise((done) => {
     const force = setTimeout(() => child.kill('SIGKILL'), 10_000)
@@ -129,6 +137,11 @@ export interface LoadOptions {
   orderEvery: number
   /** Rounds each customer finishes whatever the time, so a slow machine still sees every kind of request. */
   minRounds: number
+  /**
+   * Loopback addresses (127.0.3.x) the customers come from, one after another: phones come from many
+   * addresses, and the service keeps each address to its share of connections.
+   */
+  addresses: number
 }
 
 export interface PathFigures {
@@ -161,6 +174,7 @@ const DEFAULTS: LoadOptions = {
   maxRequests: 2_000_000,
   orderEvery: 4,
   minRounds: 0,
+  addresses: 1,
 }
 const PASSWORD = 'Load#Test123'
 
@@ -181,7 +195,15 @@ export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<Loa
   })
   const db = new Database(dbPath)
   db.pragma('busy_timeout = 5000')
-  const agent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY })
+  const agents = Array.from(
+    { length: options.addresses },
+    (_, n) =>
+      new Agent({
+        keepAlive: true,
+        maxSockets: Number.POSITIVE_INFINITY,
+        ...(options.addresses > 1 ? { localAddress: `127.0.3.${1 + n}` } : {}),
+      }),
+  )
   const timings = new Map<string, number[]>()
   const sizes = new Map<string, number[]>()
   const failures = new Map<string, number>()
@@ -195,6 +217,7 @@ export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<Loa
     fields: Record<string, string>,
     token: string,
     want = 200,
+    agent = agents[0],
   ) {
     requests++
     const started = performance.now()
@@ -236,11 +259,14 @@ export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<Loa
 
     await Promise.all(
       customers.map(async (customer, n) => {
+        const agent = agents[n % agents.length]
         const answer = await call(
           'login',
           '/login/app/logincheck.php',
           { email: customer.email, password: PASSWORD, deviceid: `load-device-${n}` },
           '',
+          200,
+          agent,
         )
         const { token } = JSON.parse(answer || '{}') as { token?: string }
         if (!token) return
@@ -248,15 +274,29 @@ export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<Loa
         let next = 0
         for (let round = 0; running(round); round++) {
           for (const type of ['Summary', 'Trending', 'Cart', 'Starred']) {
-            await call(`getlist ${type}`, '/login/app/getlist.php', { type, userid }, token)
+            await call(`getlist ${type}`, '/login/app/getlist.php', { type, userid }, token, 200, agent)
           }
-          await call('gethistory', '/login/app/gethistory.php', { userid }, token)
-          await call('getorders', '/login/app/getorders.php', { userid }, token)
+          await call('gethistory', '/login/app/gethistory.php', { userid }, token, 200, agent)
+          await call('getorders', '/login/app/getorders.php', { userid }, token, 200, agent)
           if (round % 3 === 0)
-            await call('getlist All', '/login/app/getlist.php', { type: 'All', userid }, token)
+            await call('getlist All', '/login/app/getlist.php', { type: 'All', userid }, token, 200, agent)
           const stone = customer.stones[next % customer.stones.length]
-          await call('starred', '/login/app/starred.php', { type: 'ADDNEW', userid, stockid: stone }, token)
-          await call('starred', '/login/app/starred.php', { type: 'REMOVE', userid, stockid: stone }, token)
+          await call(
+            'starred',
+            '/login/app/starred.php',
+            { type: 'ADDNEW', userid, stockid: stone },
+            token,
+            200,
+            agent,
+          )
+          await call(
+            'starred',
+            '/login/app/starred.php',
+            { type: 'REMOVE', userid, stockid: stone },
+            token,
+            200,
+            agent,
+          )
           await call(
             'recordsearch',
             '/login/app/recordsearch.php',
@@ -273,6 +313,8 @@ export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<Loa
               dttime: '2025-07-01 10:00:00',
             },
             token,
+            200,
+            agent,
           )
           if (next < customer.stones.length && running(round)) {
             await call(
@@ -280,6 +322,8 @@ export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<Loa
               '/login/app/updatecart.php',
               { type: 'ADDNEW', userid, stockid: stone },
               token,
+              200,
+              agent,
             )
             if (round % options.orderEvery === options.orderEvery - 1) {
               const order = await call(
@@ -287,6 +331,8 @@ export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<Loa
                 '/login/excel/createorderapp.php',
                 { userid, dttime: '2025-07-01 10:00:00' },
                 token,
+                200,
+                agent,
               )
               if (order.startsWith('{')) orders++
             }
@@ -327,7 +373,7 @@ export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<Loa
     }
   } finally {
     db.close()
-    agent.destroy()
+    for (const agent of agents) agent.destroy()
     await stopProcess(child)
     rmSync(dir, { recursive: true, force: true })
   }

@@ -28,6 +28,7 @@ import {
 import type { FirstCall } from './filtercases'
 import { runLoad, runLoginStorm } from './load'
 import { LINK, phoneLinkRun } from './phonelink'
+import { servicePressure } from './pressure'
 import { interleave, median, table } from './report'
 import { Results } from './results'
 import { FLINGS, type FlingFigures, scrollRuns } from './scroll'
@@ -205,6 +206,7 @@ async function main(): Promise<void> {
     await env.close()
   }
   if (wanted('P7')) await part('P7', 'The service under load', () => load())
+  if (wanted('P7')) await part('P7', 'The service under pressure', () => servicePressure(results, log, QUICK))
 
   console.log(`\n${table(results.rows)}\n`)
   const seconds = (performance.now() - started) / 1000

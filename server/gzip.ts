@@ -6,6 +6,8 @@ export interface DeflatedPiece {
   deflated: Buffer
   crc: number
   length: number
+  /** crcShift(length), where it is kept. */
+  shift?: number
 }
 
 const deflateRawAsync = promisify(deflateRaw)
@@ -90,10 +92,18 @@ function x2nModP(n: number, k: number): number {
   return p
 }
 
-/** The CRC-32 of A followed by B from the CRC-32s of A and B and B's length (zlib's crc32_combine). */
-export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+/** What a CRC-32 is multiplied by when `length` bytes follow it: kept with a piece, it makes joining cheap. */
+export function crcShift(length: number): number {
+  return x2nModP(length, 3)
+}
+
+/**
+ * The CRC-32 of A followed by B from the CRC-32s of A and B and B's length (zlib's crc32_combine); `shift`,
+ * when given, is crcShift(lengthB).
+ */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number, shift?: number): number {
   if (lengthB <= 0) return crcA >>> 0
-  return (multModP(x2nModP(lengthB, 3), crcA >>> 0) ^ crcB) >>> 0
+  return (multModP(shift ?? x2nModP(lengthB, 3), crcA >>> 0) ^ crcB) >>> 0
 }
 
 /**

@@ -2,7 +2,7 @@
 import { availableParallelism } from 'node:os'
 import { Piscina } from 'piscina'
 import { type Db, lastStockChange, stockEpoch } from './db'
-import { crc32Combine, crc32Tail, type DeflatedPiece, deflatePieceSync, gzipChunks } from './gzip'
+import { crc32Combine, crc32Tail, crcShift, type DeflatedPiece, deflatePieceSync, gzipChunks } from './gzip'
 
 /**
  * The whole stock is kept as pieces of listings by id range, each as plain bytes and deflated: the listing
@@ -13,6 +13,12 @@ import { crc32Combine, crc32Tail, type DeflatedPiece, deflatePieceSync, gzipChun
 export const PIECE_IDS = 256
 /** Shared pieces are deflated once per change of the piece, off the event loop: the best ratio is worth it. */
 const SHARED_LEVEL = 9
+/**
+ * A piece changed by a sale is first deflated quicker, so the next answer hardly waits for it, and deflated
+ * again at the best ratio a moment later.
+ */
+const CHANGED_LEVEL = 6
+const BETTER_AFTER_MS = 1000
 /** Pieces with a customer's flags; kept too, so that the same customer asking again costs nothing. */
 const CUSTOMER_LEVEL = 6
 const CUSTOMER_PIECES_KEPT = 2000
@@ -153,7 +159,7 @@ function snapshotOf(pieces: Piece[], version: string): Snapshot {
     crcBefore[i] = crc
     lengthBefore[i] = length
     const segment = sharedSegment(pieces, i)
-    crc = crc32Combine(crc, segment.crc, segment.length)
+    crc = crc32Combine(crc, segment.crc, segment.length, segment.shift)
     length += segment.length
   }
   crcBefore[segments] = crc
@@ -223,16 +229,19 @@ export class StockLists {
     this.poll.unref()
   }
 
-  /** The snapshot holding every change of the stock made before this call. */
+  /**
+   * The snapshot holding every change of the stock made before this call: it waits for the rebuild under way
+   * (and one more when that one started before the changes it needs), never for changes made after it.
+   */
   private async fresh(): Promise<Snapshot> {
+    const needed = lastStockChange(this.db)
     for (;;) {
+      if (this.snapshot !== null && this.applied >= needed) return this.snapshot
       if (this.refreshing) {
         await this.refreshing
         continue
       }
-      const last = lastStockChange(this.db)
-      if (this.snapshot !== null && last === this.applied) return this.snapshot
-      this.refreshing = this.rebuild(last).finally(() => {
+      this.refreshing = this.rebuild(lastStockChange(this.db)).finally(() => {
         this.refreshing = null
       })
     }
@@ -268,7 +277,12 @@ export class StockLists {
         keys.slice(next, next + BUILD_AHEAD).map(async (key) => {
           const listings = rows.all(key * PIECE_IDS, (key + 1) * PIECE_IDS) as Row[]
           this.piecesBuilt++
-          built.set(key, listings.length === 0 ? null : await this.buildPiece(key, listings))
+          built.set(
+            key,
+            listings.length === 0
+              ? null
+              : await this.buildPiece(key, listings, before === null ? SHARED_LEVEL : CHANGED_LEVEL),
+          )
         }),
       )
     }
@@ -279,6 +293,9 @@ export class StockLists {
     }
     const pieces = [...byKey.values()].sort((a, b) => a.key - b.key)
     this.snapshot = snapshotOf(pieces, `${stockEpoch(this.db)}.${last}`)
+    if (before !== null) {
+      for (const piece of built.values()) if (piece !== null) this.deflateBetter(piece)
+    }
     this.sinceLastPrune += before === null ? PRUNE_AFTER : last - this.applied
     this.applied = last
     if (this.sinceLastPrune >= PRUNE_AFTER) {
@@ -287,10 +304,28 @@ export class StockLists {
     }
   }
 
-  private async buildPiece(key: number, listings: Row[]): Promise<Piece> {
+  /**
+   * The piece's bytes deflated again at the best ratio. Same bytes, same CRC: only the deflated form is swapped,
+   * and answers already under way keep the form they took.
+   */
+  private deflateBetter(piece: Piece): void {
+    const timer = setTimeout(() => {
+      this.pool
+        .run({ raw: piece.raw, level: SHARED_LEVEL })
+        .then((built: Built) => {
+          piece.deflated = asBuffer(built.deflated)
+        })
+        .catch(() => {
+          // A closed pool, or a worker lost: the quicker form stays, as valid.
+        })
+    }, BETTER_AFTER_MS)
+    timer.unref()
+  }
+
+  private async buildPiece(key: number, listings: Row[], level: number): Promise<Piece> {
     const built = (await this.pool.run({
       heads: listings.map((listing) => listing.json),
-      level: SHARED_LEVEL,
+      level,
     })) as Built
     const natural = { pcs: 0, cts: 0, amt: 0 }
     const lab = { pcs: 0, cts: 0, amt: 0 }
@@ -310,6 +345,7 @@ export class StockLists {
       deflated: asBuffer(built.deflated),
       crc: built.crc,
       length: built.length,
+      shift: crcShift(built.length),
       natural,
       lab,
     }
@@ -412,7 +448,7 @@ export class StockLists {
       }
       endRun(i)
       parts.push(mine)
-      crc = crc32Combine(crc, mine.crc, mine.length)
+      crc = crc32Combine(crc, mine.crc, mine.length, mine.shift)
       length += mine.length
       runFrom = i + 1
     }
@@ -435,7 +471,12 @@ export class StockLists {
     }
     const made = (async () => {
       const built = (await this.pool.run({ raw: flaggedRaw(piece, flags), level: CUSTOMER_LEVEL })) as Built
-      return { deflated: asBuffer(built.deflated), crc: built.crc, length: built.length }
+      return {
+        deflated: asBuffer(built.deflated),
+        crc: built.crc,
+        length: built.length,
+        shift: crcShift(built.length),
+      }
     })()
     made.catch(() => this.customerPieces.delete(key))
     this.customerPieces.set(key, made)
@@ -462,7 +503,8 @@ export class StockLists {
 
   trendingJson(userId: number): string {
     return this.listJson(
-      `SELECT ${StockLists.flagColumns} FROM trending t JOIN stock s ON s.id = t.stock_id
+      // CROSS JOIN keeps the twenty trending rows outermost: the planner would otherwise scan the whole stock.
+      `SELECT ${StockLists.flagColumns} FROM trending t CROSS JOIN stock s ON s.id = t.stock_id
        WHERE s.available = 1 ORDER BY t.rank`,
       userId,
     )
