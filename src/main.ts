@@ -1,7 +1,7 @@
 // Program entry: open the preferences, decide the first route, then show MyApp.
 import { checkUserActive, configureApi } from '@/api/functions'
 import { platform } from '@/platform'
-import { whenIdle } from '@/platform/scheduling'
+import { afterNextFrame, whenIdle } from '@/platform/scheduling'
 import { loadScreen, RouteName } from '@/routes'
 import { showApp } from '@/screens/app'
 import { decideStart } from '@/startup'
@@ -23,6 +23,8 @@ async function start(): Promise<void> {
   // Every start begins at the chosen route, whatever address the page was reloaded at.
   window.history.replaceState(null, '', `/${flags.initialRoute}`)
   showApp(document.getElementById('root') as HTMLElement, flags)
+  // The status bar over the top of each screen, and the field being typed into above the keyboard.
+  afterNextFrame(() => void import('@/platform/phonechrome').then((m) => m.startPhoneChrome()))
   // Neither is needed for the first screen: they wait until it is drawn.
   whenIdle(() => {
     void import('@/platform/appshell').then((m) => m.registerAppShell())

@@ -35,6 +35,7 @@ import {
   saveSearch,
   starItem,
   updateUser,
+  viewUrlSafe,
   WebPageError,
 } from './functions'
 
@@ -438,6 +439,22 @@ describe('launchUrlSafe', () => {
     configureApi({ links: new FakeLinkOpener(false) })
     await expect(launchUrlSafe('https://example.com')).rejects.toThrow('Could not launch https://example.com')
   })
+})
+
+describe('viewUrlSafe', () => {
+  it('shows a document in the app rather than sending it outside', async () => {
+    await viewUrlSafe('https://files.example.com/login/orders/CD240001.xlsx')
+    expect(links.viewed).toEqual(['https://files.example.com/login/orders/CD240001.xlsx'])
+    expect(links.opened).toEqual([])
+  })
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'intent://scan/#Intent;end'])(
+    'refuses %s as launchUrlSafe does',
+    async (link) => {
+      await expect(viewUrlSafe(link)).rejects.toThrow(`Could not launch ${link}`)
+      expect(links.viewed).toEqual([])
+    },
+  )
 })
 
 describe('offline', () => {

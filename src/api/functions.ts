@@ -492,7 +492,19 @@ export async function getUserDetails(key: string): Promise<string> {
 const OPENABLE_SCHEMES = new Set(['http:', 'https:'])
 
 /** Opens a web link outside the app; nothing for an empty link. Only http and https links are opened. */
-export async function launchUrlSafe(link: string | null | undefined): Promise<void> {
+export function launchUrlSafe(link: string | null | undefined): Promise<void> {
+  return launch(link, 'open')
+}
+
+/**
+ * Shows a document (an order file, a certificate) in the phone's in-app browser, outside the app where it
+ * has none; the same links as `launchUrlSafe`.
+ */
+export function viewUrlSafe(link: string | null | undefined): Promise<void> {
+  return launch(link, 'view')
+}
+
+async function launch(link: string | null | undefined, how: 'open' | 'view'): Promise<void> {
   if (link === undefined || link === null || link === '') return
   let url: URL | null = null
   try {
@@ -500,10 +512,8 @@ export async function launchUrlSafe(link: string | null | undefined): Promise<vo
   } catch {
     url = null
   }
-  const opened =
-    url !== null &&
-    OPENABLE_SCHEMES.has(url.protocol) &&
-    (await need(env.links, 'link opener').open(url.href))
+  const links = need(env.links, 'link opener')
+  const opened = url !== null && OPENABLE_SCHEMES.has(url.protocol) && (await links[how](url.href))
   if (!opened) throw new Error(`Could not launch ${link}`)
 }
 

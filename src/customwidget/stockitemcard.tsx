@@ -10,7 +10,7 @@ import {
   videocamOutline,
 } from 'ionicons/icons'
 import type { MouseEvent, ReactNode } from 'react'
-import { launchUrlSafe, type StockItem } from '@/api/functions'
+import { launchUrlSafe, type StockItem, viewUrlSafe } from '@/api/functions'
 import { formatCurrency } from '@/api/numbers'
 import { YES } from '@/api/values'
 import { webLink } from '@/stones/stonefields'
@@ -90,6 +90,8 @@ function _buildIcon(glyph: string, colour: string, label: string, action: () => 
 
 // Opening a link is fire-and-forget: a link the platform cannot open shows nothing.
 const open = (link: unknown) => () => void launchUrlSafe(text(link)).catch(() => {})
+// A certificate is read and closed: in the phone's in-app browser.
+const view = (link: unknown) => () => void viewUrlSafe(text(link)).catch(() => {})
 
 export function _buildIconColumn(
   item: StockItem,
@@ -127,7 +129,7 @@ export function _buildIconColumn(
         certificate === '' ? cameraOffOutline : ribbonOutline,
         'var(--stock-card-orange)',
         'Certificate',
-        open(certificate),
+        view(certificate),
       )}
       {_buildIcon(inCart ? cart : cartOutline, 'var(--stock-card-teal)', 'Cart', () => onCart(item), inCart)}
     </div>

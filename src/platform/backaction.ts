@@ -1,4 +1,5 @@
-// The platform back action (Android back button) for the page on top.
+// The platform back action (Android back button) for the page on top, and leaving the app from its first screen.
+import { App } from '@capacitor/app'
 import type { Unsubscribe } from './lifecycle'
 
 interface BackButtonDetail {
@@ -6,13 +7,32 @@ interface BackButtonDetail {
 }
 
 /**
- * Runs the handler instead of the default back behaviour while registered.
- * Browser back and the swipe gesture reach the page through the router's history instead.
+ * Runs the handler instead of the default back behaviour while registered. The handler may hand the back
+ * action on to the next handler below its priority. Browser back and the swipe gesture reach the page
+ * through the router's history instead.
  */
-export function onBackAction(handler: () => void, priority = 100): Unsubscribe {
+export function onBackAction(handler: (next: () => void) => void, priority = 100): Unsubscribe {
   const listener = (event: Event) => {
-    ;(event as CustomEvent<BackButtonDetail>).detail.register(priority, () => handler())
+    ;(event as CustomEvent<BackButtonDetail>).detail.register(priority, (next) => handler(next))
   }
   document.addEventListener('ionBackButton', listener)
   return () => document.removeEventListener('ionBackButton', listener)
 }
+
+/** Above the router's own handler (0), below every screen's (100). */
+export const ROOT_BACK_PRIORITY = 1
+
+export interface AppExit {
+  /** Leaves the app for the phone's home screen, as a back action on the first screen does on Android. */
+  leave(): Promise<void>
+}
+
+/** Android's way out of the first screen: the app goes to the background and keeps its state. */
+export const nativeExit: AppExit = {
+  async leave() {
+    await App.minimizeApp()
+  },
+}
+
+/** A browser tab is left with the browser's own controls. */
+export const webExit: AppExit = { leave: async () => {} }

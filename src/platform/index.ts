@@ -1,5 +1,6 @@
 // The one set of platform services the app runs on: Capacitor on a phone, the browser on the web.
 import { Capacitor } from '@capacitor/core'
+import { type AppExit, nativeExit, webExit } from './backaction'
 import { type ConnectionState, nativeConnection, webConnection } from './connection'
 import { capacitorDevice, type DeviceInfo } from './device'
 import { type AppLifecycle, nativeLifecycle, webLifecycle } from './lifecycle'
@@ -18,6 +19,7 @@ export interface Platform {
   share: ShareSheet
   connection: ConnectionState
   notices: LocalNotices
+  exit: AppExit
 }
 
 function realPlatform(): Platform {
@@ -31,6 +33,7 @@ function realPlatform(): Platform {
     share: capacitorShareSheet,
     connection: native ? nativeConnection() : webConnection(),
     notices: native ? nativeNotices : webNotices,
+    exit: native ? nativeExit : webExit,
   }
 }
 
@@ -41,12 +44,15 @@ export function platform(): Platform {
   return current
 }
 
-export { onBackAction } from './backaction'
+export type { AppExit } from './backaction'
+export { onBackAction, ROOT_BACK_PRIORITY } from './backaction'
 export type { ConnectionState } from './connection'
 export type { DeviceInfo } from './device'
+export type { KeyboardWatch } from './keyboard'
 export type { AppLifecycle, Unsubscribe } from './lifecycle'
 export type { LinkOpener } from './links'
 export type { LocalNotices, Notice } from './notices'
 export type { PreferencesStore } from './preferences'
 export type { ShareContent, ShareOutcome, ShareSheet } from './share'
+export type { StatusBarControl } from './statusbar'
 export type { WorkerStarter } from './workers'

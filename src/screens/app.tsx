@@ -1,12 +1,13 @@
 // The root component, MyApp: one route per named screen (and one per pushed page, by its key), and
 // the offline notice over every screen.
-import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react'
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react'
 import { IonReactRouter } from '@ionic/react-router'
 import { type ComponentType, StrictMode, useEffect, useState } from 'react'
 import { createRoot } from 'react-dom/client'
 import { Navigate, Route } from 'react-router-dom'
 import { OfflineNotice } from '@/customwidget/offlinenotice'
 import { useOpenings } from '@/hooks/navigation'
+import { onBackAction, platform, ROOT_BACK_PRIORITY } from '@/platform'
 import { loadedScreen, loadScreen, type PageName, pageNames } from '@/routes'
 import type { StartFlags } from '@/startup'
 
@@ -21,7 +22,23 @@ import '@ionic/react/css/palettes/dark.system.css'
 import '../palette.css'
 import '../theme.css'
 
-setupIonicReact({ mode: 'md' })
+// The Android back button reaches Ionic as the document's "backbutton" event, which Capacitor's bridge sends;
+// Ionic listens for it in the app only, so in a browser it is never sent, and the journeys send it themselves.
+setupIonicReact({ mode: 'md', hardwareBackButton: true })
+
+/** A back action with no screen to go back to leaves the app, as on every Android app's first screen. */
+function LeaveAtRoot() {
+  const router = useIonRouter()
+  useEffect(
+    () =>
+      onBackAction((next) => {
+        if (router.canGoBack()) next()
+        else void platform().exit.leave()
+      }, ROOT_BACK_PRIORITY),
+    [router],
+  )
+  return null
+}
 
 /** Renders a screen whose code navigation has loaded; loads it first when reached another way. */
 function ScreenPage({ name }: { name: PageName }) {
@@ -37,6 +54,7 @@ export function MyApp({ flags }: { flags: StartFlags }) {
   return (
     <IonApp>
       <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+        <LeaveAtRoot />
         <IonRouterOutlet>
           {pageNames.flatMap((name) => [
             <Route key={name} path={`/${name}`} element={<ScreenPage name={name} />} />,

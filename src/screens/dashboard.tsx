@@ -13,7 +13,7 @@ import {
   videocamOffOutline,
 } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
-import { errorText, getUserDetails, launchUrlSafe, type StockItem } from '@/api/functions'
+import { errorText, getUserDetails, launchUrlSafe, type StockItem, viewUrlSafe } from '@/api/functions'
 import { formatCurrency } from '@/api/numbers'
 import { fieldText, YES } from '@/api/values'
 import { editProfile } from '@/customwidget/controls'
@@ -266,9 +266,10 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
   const image = webLink(item.imagelink) ?? NO_PHOTO
   const starred = item.isstarred === YES
   const inCart = item.iscart === YES
-  const open = (link: unknown) => {
-    // The link icons stay tappable without a link; a link that cannot open shows nothing.
-    launchUrlSafe(typeof link === 'string' ? link : undefined).catch(() => {})
+  // The link icons stay tappable without a link; a link that cannot open shows nothing. A certificate is
+  // read and closed, in the phone's in-app browser.
+  const open = (link: unknown, how = launchUrlSafe) => {
+    how(typeof link === 'string' ? link : undefined).catch(() => {})
   }
   const actions = useStoneActions()
   const press = useLongPress(() => actions.compare(item))
@@ -338,7 +339,7 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
             type="button"
             className="dashboard-icon"
             aria-label="Certificate"
-            onClick={() => open(item.certlink)}
+            onClick={() => open(item.certlink, viewUrlSafe)}
           >
             <Glyph icon={webLink(item.certlink) !== null ? ribbon : videocamOffOutline} />
           </button>

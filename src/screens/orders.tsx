@@ -1,5 +1,5 @@
 // The orders tab: one card per order with its totals and the link to its order file.
-import { launchUrlSafe, type OrderEntry } from '@/api/functions'
+import { type OrderEntry, viewUrlSafe } from '@/api/functions'
 import { formatCurrency } from '@/api/numbers'
 import { fieldText as text } from '@/api/values'
 import { ListPage } from '@/customwidget/listpage'
@@ -43,8 +43,8 @@ function OrderCard({ order }: { order: OrderEntry }) {
                   href={link}
                   onClick={(event) => {
                     event.preventDefault()
-                    // Nothing to tell the customer when the platform cannot open it.
-                    launchUrlSafe(link).catch(() => {})
+                    // In the phone's in-app browser; nothing to tell the customer when it cannot open.
+                    viewUrlSafe(link).catch(() => {})
                   }}
                 >
                   Download

@@ -1,0 +1,408 @@
+// The app as a phone app: the status bar over each screen's top, the notch and the home indicator cleared,
+// the Android back button, the keyboard never over the field typed into, and the phone build's policy
+// letting Capacitor's bridge run.
+import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { extname, join, resolve } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  e2eEnv,
+  newCustomer,
+  newPhone,
+  openApp,
+  PHONE,
+  screenshot,
+  sharedBrowser,
+  storeLogin,
+  tab,
+} from './fixture'
+
+const browser = sharedBrowser()
+
+/** The top of the dashboard's band, and of the title bars in each mode. */
+const BAND_TOP = '#a52424'
+const TITLE_BAR = { light: '#ffffff', dark: '#1f1f1f' }
+
+/** The insets an iPhone with a notch has; Capacitor hands Android's to the page the same way, as CSS variables. */
+const INSETS = { top: 47, bottom: 34 }
+
+async function withInsets(page: Page) {
+  await page.addInitScript((insets) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const root = document.documentElement.style
+      root.setProperty('--safe-area-inset-top', `${insets.top}px`)
+      root.setProperty('--safe-area-inset-bottom', `${insets.bottom}px`)
+      root.setProperty('--safe-area-inset-left', '0px')
+      root.setProperty('--safe-area-inset-right', '0px')
+    })
+  }, INSETS)
+}
+
+/**
+ * The texts and controls that lie under the status bar, the notch or the home indicator: each element's box
+ * cut to the scroll areas it sits in (through Ionic's shadow roots). Pictures may run under the bars, and so
+ * may what the customer can scroll clear of them.
+ */
+function underTheBars(page: Page): Promise<string[]> {
+  return page.evaluate((insets) => {
+    const flatParent = (el: Element): Element | null =>
+      el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null)
+    const all = (root: Document | ShadowRoot): Element[] =>
+      [...root.querySelectorAll('*')].flatMap((el) => [el, ...(el.shadowRoot ? all(el.shadowRoot) : [])])
+    const offenders: string[] = []
+    const height = window.innerHeight
+    for (const el of all(document)) {
+      const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+      if (!text && !el.matches('button, input, textarea, select, a[href]')) continue
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+      // Read by screen readers, not drawn.
+      if (getComputedStyle(el).clipPath !== 'none') continue
+      let { top, bottom, left, right } = el.getBoundingClientRect()
+      let scrolled = false
+      let scrollable = false
+      for (let up = flatParent(el); up && bottom > top; up = flatParent(up)) {
+        const style = getComputedStyle(up)
+        if (style.overflowY === 'visible' && style.overflowX === 'visible') continue
+        const box = up.getBoundingClientRect()
+        top = Math.max(top, box.top)
+        bottom = Math.min(bottom, box.bottom)
+        left = Math.max(left, box.left)
+        right = Math.min(right, box.right)
+        scrolled ||= up.scrollTop > 0
+        scrollable ||= up.scrollHeight > up.clientHeight + 1
+      }
+      if (bottom - top < 1 || right - left < 1) continue
+      const underTop = top < insets.top - 0.5 && !scrolled
+      const underBottom = bottom > height - insets.bottom + 0.5 && !scrollable
+      if (underTop || underBottom) {
+        const name = `${el.tagName.toLowerCase()}${[...el.classList].map((c) => `.${c}`).join('')}`
+        offenders.push(
+          `${name} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(top)}-${Math.round(bottom)}`,
+        )
+      }
+    }
+    return offenders
+  }, INSETS)
+}
+
+/** The colour the page gives the browser's bar, which a phone's status bar takes from the app. */
+const barColour = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? '')
+
+/** What Capacitor's bridge sends the page when the Android back button is pressed. */
+const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+
+async function openSearch(page: Page) {
+  await page.getByRole('button', { name: 'Search', exact: true }).first().click()
+  await page.getByText('Discover Listings').waitFor()
+}
+
+async function loggedIn(look: Parameters<typeof newPhone>[1] = {}) {
+  const customer = newCustomer({ fname: 'Nia', lname: 'Okafor' })
+  const phone = await newPhone(browser(), look)
+  await withInsets(phone.page)
+  await storeLogin(phone.page, customer)
+  await openApp(phone.page)
+  await phone.page.getByText('Hi, Nia Okafor').waitFor({ timeout: 30_000 })
+  return phone
+}
+
+describe('the app on a phone', () => {
+  it("keeps every screen's texts and controls clear of the status bar, the notch and the home indicator", async () => {
+    const { context, page } = await newPhone(browser())
+    await withInsets(page)
+    const screens: [string, () => Promise<unknown>][] = [
+      ['welcome', () => openApp(page).then(() => page.getByText('Explore Diamonds').waitFor())],
+      ['login', () => page.getByRole('button', { name: 'Login' }).first().click()],
+    ]
+    const found: Record<string, string[]> = {}
+    for (const [name, show] of screens) {
+      await show()
+      await page.waitForTimeout(700)
+      await screenshot(page, `native-insets-${name}`)
+      found[name] = await underTheBars(page)
+    }
+    await context.close()
+
+    const phone = await loggedIn()
+    const signedIn: [string, () => Promise<unknown>][] = [
+      ['dashboard', async () => {}],
+      ['watch-list', () => tab(phone.page, 'Watch List').click()],
+      ['cart', () => tab(phone.page, 'Cart').click()],
+      ['orders', () => tab(phone.page, 'Orders').click()],
+      [
+        'search',
+        () =>
+          tab(phone.page, 'Home')
+            .click()
+            .then(() => openSearch(phone.page)),
+      ],
+      ['result', () => phone.page.getByRole('button', { name: /^Show [\d,]+ Diamonds$/ }).click()],
+    ]
+    for (const [name, show] of signedIn) {
+      await show()
+      await phone.page.waitForTimeout(700)
+      await screenshot(phone.page, `native-insets-${name}`)
+      found[name] = await underTheBars(phone.page)
+    }
+    await phone.context.close()
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])))
+  })
+
+  it.each(['light', 'dark'] as const)(
+    "gives the status bar the colour of each screen's top, in %s mode",
+    async (colorScheme) => {
+      const { context, page } = await loggedIn({ colorScheme })
+      await expect.poll(() => barColour(page)).toBe(BAND_TOP)
+      await openSearch(page)
+      await expect.poll(() => barColour(page)).toBe(TITLE_BAR[colorScheme])
+      await pressBack(page)
+      await expect.poll(() => barColour(page)).toBe(BAND_TOP)
+      await tab(page, 'Cart').click()
+      await expect.poll(() => barColour(page)).toBe(TITLE_BAR[colorScheme])
+      await context.close()
+    },
+  )
+
+  it("takes the Android back button through the screens' own back rules, and into no page before the app at its first screen", async () => {
+    const { context, page } = await loggedIn()
+    const home = page.url()
+    await openSearch(page)
+    await page.getByRole('button', { name: 'OVAL' }).click()
+    await pressBack(page)
+    await page.getByText('Hi, Nia Okafor').waitFor()
+    // The search screen keeps its choices for the next visit (its own back rule).
+    await openSearch(page)
+    await expect
+      .poll(() => page.getByRole('button', { name: 'OVAL' }).getAttribute('aria-pressed'))
+      .toBe('true')
+    await pressBack(page)
+    await page.getByText('Hi, Nia Okafor').waitFor()
+    // Nothing to go back to: the app leaves (on a phone) rather than stepping back into the pages before it.
+    const loads: string[] = []
+    page.on('framenavigated', (frame) => loads.push(frame.url()))
+    await pressBack(page)
+    await page.waitForTimeout(700)
+    expect(loads).toEqual([])
+    expect(page.url()).toBe(home)
+    expect(await page.getByText('Hi, Nia Okafor').isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('keeps the field being typed into above the keyboard on a small phone', async () => {
+    const small = { width: 360, height: 640 }
+    // Ionic moves fields itself in a browser on Android, never in the app: a browser it does not take for
+    // Android's shows what the app does.
+    const context = await browser().newContext({
+      viewport: small,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      userAgent:
+        'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36',
+    })
+    const page = await context.newPage()
+    await openApp(page)
+    await page.getByRole('button', { name: 'Login' }).first().click()
+    await page.getByRole('button', { name: 'Create Account' }).click()
+    const field = page.getByRole('textbox', { name: 'Password' })
+    await field.evaluate((el) => el.scrollIntoView({ block: 'end' }))
+    await field.click()
+    // The keyboard takes the lower 290 pixels: the web view is resized to what is left above it.
+    const above = { width: small.width, height: small.height - 290 }
+    await page.setViewportSize(above)
+    await expect
+      .poll(() => field.evaluate((el) => [el.getBoundingClientRect().top, el.getBoundingClientRect().bottom]))
+      .toEqual([
+        expect.toSatisfy((top: number) => top >= 0),
+        expect.toSatisfy((bottom: number) => bottom <= above.height),
+      ])
+    await screenshot(page, 'native-keyboard-small-phone')
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('password')
+    await context.close()
+  })
+})
+
+const root = resolve(import.meta.dirname, '..')
+const phoneBuild = join(root, '.e2e', `phone-build-${process.pid}`)
+afterAll(() => rmSync(phoneBuild, { recursive: true, force: true }))
+
+/** `npm run build:phone` for the house's https hosts, into a folder of this file's own. */
+async function buildForPhones(): Promise<string> {
+  const hosts = {
+    VITE_SERVICE_HOST: 'https://service.example.com',
+    VITE_ORDER_FILE_HOST: 'https://files.example.com',
+    VITE_GEO_HOST: 'https://geo.example.com',
+    NODE_ENV: 'production',
+  }
+  const saved = Object.fromEntries(Object.keys(hosts).map((k) => [k, process.env[k]]))
+  Object.assign(process.env, hosts)
+  try {
+    await build({ root, mode: 'phone', logLevel: 'warn', build: { outDir: phoneBuild, emptyOutDir: true } })
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k]
+      else process.env[k] = v
+    }
+  }
+  return readFileSync(join(phoneBuild, 'index.html'), 'utf8')
+}
+
+const policyOf = (html: string) =>
+  /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '(no policy)'
+const directive = (policy: string, name: string) =>
+  policy
+    .split('; ')
+    .find((d) => d.startsWith(`${name} `))
+    ?.split(' ')
+    .slice(1)
+
+/**
+ * What Capacitor's Android bridge puts into the page (JSInjector.getScriptString): its globals, the bridge itself
+ * (native-bridge.js of @capacitor/android), then the plugins' headers, which here only record that it all ran.
+ */
+const BRIDGE = [
+  "window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = 'https://localhost';",
+  readFileSync(
+    join(root, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
+    'utf8',
+  ),
+  "window.bridgeRan = typeof window.Capacitor.nativePromise === 'function';",
+].join('\n\n')
+
+/**
+ * As JSInjector.getInjectedStream does on a web view without document-start scripts: right after the first
+ * "<head>", or else right before "</head>".
+ */
+function injectBridge(html: string): string {
+  const script = `\n<script type="text/javascript">${BRIDGE}</script>\n`
+  const at = html.includes('<head>') ? html.indexOf('<head>') + '<head>'.length : html.indexOf('</head>')
+  return html.slice(0, at) + script + html.slice(at)
+}
+
+/** Scripts the policy must refuse, put in after it: one inline, one from another origin, one eval. */
+function addIntruders(html: string): string {
+  return html.replace(
+    '</head>',
+    '<script>window.inlineRan = true</script><script src="https://cdn.example.net/x.js"></script>' +
+      '<script src="/eval-probe.js"></script></head>',
+  )
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+
+/** A phone's web view: the phone build at Android's local origin, https://localhost, with the page given. */
+async function webView(
+  html: string,
+  documentStart?: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser().newContext({ viewport: PHONE, isMobile: true, hasTouch: true })
+  if (documentStart) await context.addInitScript(documentStart)
+  // Every refusal, as the page hears of it.
+  await context.addInitScript(() => {
+    const refused: string[] = []
+    Object.assign(window, { refused })
+    document.addEventListener('securitypolicyviolation', (e) =>
+      refused.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    )
+  })
+  await context.route('https://cdn.example.net/**', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: 'window.foreignRan = true' }),
+  )
+  await context.route('https://localhost/**', (route) => {
+    const path = new URL(route.request().url()).pathname
+    if (path === '/eval-probe.js')
+      return route.fulfill({
+        contentType: 'text/javascript',
+        body: 'try { window.evalRan = eval("true") } catch { window.evalRan = false }',
+      })
+    const file = join(phoneBuild, path)
+    if (path === '/' || !existsSync(file)) return route.fulfill({ contentType: 'text/html', body: html })
+    return route.fulfill({
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      body: readFileSync(file),
+    })
+  })
+  // The house's hosts are not reached from here.
+  await context.route(/^https:\/\/(service|files|geo)\.example\.com\//, (route) => route.abort())
+  const page = await context.newPage()
+  await page.goto('https://localhost/')
+  await page.getByText('Explore Diamonds').waitFor()
+  return { context, page }
+}
+
+const seen = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>
+    return {
+      bridge: w.bridgeRan,
+      inline: w.inlineRan,
+      foreign: w.foreignRan,
+      evaluated: w.evalRan,
+      refused: w.refused,
+    }
+  })
+
+describe('the content security policy', () => {
+  let phoneHtml = ''
+  beforeAll(async () => {
+    phoneHtml = await buildForPhones()
+  })
+
+  it("of each build runs the app's own scripts alone", async () => {
+    const web = policyOf(await (await fetch(e2eEnv().appUrl)).text())
+    const phone = policyOf(phoneHtml)
+    console.log(`web build:   ${web}\nphone build: ${phone}`)
+    for (const policy of [web, phone]) {
+      expect(directive(policy, 'script-src')).toEqual(["'self'"])
+      expect(directive(policy, 'object-src')).toEqual(["'none'"])
+    }
+    expect(directive(phone, 'connect-src')).toEqual([
+      "'self'",
+      'https://service.example.com',
+      'https://files.example.com',
+      'https://geo.example.com',
+    ])
+    expect(directive(phone, 'manifest-src')).toEqual(["'none'"])
+  })
+
+  it("lets Capacitor's bridge run when Android writes it into the page, and refuses every other script", async () => {
+    const { context, page } = await webView(addIntruders(injectBridge(phoneHtml)))
+    expect(await seen(page)).toEqual({
+      bridge: true,
+      inline: undefined,
+      foreign: undefined,
+      evaluated: false,
+      refused: ['script-src-elem inline', 'script-src-elem https://cdn.example.net/x.js', 'script-src eval'],
+    })
+    await context.close()
+  })
+
+  it('lets the bridge run when iOS or Android add it at document start, and the app starts with it', async () => {
+    const { context, page } = await webView(phoneHtml, BRIDGE)
+    expect(await seen(page)).toEqual({
+      bridge: true,
+      inline: undefined,
+      foreign: undefined,
+      evaluated: undefined,
+      refused: [],
+    })
+    await context.close()
+  })
+
+  it('would refuse the bridge in a page whose head opened otherwise: the phone build keeps a bare <head>', async () => {
+    const html = injectBridge(phoneHtml.replace('<head>', '<head data-app>'))
+    const context = await browser().newContext()
+    const page = await context.newPage()
+    await page.route('https://localhost/', (route) => route.fulfill({ contentType: 'text/html', body: html }))
+    await page.route('https://localhost/assets/**', (route) => route.abort())
+    const refused = page.waitForEvent('console', (m) => m.text().includes('Content Security Policy'))
+    await page.goto('https://localhost/')
+    await refused
+    expect(
+      await page.evaluate(() => (window as unknown as { bridgeRan?: boolean }).bridgeRan),
+    ).toBeUndefined()
+    await context.close()
+  })
+})
