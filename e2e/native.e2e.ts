@@ -138,7 +138,14 @@ describe('the app on a phone', () => {
             .click()
             .then(() => openSearch(phone.page)),
       ],
-      ['result', () => phone.page.getByRole('button', { name: /^Show [\d,]+ Diamonds$/ }).click()],
+      [
+        'result',
+        () =>
+          phone.page
+            .locator('.search-page:not(.ion-page-hidden)')
+            .getByRole('button', { name: /^Search [\d,]+ Diamonds?$/ })
+            .click(),
+      ],
     ]
     for (const [name, show] of signedIn) {
       await show()
