@@ -9,6 +9,11 @@ import { buildApp, portOf, serveStatic } from './appserver'
 export interface E2eEnv {
   appUrl: string
   serviceUrl: string
+  /**
+   * The same service on the same database run as the house's own, without the checkout ticket address:
+   * a journey routes the app's service requests here to try the app against a service without it.
+   */
+  houseServiceUrl: string
   orderFileUrl: string
   geoUrl: string
   /** The address of the journeys' own media host (e2e/media.ts), which the app is built to allow. */
@@ -59,6 +64,18 @@ export default async function setup(project: TestProject) {
     resetMailsPerAddress: 100_000,
     resetMailsPerAccount: 100_000,
   })
+  const house = await startService({
+    dbPath,
+    servicePort: 0,
+    orderFilePort: 0,
+    geoPort: 0,
+    demoPassword,
+    quiet: true,
+    appOrigins: [appUrl],
+    checkoutTickets: false,
+    // Its links (media, the checkout page) are the first one's: the database keeps one address for them.
+    publicUrl: service.serviceUrl,
+  })
   const distDir = join(runDir, 'dist')
   let app: Awaited<ReturnType<typeof serveStatic>>
   try {
@@ -71,12 +88,14 @@ export default async function setup(project: TestProject) {
     app = await serveStatic(distDir, appPort)
   } catch (error) {
     await service.close()
+    await house.close()
     throw error
   }
 
   project.provide('e2e', {
     appUrl,
     serviceUrl: service.serviceUrl,
+    houseServiceUrl: house.serviceUrl,
     orderFileUrl: service.orderFileUrl,
     geoUrl: service.geoUrl,
     mediaUrl,
@@ -87,6 +106,7 @@ export default async function setup(project: TestProject) {
   return async () => {
     await new Promise<void>((done) => app.close(() => done()))
     await service.close()
+    await house.close()
     if (!process.env.E2E_KEEP) rmSync(runDir, { recursive: true, force: true })
   }
 }

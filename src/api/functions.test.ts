@@ -375,13 +375,48 @@ describe('addresses for the browser', () => {
     ])
   })
 
-  it.each<[string, Reply]>([
-    ['an error status', { status: 401, body: '"Unauthorized"', type: 'application/json' }],
-    ['an answer without a ticket', { body: '{}', type: 'application/json' }],
-    ['a sign-in page', { body: '<!doctype html><html></html>', type: 'text/html' }],
-  ])('fails, rather than build a link that cannot open, on %s', async (_case, answer) => {
+  const plain = () => `${host}/login/stripe/checkoutapp.php?userid=12&dttime=t&totamt=1&totcts=2`
+  // Whatever the service answers but a ticket, the customer still gets to the checkout page: the plain link.
+  it.each<[string, Reply, number]>([
+    ['no ticket address (404)', { status: 404, body: '"Not Found"', type: 'application/json' }, 1],
+    ['the method refused (405)', { status: 405, body: '', type: 'text/plain' }, 1],
+    ['an expired session (401)', { status: 401, body: '"Unauthorized"', type: 'application/json' }, 2],
+    ['a status 500', { status: 500, body: '"Server Error"', type: 'application/json' }, 2],
+    ['an answer without a ticket', { body: '{}', type: 'application/json' }, 2],
+    ['an empty ticket', { body: '{"ticket":""}', type: 'application/json' }, 2],
+    ['a list', { body: '[null]', type: 'application/json' }, 2],
+    [
+      'a page answered 200 (a web host\'s own "not found")',
+      { body: '<!doctype html><html></html>', type: 'text/html' },
+      2,
+    ],
+    ['malformed JSON', { body: '{"ticket":', type: 'application/json' }, 2],
+  ])(
+    'opens the plain link on %s, asking again next time only where the address may exist',
+    async (_case, answer, asked) => {
+      await prefs.setString(PrefKey.token, 'session-abc')
+      reply = answer
+      expect(await checkoutUrl('12', 't', '1', '2')).toBe(plain())
+      expect(await checkoutUrl('12', 't', '1', '2')).toBe(plain())
+      expect(received.filter((r) => r.url === '/login/stripe/checkoutticket.php')).toHaveLength(asked)
+    },
+  )
+
+  it('asks again for a ticket at a service newly configured', async () => {
     await prefs.setString(PrefKey.token, 'session-abc')
-    reply = answer
+    reply = { status: 404, body: '"Not Found"', type: 'application/json' }
+    await checkoutUrl('12', 't', '1', '2')
+    configureApi({ serviceHost: host })
+    reply = { body: '{"ticket":"T-2"}', type: 'application/json' }
+    expect(await checkoutUrl('12', 't', '1', '2')).toBe(`${plain()}&ticket=T-2`)
+  })
+
+  it.each<[string, () => void]>([
+    ['no connection', () => configureApi({ serviceHost: 'http://127.0.0.1:1' })],
+    ['a phone known offline', () => configureApi({ connection: new FakeConnection(false) })],
+  ])('fails on %s, as the checkout page could not be reached either', async (_case, cut) => {
+    await prefs.setString(PrefKey.token, 'session-abc')
+    cut()
     await expect(checkoutUrl('12', 't', '1', '2')).rejects.toThrow()
   })
 })

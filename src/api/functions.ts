@@ -79,6 +79,8 @@ const env: ApiEnv = {
 /** Wires the client to the platform (the app at start-up, a worker, a test). */
 export function configureApi(changes: Partial<ApiEnv>): void {
   Object.assign(env, changes)
+  // What was learnt of a service stays with it.
+  if (changes.serviceHost !== undefined) withoutTickets.clear()
 }
 
 function need<T>(value: T | null, what: string): T {
@@ -439,7 +441,8 @@ export function paymentStatusUrl(userid: string): string {
 
 /** GETs the payment status; the caller judges status and body. A web page in its place fails. */
 export async function getPaymentStatus(userid: string): Promise<{ status: number; body: string }> {
-  const response = await fetch(paymentStatusUrl(userid), {
+  if (knownOffline()) throw new OfflineError()
+  const response = await env.fetch(paymentStatusUrl(userid), {
     headers: await authHeaders(),
     ...NO_REDIRECTS,
   })
@@ -448,10 +451,15 @@ export async function getPaymentStatus(userid: string): Promise<{ status: number
   return { status: response.status, body }
 }
 
+// Services known, from a 404 or 405 for it, to have no checkout ticket address.
+const withoutTickets = new Set<string>()
+
 /**
- * The checkout page for the browser. A service that issues session tokens also issues single-use
- * checkout tickets: one is asked for with the bearer token and rides along as the last field, so the
- * link (which stays in the browser's history) never carries the session token itself.
+ * The checkout page for the browser: the four fields of the plain link, and a single-use ticket as a
+ * last field where the service issues one. A service that issues session tokens may also offer tickets;
+ * one is asked for with the bearer token, so the link (which stays in the browser's history) never
+ * carries the session token itself. A service that refuses the ticket request, or has no such address,
+ * gets the plain link.
  */
 export async function checkoutUrl(
   userid: string,
@@ -465,15 +473,28 @@ export async function checkoutUrl(
     ['totamt', totamt],
     ['totcts', totcts],
   ]
-  if (await env.sessionToken()) fields.push(['ticket', await checkoutTicket(userid)])
+  const ticket = (await env.sessionToken()) ? await checkoutTicket(userid) : null
+  if (ticket !== null) fields.push(['ticket', ticket])
   return `${env.serviceHost}/login/stripe/checkoutapp.php?${encodeForm(fields)}`
 }
 
-async function checkoutTicket(userid: string): Promise<string> {
-  const answer = await post('/login/stripe/checkoutticket.php', [['userid', userid]], 'json')
-  const ticket = (answer as JsonRecord | null)?.ticket
-  if (typeof ticket !== 'string' || ticket === '') throw new Error('The service sent no checkout ticket')
-  return ticket
+/**
+ * A checkout ticket, or null where the service gives none: any answer but a ticket (an error status, a
+ * page, another value) is a refusal. Only a request that could not be made or was cut off fails: the
+ * checkout page could not be reached either.
+ */
+async function checkoutTicket(userid: string): Promise<string | null> {
+  if (withoutTickets.has(env.serviceHost)) return null
+  try {
+    const answer = await post('/login/stripe/checkoutticket.php', [['userid', userid]], 'json')
+    const ticket = (answer as JsonRecord | null)?.ticket
+    return typeof ticket === 'string' && ticket !== '' ? ticket : null
+  } catch (error) {
+    if (error instanceof OfflineError || error instanceof TypeError) throw error
+    if (error instanceof ServiceError && (error.status === 404 || error.status === 405))
+      withoutTickets.add(env.serviceHost)
+    return null
+  }
 }
 
 // The local profile and small utilities.

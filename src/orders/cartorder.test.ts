@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import {
   configureApi,
   NEEDS_CONNECTION,
+  NOT_THE_SERVICE,
+  OfflineError,
   type OrderEntry,
   ServiceError,
   type StockItem,
@@ -21,8 +23,10 @@ import {
   PAYMENT_FAILED,
   PAYMENT_NOT_YET,
   PAYMENT_RECEIVED,
+  RECHECK_FIRST_MS,
+  RECHECK_LAST_MS,
 } from './cartorder'
-import { stoneRef } from './orderoutcome'
+import { ORDER_SETTLE_MS, parsePendingOrder, stoneRef } from './orderoutcome'
 
 const TWO_STONES: StockItem[] = [
   { code: 'S1', stockid: 'S-1', carets: '1', amount: '1000' },
@@ -85,6 +89,8 @@ interface Calls {
   steps: string[]
   /** The stones handed to the store as bought, order by order. */
   bought: string[][]
+  /** The pauses of the looks due by themselves, in the order they were asked for. */
+  pauses: number[]
 }
 
 const ORDER: OrderEntry = { orderno: 'ORD-9', postdate: '2024-03-05 18:15:00', totpcs: '2' }
@@ -103,7 +109,16 @@ interface Service {
  * (or not, as the override says), and the refreshes copy what the service holds into the store.
  */
 function fakes(overrides: Partial<CartOrderDeps> = {}, serviceChanges: Partial<Service> = {}) {
-  const calls: Calls = { confirmOrder: [], opened: [], statusRequests: [], steps: [], bought: [] }
+  const calls: Calls = {
+    confirmOrder: [],
+    opened: [],
+    statusRequests: [],
+    steps: [],
+    bought: [],
+    pauses: [],
+  }
+  // The looks due by themselves: run by the test, one at a time.
+  const due: (() => void)[] = []
   const service: Service = {
     cart: [...TWO_STONES],
     orders: [PAST],
@@ -156,10 +171,20 @@ function fakes(overrides: Partial<CartOrderDeps> = {}, serviceChanges: Partial<S
       pending = text === '' ? null : text
     },
     wait: async (ms) => void calls.steps.push(`wait ${ms}`),
+    later: (ms, task) => {
+      calls.pauses.push(ms)
+      due.push(task)
+      return () => {
+        const at = due.indexOf(task)
+        if (at >= 0) due.splice(at, 1)
+      }
+    },
+    offline: () => false,
+    leaving: () => false,
     now: () => new Date(Date.UTC(2024, 2, 5, 10, 15, 0)),
     ...overrides,
   }
-  return { deps, calls, service, store, pending: () => pending }
+  return { deps, calls, service, store, due, pending: () => pending }
 }
 
 function silentView() {
@@ -199,7 +224,7 @@ describe('direct order', () => {
       ])
       expect(calls.opened).toEqual([])
       expect(flags).toEqual([placing, idle])
-      expect(messages).toEqual([])
+      expect(messages).toEqual([['Your order ORD-9 was placed.', 'notice']])
       expect(pending()).toBeNull()
     },
   )
@@ -220,7 +245,7 @@ describe('direct order', () => {
         service.cart = []
         return lost()
       },
-      message: null,
+      message: ['Your order ORD-9 was placed.', 'notice'],
       kept: false,
     },
     {
@@ -231,7 +256,7 @@ describe('direct order', () => {
         return lost()
       },
       service: { cartReadFails: true },
-      message: null,
+      message: ['Your order ORD-9 was placed.', 'notice'],
       kept: false,
     },
     {
@@ -422,6 +447,104 @@ describe('an order left undecided', () => {
   })
 })
 
+describe('an order whose request was on its way at a reload', () => {
+  const START = Date.UTC(2024, 2, 5, 10, 15, 0)
+
+  /** The app reloaded as the order left: the marker is on the phone, the request's end unseen. */
+  async function reloaded() {
+    let clock = START
+    const faked = fakes({ now: () => new Date(clock) })
+    let sent: () => void = () => {}
+    faked.deps.confirmOrder = (userid, dttime) => {
+      faked.calls.confirmOrder.push([userid, dttime])
+      sent = () => {
+        faked.service.orders = [ORDER, ...faked.service.orders]
+        faked.service.cart = []
+      }
+      return new Promise(() => {})
+    }
+    void new CartOrder(faked.deps, silentView()).placeOrder('C1', 'Customer', TWO_STONES)
+    await vi.waitFor(() => expect(faked.calls.confirmOrder).toHaveLength(1))
+    const recorded = recordingView()
+    const order = new CartOrder(faked.deps, recorded.view)
+    return {
+      ...faked,
+      ...recorded,
+      order,
+      arrives: () => sent(),
+      pass: (ms: number) => {
+        clock += ms
+      },
+      /** Runs the look that is due, once it has been asked for. */
+      runDue: async () => {
+        await vi.waitFor(() => expect(faked.due).toHaveLength(1))
+        faked.due.shift()?.()
+        await vi.waitFor(() => expect(faked.due.length + Number(faked.pending() === null)).toBeGreaterThan(0))
+      },
+    }
+  }
+
+  it('a request cut off by the page going leaves the marker for the next start and says nothing', async () => {
+    const faked = fakes({
+      leaving: () => true,
+      confirmOrder: () => Promise.reject(new TypeError('Failed to fetch')),
+    })
+    const { view, messages } = recordingView()
+    await new CartOrder(faked.deps, view).placeOrder('C1', 'Customer', TWO_STONES)
+    expect(messages).toEqual([])
+    expect(parsePendingOrder(faked.pending())).toMatchObject({ answered: false, sentAt: START })
+  })
+
+  it('is not told as failed while it may still arrive, and is told placed once it has', async () => {
+    const run = await reloaded()
+    await run.order.resume()
+    expect(run.messages).toEqual([])
+    expect(run.pending()).not.toBeNull()
+    run.pass(RECHECK_FIRST_MS)
+    await run.runDue()
+    expect(run.messages).toEqual([])
+    run.arrives()
+    run.pass(2 * RECHECK_FIRST_MS)
+    await run.runDue()
+    expect(run.messages).toEqual([['Your order ORD-9 was placed.', 'notice']])
+    expect(run.pending()).toBeNull()
+    expect(run.store.cart).toEqual([])
+    expect(run.calls.pauses).toEqual([RECHECK_FIRST_MS, 2 * RECHECK_FIRST_MS])
+  })
+
+  it('is told as not placed once it can no longer arrive, and then no longer looked at', async () => {
+    const run = await reloaded()
+    await run.order.resume()
+    while (run.pending() !== null) {
+      run.pass(RECHECK_LAST_MS)
+      await run.runDue()
+    }
+    expect(run.messages).toEqual([[ORDER_NOT_PLACED, 'error']])
+    expect(run.calls.pauses.every((pause) => pause <= RECHECK_LAST_MS)).toBe(true)
+    expect(run.calls.pauses.reduce((sum, pause) => sum + pause, 0)).toBeLessThan(2 * ORDER_SETTLE_MS)
+    expect(run.due).toEqual([])
+  })
+
+  it('is not looked at by itself while the phone knows it is offline; the connection back looks at once', async () => {
+    const run = await reloaded()
+    run.deps.offline = () => true
+    await run.order.resume()
+    expect(run.calls.pauses).toEqual([])
+    run.deps.offline = () => false
+    run.arrives()
+    run.order.onConnectionBack('C1')
+    await vi.waitFor(() => expect(run.messages).toEqual([['Your order ORD-9 was placed.', 'notice']]))
+  })
+
+  it('has its looks cancelled when the screen leaves the display', async () => {
+    const run = await reloaded()
+    await run.order.resume()
+    await vi.waitFor(() => expect(run.due).toHaveLength(1))
+    run.order.detach()
+    expect(run.due).toEqual([])
+  })
+})
+
 describe('offline', () => {
   afterEach(() => configureApi({ connection: null }))
 
@@ -466,9 +589,9 @@ describe('checkout and payment check', () => {
     expect(pending()).toBeNull()
   })
 
-  it('when no checkout ticket can be had, opens nothing and ends the busy state with a message', async () => {
+  it('when the checkout link cannot be made (no connection), opens nothing and ends the busy state with a message', async () => {
     const { order, messages, calls } = await awaitingPayment({
-      checkoutUrl: () => Promise.reject(new Error('The service sent no checkout ticket')),
+      checkoutUrl: () => Promise.reject(new TypeError('Failed to fetch')),
     })
     expect(calls.opened).toEqual([])
     expect(order.state).toEqual(idle)
@@ -510,13 +633,31 @@ describe('checkout and payment check', () => {
       'no connection',
       () => Promise.reject(new TypeError('Failed to fetch')),
       false,
-      [['Error checking payment: Failed to Connect to Server', 'middle']],
+      [['Error checking payment: Failed to fetch', 'middle']],
       true,
     ],
-    // The order the payment made is on the service: paid, whatever the check heard.
-    ['a garbled answer after paying', async () => ({ status: 200, body: 'null' }), true, [], false],
-    ['a status of 500 after paying', async () => ({ status: 500, body: '' }), true, [], false],
-    ['no connection after paying', () => Promise.reject(new TypeError('Failed to fetch')), true, [], false],
+    // The order the payment made is on the service: paid, whatever the check heard, and told so.
+    [
+      'a garbled answer after paying',
+      async () => ({ status: 200, body: 'null' }),
+      true,
+      [[PAYMENT_RECEIVED, 'notice']],
+      false,
+    ],
+    [
+      'a status of 500 after paying',
+      async () => ({ status: 500, body: '' }),
+      true,
+      [[PAYMENT_RECEIVED, 'notice']],
+      false,
+    ],
+    [
+      'no connection after paying',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      true,
+      [[PAYMENT_RECEIVED, 'notice']],
+      false,
+    ],
   ])('%s', async (_, getPaymentStatus, paid, expectedMessages, kept) => {
     const { order, calls, messages, service, store, pending } = await awaitingPayment({ getPaymentStatus })
     if (paid) paidOnService(service)
@@ -528,6 +669,36 @@ describe('checkout and payment check', () => {
     expect(pending() !== null).toBe(kept)
     // A paid order's stones are the customer's: no "sold" news of them later.
     expect(calls.bought).toEqual(paid ? [TWO_STONES.map((stone) => stone.code)] : [])
+  })
+
+  // The check could not be made: the customer reads the error's own text after the fixed words.
+  it.each<[string, unknown, string]>([
+    ['a phone known offline', new OfflineError(), 'Error checking payment: You are offline.'],
+    ['a refused connection', new TypeError('Failed to fetch'), 'Error checking payment: Failed to fetch'],
+    ['a connection cut mid-answer', new TypeError('network error'), 'Error checking payment: network error'],
+    ['a sign-in page', new Error(NOT_THE_SERVICE), `Error checking payment: ${NOT_THE_SERVICE}`],
+    ['a thrown text', 'timed out', 'Error checking payment: timed out'],
+  ])('%s is told in the middle with its own text', async (_, error, told) => {
+    const { order, messages, pending } = await awaitingPayment({
+      getPaymentStatus: () => Promise.reject(error),
+    })
+    await order._checkPayment('C7')
+    expect(messages).toEqual([[told, 'middle']])
+    expect(order.state).toEqual(idle)
+    expect(pending()).not.toBeNull()
+  })
+
+  it('paid while the check was lost and the cart read-back failed: the cart empties and the payment is told', async () => {
+    const { order, messages, service, store, calls, pending } = await awaitingPayment(
+      { getPaymentStatus: () => Promise.reject(new TypeError('Failed to fetch')) },
+      { cartReadFails: true },
+    )
+    paidOnService(service)
+    await order._checkPayment('C7')
+    expect(messages).toEqual([[PAYMENT_RECEIVED, 'notice']])
+    expect(store.cart).toEqual([])
+    expect(calls.steps).toContain('resetCart ORD-9')
+    expect(pending()).toBeNull()
   })
 
   it('a payment made after an early return is found on a later foreground and after a restart', async () => {

@@ -3,7 +3,6 @@ import {
   checkoutUrl,
   confirmOrder,
   errorText,
-  FAILED_TO_CONNECT,
   getPaymentStatus,
   knownOffline,
   NEEDS_CONNECTION,
@@ -17,6 +16,7 @@ import {
   cartChangedText,
   cartDifference,
   isNewOrder,
+  ORDER_SETTLE_MS,
   type OrderOutcome,
   orderOutcome,
   type PendingOrder,
@@ -38,7 +38,7 @@ export const PAYMENT_NOT_YET = 'Payment not received yet. We will check again wh
 export const PAYMENT_RECEIVED = 'Your payment was received and your order placed.'
 export const ORDER_NOT_PLACED = 'Your order was not placed. Please try again.'
 export const ORDER_UNCONFIRMED =
-  'We could not confirm your order yet. We will check again when you come back to the app.'
+  'We could not confirm your order yet. We will check again as soon as the connection is back.'
 export const CHECKOUT_NOT_OPENED = 'The checkout page could not be opened. Please try again.'
 
 /** The preferences key of an order or payment whose outcome is not known yet. */
@@ -46,6 +46,13 @@ export const PENDING_ORDER_KEY = 'pendingOrder'
 
 export const orderPlacedText = (order: OrderEntry) =>
   `Your order ${String(order.orderno ?? '')} was placed.`.replace('  ', ' ')
+
+/** The payment check could not be made: the error's own text follows. */
+export const paymentCheckErrorText = (error: unknown) => `${PAYMENT_CHECK_ERROR}${errorText(error)}`
+
+/** The first pause before an undecided order is looked at again by itself; it doubles up to the last. */
+export const RECHECK_FIRST_MS = 1000
+export const RECHECK_LAST_MS = 16_000
 
 export function soldMeanwhileText(order: OrderEntry, missing: number): string {
   const stones = missing === 1 ? '1 stone that was' : `${missing} stones that were`
@@ -114,6 +121,12 @@ export interface CartOrderDeps {
   readPending(): Promise<string | null>
   writePending(text: string): Promise<void>
   wait(ms: number): Promise<void>
+  /** Runs the task after the pause; yields its cancel. */
+  later(ms: number, task: () => void): () => void
+  /** Whether the phone knows it has no connection: nothing can be decided then. */
+  offline(): boolean
+  /** Whether the page is going away (a reload): its requests are cut off by the going, not by the service. */
+  leaving(): boolean
   now(): Date
 }
 
@@ -124,6 +137,17 @@ export interface CartOrderView {
   /** Called with the new flags after every change. */
   flagsChanged(flags: OrderFlags): void
   message(text: string, kind: MessageKind): void
+}
+
+// A reload ends the page's requests after its pagehide: one cut off then says nothing of the order.
+let pageLeaving = false
+if (typeof window !== 'undefined') {
+  window.addEventListener('pagehide', () => {
+    pageLeaving = true
+  })
+  window.addEventListener('pageshow', () => {
+    pageLeaving = false
+  })
 }
 
 export function cartOrderDeps(
@@ -154,6 +178,12 @@ export function cartOrderDeps(
     readPending: () => prefs.getString(PENDING_ORDER_KEY),
     writePending: (text) => prefs.setString(PENDING_ORDER_KEY, text),
     wait,
+    later: (ms, task) => {
+      const timer = setTimeout(task, ms)
+      return () => clearTimeout(timer)
+    },
+    offline: knownOffline,
+    leaving: () => pageLeaving,
     now: () => new Date(),
   }
 }
@@ -169,6 +199,9 @@ export class CartOrder {
   private flags: OrderFlags = IDLE
   private attached = true
   private checking: Promise<unknown> | null = null
+  // The look at an undecided order that is due by itself, and how many came before it.
+  private cancelRecheck: (() => void) | null = null
+  private rechecks = 0
 
   constructor(
     private readonly deps: CartOrderDeps,
@@ -185,9 +218,11 @@ export class CartOrder {
     this.view.flagsChanged(this.flags)
   }
 
-  /** The screen has left the display: no more messages or redraws. */
+  /** The screen has left the display: no more messages or redraws, and no look of its own. */
   detach(): void {
     this.attached = false
+    this.cancelRecheck?.()
+    this.cancelRecheck = null
   }
 
   private set(flags: OrderFlags): void {
@@ -236,6 +271,8 @@ export class CartOrder {
       dttime: time,
       known: orderNumbers(this.deps.orderList()),
       stones: cart.map(stoneRef),
+      sentAt: this.deps.now().getTime(),
+      answered: false,
     }
     if (customerType === END_USER) {
       this.set(AWAITING)
@@ -270,6 +307,8 @@ export class CartOrder {
       return
     }
     pending.known = orderNumbers(this.deps.orderList())
+    pending.sentAt = this.deps.now().getTime()
+    // On the phone before the request leaves: a reload or a killed app finds it.
     await this.keepPending(pending)
     let order: unknown
     try {
@@ -284,13 +323,18 @@ export class CartOrder {
       await this.keepPending(null)
       this.set(IDLE)
       const { missing } = placedOutcome(pending, order)
-      if (missing > 0) this.tell(soldMeanwhileText(order, missing), 'notice')
+      this.tell(missing > 0 ? soldMeanwhileText(order, missing) : orderPlacedText(order), 'notice')
       return
     }
+    // The marker stays as it is: the next start finds the order still on its way.
+    if (this.deps.leaving()) return
     // No order in the answer, which may have been lost after the service placed it: its lists decide.
+    pending.answered = true
+    await this.keepPending(pending)
     const outcome = await this.readOutcome(pending)
     this.set(IDLE)
     await this.report(outcome, 'return')
+    if (outcome.kind === 'unknown') this.recheckLater(customerId)
   }
 
   private async readOutcome(pending: PendingOrder): Promise<OrderOutcome> {
@@ -300,6 +344,7 @@ export class CartOrder {
       pending,
       ordersRead ? this.deps.orderList() : null,
       cartRead ? this.deps.cartItems().map((item) => item.code) : null,
+      this.deps.now().getTime(),
     )
     if (outcome.kind === 'placed') this.deps.bought(pending.stones)
     // An order takes the whole cart: without the cart read back, the screen empties it itself.
@@ -314,8 +359,8 @@ export class CartOrder {
     }
     await this.keepPending(null)
     if (outcome.kind === 'placed') {
-      if (outcome.missing > 0) this.tell(soldMeanwhileText(outcome.order, outcome.missing), 'notice')
-      else if (moment !== 'return') this.tell(orderPlacedText(outcome.order), 'notice')
+      const { order, missing } = outcome
+      this.tell(missing > 0 ? soldMeanwhileText(order, missing) : orderPlacedText(order), 'notice')
     } else if (moment !== 'before order' || outcome.gone.length > 0) {
       this.tell(notPlacedText(outcome.gone), 'error')
     }
@@ -327,10 +372,45 @@ export class CartOrder {
    */
   resume(customerId = ''): Promise<unknown> {
     if (this.flags.isProcessing) return Promise.resolve()
-    this.checking ??= this.checkPending('later', customerId).finally(() => {
-      this.checking = null
-    })
+    this.checking ??= this.checkPending('later', customerId)
+      .then((result) => {
+        if (result === 'unknown') this.recheckLater(customerId)
+        else this.rechecks = 0
+      })
+      .finally(() => {
+        this.checking = null
+      })
     return this.checking
+  }
+
+  /**
+   * An order still undecided soon after it was sent (on its way, or its answer lost with the link) is
+   * looked at again by itself, at growing pauses, until the service can tell or the order is old; later
+   * on only the moments above look. Nothing is tried while the phone knows it is offline: the
+   * connection's return looks.
+   */
+  private recheckLater(customerId: string): void {
+    this.cancelRecheck?.()
+    this.cancelRecheck = null
+    if (!this.attached || this.deps.offline()) return
+    void this.pending().then((pending) => {
+      if (pending === null || !this.attached) return
+      const age = this.deps.now().getTime() - pending.sentAt
+      if (age > ORDER_SETTLE_MS + RECHECK_LAST_MS) return
+      const pause = Math.min(RECHECK_FIRST_MS * 2 ** this.rechecks, RECHECK_LAST_MS)
+      this.rechecks++
+      this.cancelRecheck?.()
+      this.cancelRecheck = this.deps.later(pause, () => {
+        this.cancelRecheck = null
+        void this.resume(customerId)
+      })
+    })
+  }
+
+  /** The phone has its connection back: whatever is still undecided is looked at at once. */
+  onConnectionBack(customerId: string): void {
+    this.rechecks = 0
+    void this.resume(customerId)
   }
 
   private async checkPending(
@@ -365,35 +445,47 @@ export class CartOrder {
       dttime: '',
       known: orderNumbers(this.deps.orderList()),
       stones: [],
+      sentAt: 0,
+      answered: true,
     }
-    await this.paymentCheck({ ...pending, userid: pending.userid || customerId }, 'return')
+    const answer = await this.paymentCheck({ ...pending, userid: pending.userid || customerId }, 'return')
+    if (answer === 'unknown') this.recheckLater(customerId)
   }
 
   private async paymentCheck(pending: PendingOrder, moment: CheckMoment): Promise<PaymentAnswer> {
     let answer: PaymentAnswer
-    // Set only when the check could not be made at all: the customer must then be told.
-    let unreachable = false
+    // Set only when the check could not be made at all: the customer is then told why.
+    let failure: { error: unknown } | null = null
     try {
       const { status, body } = await this.deps.getPaymentStatus(pending.userid)
       answer = paymentAnswer(status, body)
     } catch (error) {
-      console.log(`${PAYMENT_CHECK_ERROR}${errorText(error)}`)
+      console.log(paymentCheckErrorText(error))
       answer = 'unknown'
-      unreachable = true
+      failure = { error }
     }
+    const newOrder = () => this.deps.orderList().find((order) => isNewOrder(order, pending))
+    // Paid, though the check itself did not say so: the customer hears it from the app, not the page.
+    let foundByOrder = false
     if (answer !== 'paid') {
       // A garbled or lost answer may hide a payment made (a customer told it failed would pay
       // twice): the order it made decides.
       const ordersRead = await this.deps.refreshOrders()
-      if (ordersRead && this.deps.orderList().some((order) => isNewOrder(order, pending))) answer = 'paid'
+      if (ordersRead && newOrder()) {
+        answer = 'paid'
+        foundByOrder = true
+      }
     }
     if (answer === 'paid') {
       this.deps.bought(pending.stones)
-      await this.deps.refreshCart()
-      await this.deps.refreshOrders()
+      const cartRead = await this.deps.refreshCart()
+      if (!foundByOrder) await this.deps.refreshOrders()
+      // The order took the whole cart: without the cart read back, the screen empties it itself.
+      const order = newOrder()
+      if (!cartRead && order) this.deps.resetCart(order)
       await this.keepPending(null)
       if (moment === 'return') this.set(IDLE)
-      else this.tell(PAYMENT_RECEIVED, 'notice')
+      if (moment !== 'return' || foundByOrder) this.tell(PAYMENT_RECEIVED, 'notice')
       return answer
     }
     if (answer === 'failed') await this.keepPending(null)
@@ -401,12 +493,12 @@ export class CartOrder {
     this.set(IDLE)
     if (answer === 'waiting') this.tell(PAYMENT_NOT_YET, 'middle')
     else if (answer === 'failed') this.tell(PAYMENT_FAILED, 'middle')
-    else if (unreachable) this.tell(PAYMENT_CHECK_ERROR + FAILED_TO_CONNECT, 'middle')
+    else if (failure !== null) this.tell(paymentCheckErrorText(failure.error), 'middle')
     return answer
   }
 }
 
 function placedOutcome(pending: PendingOrder, order: OrderEntry): { missing: number } {
-  const outcome = orderOutcome(pending, [order], null)
+  const outcome = orderOutcome(pending, [order], null, 0)
   return { missing: outcome.kind === 'placed' ? outcome.missing : 0 }
 }

@@ -18,6 +18,21 @@ export interface PendingOrder {
   /** The order numbers the service held before; any other number is a new order. */
   known: string[]
   stones: StoneRef[]
+  /** When the request left the phone (its clock, in ms). */
+  sentAt: number
+  /**
+   * Whether this phone saw the request end (an answer, an error status, a cut connection). A request
+   * whose end was never seen (the app reloaded or killed meanwhile) may still reach the service.
+   */
+  answered: boolean
+}
+
+/** How long an order whose request's end was never seen may still arrive at the service. */
+export const ORDER_SETTLE_MS = 60_000
+
+/** Whether the order may still be on its way, so that no new order yet does not mean it failed. */
+export function mayStillArrive(pending: PendingOrder, now: number): boolean {
+  return pending.kind === 'order' && !pending.answered && now - pending.sentAt < ORDER_SETTLE_MS
 }
 
 export type OrderOutcome =
@@ -42,9 +57,19 @@ export function isNewOrder(order: OrderEntry, pending: PendingOrder): boolean {
  * The outcome from the orders and cart read back (null: that read failed). A new order means
  * placed, never an emptier cart alone: the service also takes a stone sold to someone else out of
  * every cart. With the orders read and no new order there, it was not placed; without them, only a
- * cart that still holds every stone says so.
+ * cart that still holds every stone says so. An order that may still be on its way is not yet not placed.
  */
 export function orderOutcome(
+  pending: PendingOrder,
+  orders: readonly OrderEntry[] | null,
+  cartCodes: readonly unknown[] | null,
+  now: number,
+): OrderOutcome {
+  const outcome = outcomeSeen(pending, orders, cartCodes)
+  return outcome.kind === 'not placed' && mayStillArrive(pending, now) ? { kind: 'unknown' } : outcome
+}
+
+function outcomeSeen(
   pending: PendingOrder,
   orders: readonly OrderEntry[] | null,
   cartCodes: readonly unknown[] | null,
@@ -114,6 +139,9 @@ export function parsePendingOrder(stored: string | null): PendingOrder | null {
       dttime: value.dttime,
       known: value.known.map(text),
       stones: value.stones.map((stone) => ({ code: text(stone?.code), name: text(stone?.name) })),
+      // A marker of an older app knows neither: its request is long over.
+      sentAt: typeof value.sentAt === 'number' && Number.isFinite(value.sentAt) ? value.sentAt : 0,
+      answered: typeof value.answered === 'boolean' ? value.answered : true,
     }
   } catch {
     return null

@@ -76,9 +76,14 @@ export function Cart() {
     order.attach()
     // An order or payment left undecided by the last run is looked at again at start.
     void order.resume(customerIdRef.current)
-    const unsubscribe = platform().lifecycle.onForeground(() => order.onForeground(customerIdRef.current))
+    const { lifecycle, connection } = platform()
+    const offForeground = lifecycle.onForeground(() => order.onForeground(customerIdRef.current))
+    const offConnection = connection.onChange((online) => {
+      if (online) order.onConnectionBack(customerIdRef.current)
+    })
     return () => {
-      unsubscribe()
+      offForeground()
+      offConnection()
       order.detach()
     }
   }, [order])

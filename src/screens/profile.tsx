@@ -71,6 +71,10 @@ export function profileProblems(texts: Texts): Problems<Texts> {
 
 const NOT_SAVED = 'Your changes could not be saved'
 const DELETE_REFUSED = `Error: Can not delete user. Please contact ${Contact.supportEmail}`
+export const DELETE_TITLE = 'Delete your account?'
+export const DELETE_EXPLAINED =
+  'Your account is closed for good: you can no longer log in, and your profile, cart, watch list and ' +
+  'saved searches are removed. Orders you have placed stay on record with the house. This cannot be undone.'
 
 export function Profile() {
   const nav = useNav()
@@ -284,6 +288,8 @@ export function Profile() {
         onDidDismiss={() => setDialogOpen(false)}
       >
         <div className="profile-dialog-body">
+          <h2 className="profile-dialog-title">{DELETE_TITLE}</h2>
+          <p className="profile-dialog-note">{DELETE_EXPLAINED}</p>
           <IonTextarea
             ref={reasonField}
             label="Reason for Leaving"
@@ -297,6 +303,15 @@ export function Profile() {
             className="profile-reason"
           />
           <OkayButton label="Confirm Delete" color={ButtonColor.red} onPress={() => void _delete()} />
+          {/* Sends nothing; the reason typed stays for another time. */}
+          <IonButton
+            className="profile-dialog-cancel"
+            expand="block"
+            fill="outline"
+            onClick={() => setDialogOpen(false)}
+          >
+            Cancel
+          </IonButton>
         </div>
       </IonModal>
     </IonPage>
