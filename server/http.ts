@@ -88,11 +88,15 @@ export async function sendCompressedJson(
   return sendJsonText(reply, answer.body)
 }
 
+/** Names the version of the stock an answer holds. */
+export const STOCK_VERSION_HEADER = 'X-Stock-Version'
+
 /** The whole stock as its kept buffers, one after another: nothing is copied or compressed for it. */
 export function sendStock(reply: FastifyReply, answer: StockAnswer, gzipped: boolean): FastifyReply {
   varyOnEncoding(reply)
   if (gzipped) reply.header('Content-Encoding', 'gzip')
   reply.header('Content-Length', String(answer.length))
+  reply.header(STOCK_VERSION_HEADER, answer.version)
   return reply
     .code(200)
     .type('application/json; charset=utf-8')

@@ -10,7 +10,7 @@ import { DEFAULT_OPTIONS, publicUrlOf, randomPassword, type ServiceOptions } fro
 import { cutSlowReaders, limitConnectionsPerAddress, RequestsPerAddress, trustedProxies } from './connections'
 import { type Db, isSeeded, openDatabase } from './db'
 import { COMPRESS_THRESHOLD } from './encoding'
-import { busy, Refusal, type ServiceContext, sendJson } from './http'
+import { busy, Refusal, type ServiceContext, STOCK_VERSION_HEADER, sendJson } from './http'
 import { InFlightLimit, LoginGuard, RateLimit } from './limits'
 import { adoptMediaBase, registerMedia } from './media'
 import { registerPages } from './pages'
@@ -86,6 +86,8 @@ function corsFor(options: ServiceOptions) {
     origin: options.appOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // The whole stock's version, for the app to keep with its copy.
+    exposedHeaders: [STOCK_VERSION_HEADER],
     maxAge: 600,
   }
 }

@@ -83,6 +83,8 @@ interface Snapshot {
 export interface StockAnswer {
   chunks: Buffer[]
   length: number
+  /** The stock version the answer holds. */
+  version: string
 }
 
 interface Row {
@@ -415,7 +417,7 @@ export class StockLists {
       chunks.push(chunk)
       length += chunk.length
     }
-    return { chunks, length }
+    return { chunks, length, version: snapshot.version }
   }
 
   /** The same bytes as allPlain, gzipped: the shared pieces as kept, the customer's own as kept for it. */
@@ -453,7 +455,7 @@ export class StockLists {
       runFrom = i + 1
     }
     endRun(segments)
-    return gzipChunks(parts, crc, length)
+    return { ...gzipChunks(parts, crc, length), version: snapshot.version }
   }
 
   /** A piece with a customer's flags, deflated once per change of the piece or of those flags. */

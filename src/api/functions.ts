@@ -88,7 +88,7 @@ function need<T>(value: T | null, what: string): T {
   return value
 }
 
-type Field = readonly [name: string, value: string]
+export type Field = readonly [name: string, value: string]
 type AnswerKind = 'json' | 'text'
 
 /** A name or value as a URI query component in UTF-8, a blank as "+". */
@@ -360,9 +360,26 @@ export function getHistory(userid: string): Promise<HistoryEntry[]> {
  * A list's answer with its body unread, for a reader that takes it in as it arrives (a worker cuts the
  * stock into slices during the download); fails as the other requests do.
  */
-export function openList(type: string, userid: string): Promise<Response> {
+export function openList(type: string, userid: string, more: readonly Field[] = []): Promise<Response> {
   const [path, fields] = listRequest(type, userid)
-  return send(path, fields)
+  return send(path, [...fields, ...more])
+}
+
+/**
+ * The stock request's optional field: the version of the stock the phone holds, which the service answers
+ * with "Unchanged" while it is still its own. A service that does not know the field sends the stock.
+ */
+export const STOCK_VERSION_FIELD = 'stock_version'
+/** The answer to a stock request that names the service's current version. */
+export const UNCHANGED = 'Unchanged'
+/** The header that names the version of the stock in a stock answer. */
+export const STOCK_VERSION_HEADER = 'X-Stock-Version'
+
+/** The stock version a summary answer carries, or null when the service tells none. */
+export function stockVersionOf(summaryList: readonly unknown[]): string | null {
+  const summary = summaryList[0] as Record<string, unknown> | undefined
+  const version = summary?.stock_version
+  return typeof version === 'string' && version !== '' && version.length <= 100 ? version : null
 }
 
 export async function cartItem(type: string, userid: string, stockid: string): Promise<string> {

@@ -1150,6 +1150,60 @@ describe('the lists kept on the phone', () => {
   })
 })
 
+describe('a stock the service reports unchanged', () => {
+  it("asks with the summary's stock version, keeps the stock on screen, and takes its flags from the cart and watch list", async () => {
+    const held = {
+      ...keptForC7(),
+      'C7/Summary': keptCopy([{ natural_count: '2', stock_version: 'db.41' }]),
+      'C7/All': keptCopy([stone('KA', { iscart: 'Yes' }), stone('KB')]),
+    }
+    const { deps } = fakeDeps(
+      {
+        'getList:Summary': [{ natural_count: '2', stock_version: 'db.41' }],
+        'getList:Trending': [stone('T1')],
+        getHistory: [],
+        'background:Cart': [stone('KB')],
+        'background:Starred': [],
+        'background:Orders': [],
+        'background:All': { ok: true, list: null, unchanged: true },
+      },
+      undefined,
+      held,
+    )
+    const asked: (string | null | undefined)[] = []
+    const load = deps.loadListInBackground
+    deps.loadListInBackground = (type, userid, options) => {
+      if (type === 'All') asked.push(options.stockVersion)
+      return load(type, userid, options)
+    }
+    const store = new CartStarredProvider(deps)
+    await store.initializeData()
+    await settle()
+    await settle()
+    expect(asked).toEqual(['db.41'])
+    expect(store.allItems.map((s) => [s.code, s.iscart])).toEqual([
+      ['KA', 'No'],
+      ['KB', 'Yes'],
+    ])
+    expect(store.stock.state).toMatchObject({ phase: 'ready', keptAt: null })
+  })
+
+  it('counts "Unchanged" with no stock on screen as a failed answer, tried again', async () => {
+    const { store, timers } = storeWith({
+      ...loaded,
+      'background:Cart': [],
+      'background:Starred': [],
+      'background:Orders': [],
+      'background:All': { ok: true, list: null, unchanged: true },
+    })
+    await store.initializeData()
+    await settle()
+    expect(store.allItems).toEqual([])
+    expect(store.stock.state.phase).toBe('failed')
+    expect(timers.some((timer) => !timer.cancelled)).toBe(true)
+  })
+})
+
 describe('a tap while the cart or watch list is on its way', () => {
   type Case = { when: string; cartItem: unknown; readBack: StockItem[] }
   it.each<Case>([

@@ -16,6 +16,7 @@ import {
   type OrderEntry,
   type StockItem,
   starItem,
+  stockVersionOf,
 } from '@/api/functions'
 import { NO, wait, YES } from '@/api/values'
 import { afterNextFrame } from '@/platform/scheduling'
@@ -408,6 +409,7 @@ export class CartStarredProvider {
       const options: LoadOptions = {
         keep,
         sendKept: keep && this.takesKeptCopy(type),
+        ...(isStock ? { stockVersion: stockVersionOf(this.summaryList) } : {}),
         signal: this.workersOfSession.signal,
         onKept: (list, savedAt) => {
           if (session !== this.session || !this.takesKeptCopy(type) || !Array.isArray(list)) return
@@ -427,6 +429,16 @@ export class CartStarredProvider {
         .then((load) => {
           if (session !== this.session) return
           this.inFlight.delete(type)
+          if (load.ok && load.unchanged && (this.fresh.has(type) || this.keptCopies.has(type))) {
+            // The service's stock is the one on screen: it stays, its flags following the cart and watch list.
+            this.landed(type, this.listOf(type))
+            this.keptIn.add(type)
+            this.alignKeptFlags()
+            if (isStock) this.stock.update({ phase: 'ready', keptAt: null })
+            this.notifyListeners()
+            this.retryDone()
+            return
+          }
           if (!load.ok || !Array.isArray(load.list)) {
             // What is on screen stays: a kept copy, or nothing yet. Never an empty list shown as the answer.
             if (isStock && !refreshing) this.stock.update({ phase: 'failed' })

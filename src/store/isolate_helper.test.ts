@@ -39,7 +39,7 @@ interface Received {
 }
 
 /** `held`: the body's first part is sent at once, the rest once `release` is called. */
-type Reply = { status?: number; type?: string; body: string; held?: number }
+type Reply = { status?: number; type?: string; body: string; held?: number; headers?: Record<string, string> }
 let release: () => void = () => {}
 
 // A real service on loopback: each test sets the answer and reads what the worker sent.
@@ -58,7 +58,10 @@ beforeAll(async () => {
         body: Buffer.concat(chunks).toString('utf8'),
         authorization: req.headers.authorization,
       })
-      res.writeHead(reply.status ?? 200, { 'Content-Type': reply.type ?? 'application/json; charset=utf-8' })
+      res.writeHead(reply.status ?? 200, {
+        'Content-Type': reply.type ?? 'application/json; charset=utf-8',
+        ...reply.headers,
+      })
       const { body, held } = reply
       if (held === undefined) {
         res.end(body)
@@ -81,7 +84,14 @@ beforeEach(() => {
 })
 
 /** Runs the worker routine on this thread with a real channel and collects what crossed it. */
-async function runEntry(type: string, userid = 'C7', token: string | null = null, keep = false) {
+async function runEntry(
+  type: string,
+  userid = 'C7',
+  token: string | null = null,
+  keep = false,
+  sendKept = keep,
+  stockVersion: string | null = null,
+) {
   const channel = new MessageChannel()
   const messages: IsolateMessage[] = []
   channel.port1.addEventListener('message', (event) => messages.push(event.data))
@@ -100,11 +110,11 @@ async function runEntry(type: string, userid = 'C7', token: string | null = null
     },
     listKeys(type),
   )
-  const request: IsolateRequest = [channel.port2, type, userid, token, keep]
+  const request: IsolateRequest = [channel.port2, type, userid, token, keep, sendKept, stockVersion]
   await _isolateEntry(request)
-  const { ok, list: answer, reused } = await load
+  const { ok, list: answer, reused, unchanged } = await load
   await finished
-  return { ok, answer, reused, messages, kept, progress }
+  return { ok, answer, reused, unchanged, messages, kept, progress }
 }
 
 const stones = (n: number) => Array.from({ length: n }, (_, i) => ({ code: String(i), shape: 'ROUND' }))
@@ -391,5 +401,50 @@ describe('progress of an answer', () => {
     reply = { body: JSON.stringify(list) }
     const { progress } = await runEntry('All')
     expect(progress.at(-1)).toEqual({ bytes: Buffer.byteLength(JSON.stringify(list)), listings: 1200 })
+  })
+})
+
+describe('the stock version', () => {
+  const keptStock = [{ code: 'K1' }, { code: 'K2' }]
+  const keep = (customer: string, version: string | null) =>
+    writeKeptRecord(customer, 'All', [JSON.stringify(keptStock)], false, 1234, version)
+
+  it('asks for a kept copy of the summary\'s version by it, and takes "Unchanged" as that copy, unread again', async () => {
+    await keep('V1', 'db.7')
+    reply = { body: '"Unchanged"' }
+    const { ok, answer, reused, kept, messages } = await runEntry('All', 'V1', null, true, true, 'db.7')
+    expect(received[0]?.body).toBe('type=All&userid=V1&stock_version=db.7')
+    expect({ ok, answer, reused }).toEqual({ ok: true, answer: keptStock, reused: true })
+    expect(kept.map(([list]) => list)).toEqual([keptStock])
+    expect(messages.filter((m) => 'slice' in m)).toEqual([])
+    const record = await readKeptRecord('V1', 'All')
+    expect([record?.savedAt, record?.version]).toEqual([1234, 'db.7'])
+  })
+
+  it.each<[string, string | null, string | null, Record<string, string>, string | null]>([
+    ['a kept copy of another version', 'db.6', 'db.7', { 'X-Stock-Version': 'db.7' }, 'db.7'],
+    ['a kept copy of no version', null, 'db.7', { 'X-Stock-Version': 'db.7' }, 'db.7'],
+    ['a service that tells no version', 'db.7', null, {}, null],
+  ])(
+    'sends the stock request as ever for %s, and keeps the answer with its version',
+    async (_, held, told, headers, keptAs) => {
+      const customer = `V-${held}-${told}`
+      await keep(customer, held)
+      reply = { body: JSON.stringify([{ code: 'F1' }]), headers }
+      const { ok, answer } = await runEntry('All', customer, null, true, true, told)
+      expect(received[0]?.body).toBe(`type=All&userid=${encodeURIComponent(customer)}`)
+      expect({ ok, answer }).toEqual({ ok: true, answer: [{ code: 'F1' }] })
+      const record = await readKeptRecord(customer, 'All')
+      expect(record?.version ?? null).toBe(keptAs)
+      expect(record?.slices).toEqual([JSON.stringify([{ code: 'F1' }])])
+    },
+  )
+
+  it('tells "Unchanged" as such when the list on screen is newer than the kept copy it would send', async () => {
+    await keep('V2', 'db.9')
+    reply = { body: '"Unchanged"' }
+    const { ok, answer, unchanged, kept } = await runEntry('All', 'V2', null, true, false, 'db.9')
+    expect({ ok, answer, unchanged }).toEqual({ ok: true, answer: null, unchanged: true })
+    expect(kept).toEqual([])
   })
 })

@@ -1,17 +1,35 @@
 // Fetches one list in a background worker, so that the request and the JSON decoding stay off the UI thread.
 
 import { listKeys } from '@/api/answers'
-import { answerText, configureApi, currentSessionToken, openList } from '@/api/functions'
+import {
+  answerText,
+  configureApi,
+  currentSessionToken,
+  type Field,
+  openList,
+  STOCK_VERSION_FIELD,
+  STOCK_VERSION_HEADER,
+  UNCHANGED,
+} from '@/api/functions'
 import { type AnswerProgress, PROGRESS_EVERY_MS } from './answerprogress'
 import { cuttableDecoder, ListingCutter } from './answerslices'
-import { dropKeptCopy, KeptWriter, parseSlice, readKeptRecord, SLICE_SIZE, sliceAnswer } from './keptlists'
+import {
+  dropKeptCopy,
+  KeptWriter,
+  parseSlice,
+  readKeptRecord,
+  readKeptVersion,
+  SLICE_SIZE,
+  sliceAnswer,
+} from './keptlists'
 import { workerStarter } from './workerstart'
 
 export { SLICE_SIZE }
 
 /**
- * The request a worker receives: reply channel, list type, customer id, session token (or null), and
- * whether the list is kept on the phone (then the kept copy is sent first and the fresh one kept).
+ * The request a worker receives: reply channel, list type, customer id, session token (or null),
+ * whether the list is kept on the phone (then the kept copy is sent first and the fresh one kept), and
+ * the stock version the summary told (a kept copy of that version is asked for as "Unchanged").
  */
 export type IsolateRequest = [
   reply: MessagePort,
@@ -20,6 +38,7 @@ export type IsolateRequest = [
   token: string | null,
   keep?: boolean,
   sendKept?: boolean,
+  stockVersion?: string | null,
 ]
 
 /**
@@ -38,6 +57,8 @@ export type IsolateMessage =
   /** The fresh slice is the very text of the kept slice at the same place: its listings are reused. */
   | { sameSlice: true }
   | { done: true; single?: boolean; failed?: true }
+  /** The service's stock is the very one on screen (the kept copy of its version): nothing to read. */
+  | { done: true; unchanged: true }
   | { ended: true }
 
 /** What the UI thread sends back once the fresh answer is in: whether it read it (only then is it kept). */
@@ -48,6 +69,8 @@ export interface IsolateReply {
 interface Streamed {
   ok: boolean
   single: boolean
+  /** The service answered that the kept copy named is still its stock. */
+  unchanged?: boolean
 }
 
 /**
@@ -59,15 +82,18 @@ async function streamAnswer(
   userid: string,
   onSlice: (slice: string) => void,
   onProgress: (progress: AnswerProgress) => void,
+  asked: { fields: readonly Field[]; onVersion: (version: string) => void },
 ): Promise<Streamed> {
   const failed: Streamed = { ok: false, single: false }
   let response: Response
   try {
-    response = await openList(type, userid)
+    response = await openList(type, userid, asked.fields)
   } catch {
     return failed
   }
   try {
+    const version = response.headers.get(STOCK_VERSION_HEADER)
+    if (version !== null && version !== '' && version.length <= 100) asked.onVersion(version)
     const decoder = cuttableDecoder(response.headers.get('content-type'))
     if (!decoder || !response.body) {
       // An answer in another charset is read whole, as the UI thread reads its own requests.
@@ -92,7 +118,8 @@ async function streamAnswer(
     const text = cutter.notList
     if (text === null) return { ok: cutter.whole, single: false }
     // One value, not a list (small): checked here, and crossing as a one-item slice.
-    JSON.parse(text)
+    const value: unknown = JSON.parse(text)
+    if (asked.fields.length > 0 && value === UNCHANGED) return { ok: true, single: false, unchanged: true }
     onSlice(`[${text}]`)
     return { ok: true, single: true }
   } catch {
@@ -123,10 +150,14 @@ async function sendKeptCopy(
 
 /** Runs in the worker: one request, one answer (an empty list on any failure), then the channel closes. */
 export async function _isolateEntry(request: IsolateRequest): Promise<void> {
-  const [reply, type, userid, token, keep = false, sendKept = keep] = request
+  const [reply, type, userid, token, keep = false, sendKept = keep, stockVersion = null] = request
   const post = (message: IsolateMessage) => reply.postMessage(message)
   configureApi({ sessionToken: async () => token })
   const taken = keep ? untilTaken(reply) : null
+  // A kept copy of the version the summary told is asked for as such: while it is still the service's
+  // stock, the answer is "Unchanged" and no listing comes.
+  const held = keep && stockVersion !== null ? await readKeptVersion(userid, type) : null
+  const fields: Field[] = held !== null && held === stockVersion ? [[STOCK_VERSION_FIELD, held]] : []
   // The kept copy's slices as sent, each let go once the fresh slice at its place has been compared.
   let sent: (string | undefined)[] | null = null
   let sliced = 0
@@ -147,20 +178,45 @@ export async function _isolateEntry(request: IsolateRequest): Promise<void> {
     else forward(slice)
   }
   let freshIn = false
-  const fresh = streamAnswer(type, userid, onSlice, (progress) => post({ progress })).then((streamed) => {
-    freshIn = streamed.ok
-    return streamed
-  })
+  const asked = {
+    fields,
+    onVersion: (version: string) => {
+      if (writer) writer.version = version
+    },
+  }
+  const fresh = streamAnswer(type, userid, onSlice, (progress) => post({ progress }), asked).then(
+    (streamed) => {
+      // "Unchanged" is no list: the kept copy is, and it is sent as it would be before a fresh one.
+      freshIn = streamed.ok && !streamed.unchanged
+      return streamed
+    },
+  )
   if (waiting) {
     // The kept copy never holds a whole fresh answer back: whichever is in first goes first. A request
     // that failed (at once, offline) is no answer, and waits for the kept copy to be handed over.
     const kept = sendKeptCopy(post, userid, type, () => freshIn)
-    sent = await Promise.race([kept, fresh.then(({ ok }) => (ok ? null : kept))])
+    sent = await Promise.race([kept, fresh.then(() => (freshIn ? null : kept))])
     const queued = waiting
     waiting = null
     for (const slice of queued) forward(slice)
   }
-  const { ok, single } = await fresh
+  const { ok, single, unchanged = false } = await fresh
+  if (unchanged) {
+    await writer?.abort()
+    if (sent !== null) {
+      // The kept copy just sent is the answer: its slices are reused, not decoded again.
+      const slices = sent
+      sent = null
+      for (let i = 0; i < slices.length; i++) post({ sameSlice: true })
+      post({ done: true })
+    } else if (!sendKept) post({ done: true, unchanged: true })
+    // The kept copy was asked for by its version, and could not be read after all: no answer.
+    else post({ done: true, failed: true })
+    await taken
+    post({ ended: true })
+    reply.close()
+    return
+  }
   sent = null
   // A non-list answer crosses as a one-item slice and is unwrapped again below.
   post({ done: true, ...(single ? { single: true } : {}), ...(ok ? {} : { failed: true }) })
@@ -178,6 +234,8 @@ export interface ListLoad {
   list: unknown
   /** Some entries are the kept copy's own records, with the changes made to them since it came. */
   reused?: boolean
+  /** The service's stock is the one the list on screen already holds (`list` is then null). */
+  unchanged?: boolean
 }
 
 const FAILED: ListLoad = { ok: false, list: [] }
@@ -248,6 +306,10 @@ export function receiveAnswer(
       else if ('sameSlice' in message) {
         reused = true
         add(keptParts[parts.length])
+      } else if ('done' in message && 'unchanged' in message) {
+        answered = true
+        port.postMessage({ taken: true } satisfies IsolateReply)
+        resolve({ ok: true, list: null, unchanged: true })
       } else if ('done' in message) {
         const { ok, value } = collected(message.single)
         keptParts = []
@@ -270,6 +332,8 @@ export const KEEP_TIME_LIMIT_MS = 60_000
 export interface LoadOptions extends Omit<AnswerHandlers, 'onEnded' | 'onKeptBroken'> {
   /** Keep the fresh answer, and send the kept copy first. */
   keep?: boolean
+  /** The stock version the summary told: a kept copy of it is asked for as "Unchanged". */
+  stockVersion?: string | null
   /** With `keep`: whether to send the kept copy (not when the list on screen is newer). */
   sendKept?: boolean
   /** Ends the worker, whatever it is doing (the customer logged out). */
@@ -284,7 +348,7 @@ export async function loadListInIsolate(
 ): Promise<ListLoad> {
   const workers = workerStarter()
   if (!workers) throw new Error('No worker starter is configured')
-  const { keep = false, sendKept = keep, signal, ...handlers } = options
+  const { keep = false, sendKept = keep, signal, stockVersion = null, ...handlers } = options
   const token = await currentSessionToken()
   if (signal?.aborted) return FAILED
   const channel = new MessageChannel()
@@ -325,7 +389,7 @@ export async function loadListInIsolate(
     timer = setTimeout(stop, KEEP_TIME_LIMIT_MS)
     return load
   })
-  const request: IsolateRequest = [channel.port2, type, userid, token, keep, sendKept]
+  const request: IsolateRequest = [channel.port2, type, userid, token, keep, sendKept, stockVersion]
   worker.postMessage(request, [channel.port2])
   return Promise.race([answer, crashed, aborted])
 }

@@ -33,6 +33,8 @@ export interface KeptRecord {
   slices: string[]
   /** The answer was one value, not a list; it crosses as a one-item slice. */
   single?: true
+  /** The service's version of the stock this copy is of, when it told one. */
+  version?: string
 }
 
 /** A kept record as stored: its slices in it, or the number of slice records beside it. */
@@ -98,6 +100,7 @@ export function checkKept(raw: unknown, customer: string, type: string): StoredR
   if (r.schema !== KEPT_SCHEMA || r.customer !== customer || r.type !== type) return null
   if (typeof r.savedAt !== 'number' || !Number.isFinite(r.savedAt)) return null
   if (r.single !== undefined && r.single !== true) return null
+  if (r.version !== undefined && typeof r.version !== 'string') return null
   if (r.parts !== undefined) {
     if (r.slices !== undefined || !Number.isSafeInteger(r.parts) || (r.parts as number) < 0) return null
     if (r.single === true && r.parts !== 1) return null
@@ -190,6 +193,19 @@ export async function readKeptRecord(customer: string, type: string): Promise<Ke
   return record
 }
 
+/**
+ * The service's version of the kept copy, read from the list's own record alone (the slices stay unread);
+ * null when none is kept or it tells none.
+ */
+export async function readKeptVersion(customer: string, type: string): Promise<string | null> {
+  try {
+    const raw = await withinLimit(get(keptKey(customer, type), store()), undefined)
+    return checkKept(raw, customer, type)?.version ?? null
+  } catch {
+    return null
+  }
+}
+
 /** A list's text up to this many characters is kept in its own record; a longer one as slice records. */
 export const INLINE_CHARS = 4_000_000
 /** Slice records are written in batches of about this many characters. */
@@ -236,6 +252,8 @@ export class KeptWriter {
   private parts = 0
   private readonly writes: Promise<boolean>[] = []
   private readonly keeps: boolean
+  /** The service's version of the list being kept, once its answer has told it. */
+  version: string | null = null
 
   constructor(
     private readonly customer: string,
@@ -277,6 +295,7 @@ export class KeptWriter {
       savedAt: this.savedAt,
       parts: this.parts,
       ...(single ? { single: true as const } : {}),
+      ...(this.version === null ? {} : { version: this.version }),
     }
     const kept = written && (await retried(this.type, () => putHead(head, this.parts)))
     if (!kept) await this.abort()
@@ -349,11 +368,13 @@ export async function writeKeptRecord(
   slices: string[],
   single: boolean,
   savedAt = Date.now(),
+  version: string | null = null,
 ): Promise<boolean> {
   if (!keepsListsFor(customer)) return false
   const chars = slices.reduce((sum, slice) => sum + slice.length, 0)
   if (chars > INLINE_CHARS) {
     const writer = new KeptWriter(customer, type, savedAt)
+    writer.version = version
     for (const slice of slices) writer.add(slice)
     return writer.commit(single)
   }
@@ -364,6 +385,7 @@ export async function writeKeptRecord(
     savedAt,
     slices,
     ...(single ? { single: true as const } : {}),
+    ...(version === null ? {} : { version }),
   }
   return retried(type, () => putHead(record, 0))
 }

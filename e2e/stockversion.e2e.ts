@@ -1,0 +1,197 @@
+// The stock's version: a warm start with the stock unchanged downloads no listing and searches the kept stock;
+// a change since brings the whole stock again; a service that tells no version sends the stock as ever.
+import type { BrowserContext, Page, Request } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { lastStockChange } from '../server/db'
+import { repriceListing, stockCodes } from '../server/testing'
+import {
+  expectAccessible,
+  newCustomer,
+  newPhone,
+  openApp,
+  screenshot,
+  serviceDb,
+  sharedBrowser,
+  storeLogin,
+  type TestCustomer,
+} from './fixture'
+import { keptKeys, keptSlices } from './keptstore'
+
+const browser = sharedBrowser()
+
+interface StockAsked {
+  /** The form the stock request sent. */
+  form: URLSearchParams
+  /** The answer's body as it came, decoded. */
+  body: string
+}
+
+/** Every stock request of the context (the list worker's among them) with its answer. */
+function watchStock(context: BrowserContext): StockAsked[] {
+  const asked: StockAsked[] = []
+  context.on('requestfinished', (request: Request) => {
+    const form = new URLSearchParams(request.postData() ?? '')
+    if (!request.url().endsWith('/login/app/getlist.php') || form.get('type') !== 'All') return
+    void request
+      .response()
+      .then((response) => response?.text())
+      .then((body) => asked.push({ form, body: body ?? '' }))
+      .catch(() => {})
+  })
+  return asked
+}
+
+/** The kept stock's own record: its version, and when it was kept. */
+function keptHead(
+  page: Page,
+  customer: TestCustomer,
+): Promise<{ version?: string; savedAt?: number } | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('celandor-kept-lists')
+        open.onupgradeneeded = () => open.result.createObjectStore('lists')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          const request = db.transaction('lists').objectStore('lists').get(key)
+          request.onsuccess = () => {
+            db.close()
+            resolve((request.result as { version?: string; savedAt?: number } | undefined) ?? null)
+          }
+          request.onerror = () => reject(request.error)
+        }
+      }),
+    `${customer.id}/All`,
+  )
+}
+
+async function phoneWith(customer: TestCustomer) {
+  const { context, page } = await newPhone(browser())
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  await storeLogin(page, customer)
+  return { context, page, errors }
+}
+
+/** Opens the app and waits until the stock is kept with the version it came with (or none). */
+async function startAndKeep(page: Page, customer: TestCustomer, versioned = true) {
+  await openApp(page)
+  await page.getByText('Hi, ', { exact: false }).waitFor()
+  await expect.poll(() => keptKeys(page), { timeout: 20_000 }).toContain(`${customer.id}/All`)
+  if (versioned) await expect.poll(async () => (await keptHead(page, customer))?.version).toMatch(/\.\d+$/)
+}
+
+async function searchAll(page: Page): Promise<number> {
+  await page.getByRole('button', { name: 'Search', exact: true }).click()
+  const screen = page.locator('.search-page:not(.ion-page-hidden)')
+  await screen.getByText('Discover Listings').waitFor()
+  await screen.locator('.search-button').click()
+  const title = page.getByText(/^Result : \d+ Diamonds found\.$/)
+  await title.waitFor()
+  return Number(/(\d+)/.exec((await title.textContent()) ?? '')?.[1])
+}
+
+async function keptNaturalCount(page: Page, customer: TestCustomer): Promise<number> {
+  const slices = await keptSlices(page, `${customer.id}/All`)
+  return slices
+    .flatMap((slice) => JSON.parse(slice) as { stktype: string }[])
+    .filter((stone) => stone.stktype === 'NATURAL').length
+}
+
+describe('a service that tells the stock version', () => {
+  it('a warm start with the stock unchanged downloads no listing and searches the kept stock', async () => {
+    const customer = newCustomer()
+    const { context, page, errors } = await phoneWith(customer)
+    const asked = watchStock(context)
+    await startAndKeep(page, customer)
+    // Other journeys sell stones meanwhile: a start during which the stock changed (or whose kept copy and
+    // summary came from either side of a change) is taken again.
+    let kept = await keptHead(page, customer)
+    let answer = ''
+    for (let attempt = 0; attempt < 4 && answer !== '"Unchanged"'; attempt++) {
+      kept = await keptHead(page, customer)
+      const before = lastStockChange(serviceDb())
+      asked.length = 0
+      await openApp(page)
+      await page.getByText('Hi, ', { exact: false }).waitFor()
+      await expect.poll(() => asked.length, { timeout: 20_000 }).toBeGreaterThan(0)
+      const named = asked[0].form.get('stock_version')
+      if (lastStockChange(serviceDb()) === before && named === kept?.version) answer = asked[0].body
+      // Let the start's lists be kept before the next one.
+      await page.waitForTimeout(500)
+    }
+    expect(answer).toBe('"Unchanged"')
+    // The kept copy stays as it was, and is what the search finds.
+    expect(await keptHead(page, customer)).toEqual(kept)
+    const natural = await keptNaturalCount(page, customer)
+    expect(await searchAll(page)).toBe(natural)
+    // The result page's transition over, so that the picture is of the result alone.
+    await page.waitForTimeout(700)
+    await screenshot(page, 'stock-unchanged-result')
+    await expectAccessible(page)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a start after a change of price brings the whole stock again, with the new price, and keeps its version', async () => {
+    const customer = newCustomer()
+    const { context, page, errors } = await phoneWith(customer)
+    const asked = watchStock(context)
+    await startAndKeep(page, customer)
+    const kept = await keptHead(page, customer)
+    const [code] = stockCodes(serviceDb(), 1, { stktype: 'NATURAL' })
+    repriceListing(serviceDb(), code, 4321)
+    asked.length = 0
+    await openApp(page)
+    await page.getByText('Hi, ', { exact: false }).waitFor()
+    await expect.poll(() => asked.length, { timeout: 20_000 }).toBeGreaterThan(0)
+    // Named when the kept summary was the one at hand, left out when the fresh one (of the new version) was.
+    expect([null, kept?.version]).toContain(asked[0].form.get('stock_version'))
+    const stones = JSON.parse(asked[0].body) as { code: string; saleprice: string }[]
+    expect(stones.find((stone) => stone.code === code)?.saleprice).toBe('4321.00')
+    await expect.poll(async () => (await keptHead(page, customer))?.version).not.toBe(kept?.version)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('a service that tells no stock version', () => {
+  /** The service as it was before the version: no "stock_version" in the summary, no version header. */
+  async function withoutVersions(context: BrowserContext): Promise<void> {
+    await context.route('**/login/app/getlist.php', async (route) => {
+      const type = new URLSearchParams(route.request().postData() ?? '').get('type')
+      if (type !== 'Summary' && type !== 'All') return route.continue()
+      const response = await route.fetch()
+      const headers = { ...response.headers() }
+      delete headers['x-stock-version']
+      delete headers['content-encoding']
+      delete headers['content-length']
+      let body = await response.text()
+      if (type === 'Summary') {
+        const summary = JSON.parse(body) as Record<string, string>[]
+        for (const entry of summary) delete entry.stock_version
+        body = JSON.stringify(summary)
+      }
+      await route.fulfill({ status: response.status(), headers, body })
+    })
+  }
+
+  it('gets the whole stock at every start, asks with no version, and searches it', async () => {
+    const customer = newCustomer()
+    const { context, page, errors } = await phoneWith(customer)
+    await withoutVersions(context)
+    const asked = watchStock(context)
+    await startAndKeep(page, customer, false)
+    expect((await keptHead(page, customer))?.version).toBeUndefined()
+    asked.length = 0
+    await openApp(page)
+    await page.getByText('Hi, ', { exact: false }).waitFor()
+    await expect.poll(() => asked.length, { timeout: 20_000 }).toBeGreaterThan(0)
+    expect(asked[0].form.has('stock_version')).toBe(false)
+    expect((JSON.parse(asked[0].body) as unknown[]).length).toBeGreaterThan(1000)
+    expect(await searchAll(page)).toBeGreaterThan(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
