@@ -16,6 +16,7 @@ import {
   stonesFrom,
   storeLogin,
   tab,
+  wait,
 } from './fixture'
 import { homeWithStock, type Listing, openSearch, rangeInput, searchScreen } from './searchscreen'
 
@@ -296,5 +297,64 @@ describe('the Search button', () => {
     expect(seen.title).toBe(`Result : ${expected} Diamonds found.`)
     expect(digits(seen.bar)).toBe(expected)
     await close()
+  })
+})
+
+describe('a long press on a card', () => {
+  /**
+   * Presses the middle of `target` for `holdMs` while the page's main thread is blocked from `busyFrom`
+   * to `busyTo` ms after the press (a heavy redraw, a list arriving).
+   */
+  async function pressWhileBusy(
+    page: Page,
+    target: Locator,
+    holdMs: number,
+    busyFrom: number,
+    busyTo: number,
+  ) {
+    const box = await target.boundingBox()
+    if (!box) throw new Error('not on screen')
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.evaluate(
+      ([from, to]) => {
+        setTimeout(() => {
+          const start = performance.now()
+          while (performance.now() - start < (to ?? 0) - (from ?? 0)) {
+            // Busy.
+          }
+        }, from)
+      },
+      [busyFrom, busyTo],
+    )
+    await page.mouse.down()
+    await wait(holdMs)
+    await page.mouse.up()
+  }
+
+  const stoneDetails = (page: Page) => page.locator('.stone-details-content')
+
+  it.each([
+    { kind: 'a hold of 650 ms', hold: 650, busy: [100, 1100], compared: true },
+    { kind: 'a tap of 100 ms', hold: 100, busy: [50, 900], compared: false },
+  ])('$kind across a busy page is told by the pointer times', async ({ hold, busy, compared }) => {
+    const customer = newCustomer()
+    const [stone = ''] = stonesFrom(1921, 1)
+    putOnWatchList(serviceDb(), customer.id, [stone])
+    const { context, page } = await newPhone(browser())
+    await storeLogin(page, customer)
+    await openApp(page)
+    await tab(page, 'Watch List').click()
+    const card = page.locator(`.starred-content .stock-item-card[data-code="${stone}"]`)
+    await card.waitFor()
+    await pressWhileBusy(page, card.locator('.stock-card-details'), hold, busy[0] ?? 0, busy[1] ?? 0)
+    if (compared) {
+      await page.getByText('Added to Compare (1 of 4).').waitFor({ timeout: 5000 })
+      await wait(400)
+      expect(await stoneDetails(page).count()).toBe(0)
+    } else {
+      await stoneDetails(page).waitFor()
+      expect(await page.locator('.compare-bar').count()).toBe(0)
+    }
+    await context.close()
   })
 })
