@@ -255,19 +255,18 @@ describe('the Search button', () => {
       exact: true,
     })
     await button.waitFor()
-    const place = await button.evaluate((el) => {
-      const box = el.getBoundingClientRect()
-      return {
-        centre: box.left + box.width / 2 - innerWidth / 2,
-        bottom: innerHeight - box.bottom,
-        width: box.width,
-      }
-    })
-    expect(Math.abs(place.centre)).toBeLessThanOrEqual(1)
-    // Within the thumb's reach: the foot of the screen, above only the bar's own padding.
-    expect(place.bottom).toBeGreaterThanOrEqual(0)
-    expect(place.bottom).toBeLessThanOrEqual(24)
-    expect(place.width).toBeLessThanOrEqual(22 * 16 + 1)
+    // Measured once the page stands in place (it slides in).
+    const place = () =>
+      button.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        return {
+          centred: Math.abs(box.left + box.width / 2 - innerWidth / 2) <= 1,
+          // Within the thumb's reach: the foot of the screen, above only the bar's own padding.
+          atFoot: box.bottom <= innerHeight && innerHeight - box.bottom <= 24,
+          narrow: box.width <= 22 * 16 + 1,
+        }
+      })
+    await expect.poll(place).toEqual({ centred: true, atFoot: true, narrow: true })
     expect(await screen.locator('.search-button-word').textContent()).toBe('Search')
     await expectAccessible(page)
     await context.close()
