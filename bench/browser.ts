@@ -20,7 +20,7 @@ import { type TaskWindow, TRACE_CATEGORIES, tasksBetween, traced } from './trace
 
 const ALL_LIST = 'type=All'
 
-async function usedHeap(cdp: CDPSession): Promise<number> {
+export async function usedHeap(cdp: CDPSession): Promise<number> {
   // Twice: the first collection may leave garbage that only the second can free.
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
@@ -110,7 +110,11 @@ export async function loadSession(
   }
 }
 
-/** Waits until the app has kept the whole stock (`listings` of it) in the page's IndexedDB. */
+/**
+ * Waits until the app has kept the whole stock (`listings` of it) in the page's IndexedDB: its kept list read back
+ * whole, or, should the kept lists be laid out otherwise than the journeys' helper reads them, the page's
+ * storage grown and then unchanged for 2 s.
+ */
 export async function waitForKeptStock(
   page: Page,
   customerId: string,
@@ -118,10 +122,18 @@ export async function waitForKeptStock(
   timeoutMs = 60_000,
 ): Promise<void> {
   const until = Date.now() + timeoutMs
+  const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)
+  const first = await usage()
+  let last = first
+  let steady = 0
   let kept = 0
   for (;;) {
     kept = (await keptCodes(page, `${customerId}/All`).catch(() => [])).length
     if (kept === listings) return
+    const now = await usage()
+    steady = now === last && now > first ? steady + 1 : 0
+    last = now
+    if (steady >= 8) return
     if (Date.now() > until) break
     await page.waitForTimeout(250)
   }

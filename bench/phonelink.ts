@@ -1,6 +1,8 @@
 // P8: the login press to a searchable stock over an emulated phone link, on a fresh phone and on its next start.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { type BenchEnv, loginOverTheWire, Marks, newCustomer, newPhone, PASSWORD, tap } from './env'
+import { stockCount, waitForKeptStock } from './browser'
+import { type BenchEnv, loginOverTheWire, Marks, newCustomer, newPhone, PASSWORD, tap, throttle } from './env'
+import { replayWorkers, TRACE_CATEGORIES, traced, type WorkerReplay } from './trace'
 
 /** The phone link: Chromium's network emulation, which also holds back the list workers' requests. */
 export const LINK = { downMbps: 10, upMbps: 5, rttMs: 60 }
@@ -91,7 +93,7 @@ class WireBytes {
 }
 
 export interface StartFigures {
-  /** Cold: login press to the stock searchable; warm: the app opened to the stock searchable. */
+  /** Cold: login press to the stock searchable; warm: the app opened to the stock searchable (page times). */
   ms: number
   /** Cold only: the dashboard drawn to the stock searchable. */
   afterDashboardMs?: number
@@ -99,6 +101,8 @@ export interface StartFigures {
   stockRequest?: { sentMs: number; answeredMs: number }
   serviceBytes: number
   appBytes: number
+  /** The workers' tasks in the window, and the delay they would add at the page's CPU slowdown. */
+  workers: WorkerReplay
 }
 
 export interface PhoneLinkRun {
@@ -149,7 +153,7 @@ async function stockSizes(env: BenchEnv, email: string): Promise<{ wire: number;
  * One fresh phone: the app opened and a login over the link, then the app opened again in the same browser
  * profile (its storage, HTTP cache and service worker). Bytes are counted from each opening.
  */
-export async function phoneLinkRun(env: BenchEnv): Promise<PhoneLinkRun> {
+export async function phoneLinkRun(env: BenchEnv, cpu: number): Promise<PhoneLinkRun> {
   const { context, page, marks } = await newPhone(env, { serviceWorkers: 'allow' })
   try {
     const bytes = await WireBytes.watch(context, marks, env.service.serviceUrl)
@@ -170,12 +174,17 @@ export async function phoneLinkRun(env: BenchEnv): Promise<PhoneLinkRun> {
     await form.getByLabel('Username').fill(customer.email)
     await form.getByLabel('Password').fill(PASSWORD)
     await page.waitForTimeout(200)
-    await tap(page, form.getByRole('button', { name: 'Login', exact: true }))
-    const searchable = await marks.wait(STOCK_MARK, 120_000)
+    await throttle(marks, cpu)
+    const { result: searchable, trace: coldTrace } = await traced(env.browser, TRACE_CATEGORIES, async () => {
+      await tap(page, form.getByRole('button', { name: 'Login', exact: true }))
+      return marks.wait(STOCK_MARK, 120_000)
+    })
     const pressed = await marks.wait('login-press')
     const dashboard = await marks.wait('dashboard')
     // The rest of the lists, and the app shell kept by the service worker, before the next start.
     await marks.wait('lists-stored', 120_000)
+    await throttle(marks, 1)
+    await waitForKeptStock(page, customer.id, await stockCount(env))
     const coldBytes = bytes.take()
     // Request timings are wall-clock; the marks are page times from the navigation's start.
     const origin = await page.evaluate(() => performance.timeOrigin)
@@ -189,6 +198,7 @@ export async function phoneLinkRun(env: BenchEnv): Promise<PhoneLinkRun> {
       },
       serviceBytes: coldBytes.service,
       appBytes: coldBytes.app,
+      workers: replayWorkers(coldTrace, STOCK_MARK, cpu),
     }
     await page.close()
 
@@ -196,14 +206,23 @@ export async function phoneLinkRun(env: BenchEnv): Promise<PhoneLinkRun> {
     const againMarks = await Marks.watch(context, again)
     const againBytes = await WireBytes.watch(context, againMarks, env.service.serviceUrl)
     await emulateLink(context, again)
-    await again.goto(env.appUrl)
-    const warmSearchable = await againMarks.wait(STOCK_MARK, 120_000)
+    await throttle(againMarks, cpu)
+    const { result: warmSearchable, trace: warmTrace } = await traced(
+      env.browser,
+      TRACE_CATEGORIES,
+      async () => {
+        await again.goto(env.appUrl)
+        return againMarks.wait(STOCK_MARK, 120_000)
+      },
+    )
     await againMarks.wait('lists-stored', 120_000)
+    await throttle(againMarks, 1)
     const warmBytes = againBytes.take()
     const warm: StartFigures = {
       ms: warmSearchable,
       serviceBytes: warmBytes.service,
       appBytes: warmBytes.app,
+      workers: replayWorkers(warmTrace, STOCK_MARK, cpu),
     }
 
     const sizes = await stockSizes(env, customer.email)

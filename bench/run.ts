@@ -27,7 +27,15 @@ import {
 } from './filter'
 import type { FirstCall } from './filtercases'
 import { runLoad, runLoginStorm } from './load'
-import { LINK, phoneLinkRun } from './phonelink'
+import {
+  growStock,
+  keptAndReadBack,
+  type MemorySession,
+  memorySession,
+  type ReadBack,
+  useStock,
+} from './memory'
+import { LINK, phoneLinkRun, type StartFigures } from './phonelink'
 import { servicePressure } from './pressure'
 import { interleave, median, table } from './report'
 import { Results } from './results'
@@ -40,7 +48,7 @@ const FILTER_STOCK = 100_000
 const RESULT_MATCHES = 10_000
 const SCROLL_MATCHES = 3_200
 const RUNS = QUICK ? 2 : 5
-/** BENCH_ONLY=P1,P5 runs only those paths (P2, P4 and P6 share their sessions). */
+/** BENCH_ONLY=P1,P5 runs only those paths (P2, P4 and P6 share their sessions; M is the memory rows). */
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
 const wanted = (...ids: string[]) => ONLY.size === 0 || ids.some((id) => ONLY.has(id))
 
@@ -202,6 +210,8 @@ async function main(): Promise<void> {
     if (wanted('P5')) await part('P5', 'Cold start', () => coldStarts(env))
     if (wanted('P9')) await part('P9', 'Flinging the result list', () => scrolling(env))
     if (wanted('P8')) await part('P8', 'The stock over the phone link', () => phoneLink(env))
+    // Last of the parts on the seeded service: it grows the service's stock.
+    if (wanted('M')) await part('M', "The renderer's memory", () => memory(env))
   } finally {
     await env.close()
   }
@@ -475,32 +485,43 @@ async function scrolling(env: BenchEnv): Promise<void> {
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`
 
+const P8_CPU = 4
+
 async function phoneLink(env: BenchEnv): Promise<void> {
   const link = `${LINK.downMbps} Mbit/s down, ${LINK.rttMs} ms`
-  log(`P8: login to searchable stock over an emulated phone link (${link})`)
-  const runs = await repeat(QUICK ? 1 : 3, () => phoneLinkRun(env))
+  log(`P8: login to searchable stock over an emulated phone link (${link}), ${P8_CPU}x CPU`)
+  const runs = await repeat(QUICK ? 1 : 3, () => phoneLinkRun(env, P8_CPU))
   const floor = median(runs.map((r) => r.floorMs))
-  const cold = median(runs.map((r) => r.cold.ms))
-  const afterDashboard = median(runs.map((r) => r.cold.afterDashboardMs ?? 0))
-  const warm = median(runs.map((r) => r.warm.ms))
+  // Where Chromium leaves the workers at full speed, their tasks replayed at the page's slowdown are added.
+  const scaled = workerThrottling.refusal !== ''
+  const delay = (start: StartFigures) => (scaled ? start.workers.delayMs : 0)
+  const workers = (starts: StartFigures[]) =>
+    scaled
+      ? `; workers at full speed (Chromium: "${workerThrottling.refusal}"): measured ${median(starts.map((s) => s.ms)).toFixed(0)} ms + ${median(starts.map(delay)).toFixed(0)} ms of their ${median(starts.map((s) => s.workers.busyMs)).toFixed(0)} ms of tasks replayed at ${P8_CPU}x`
+      : '; workers throttled too'
+  const colds = runs.map((r) => r.cold)
+  const warms = runs.map((r) => r.warm)
+  const cold = median(colds.map((s) => s.ms + delay(s)))
+  const afterDashboard = median(colds.map((s) => (s.afterDashboardMs ?? 0) + delay(s)))
+  const warm = median(warms.map((s) => s.ms + delay(s)))
   results.add({
     id: 'P8',
-    path: `Login press to searchable stock, cold start (${link})`,
-    figure: `${cold.toFixed(0)} ms (${afterDashboard.toFixed(0)} ms after the dashboard)`,
+    path: `Login press to searchable stock, cold start (${link}), ${P8_CPU}x CPU`,
+    figure: `${cold.toFixed(0)} ms (${afterDashboard.toFixed(0)} ms after the dashboard${workers(colds)})`,
     floor: `${floor.toFixed(0)} ms`,
     ratio: afterDashboard / floor,
-    goal: 'after the dashboard <= 1.3x',
-    met: afterDashboard / floor <= 1.3,
+    goal: 'after the dashboard <= 1.15x',
+    met: afterDashboard / floor <= 1.15,
     value: cold,
   })
   results.add({
     id: 'P8',
-    path: 'Opening the app again to searchable stock, warm start',
-    figure: `${warm.toFixed(0)} ms`,
-    floor: `${floor.toFixed(0)} ms`,
-    ratio: warm / floor,
-    goal: '<= 1000 ms',
-    met: warm <= 1000,
+    path: `Opening the app again to searchable stock, warm start, ${P8_CPU}x CPU`,
+    figure: `${warm.toFixed(0)} ms (${workers(warms).slice(2)})`,
+    floor: '—',
+    ratio: warm / 700,
+    goal: '<= 700 ms',
+    met: warm <= 700,
     value: warm,
   })
   const last = runs[runs.length - 1]
@@ -530,6 +551,82 @@ async function phoneLink(env: BenchEnv): Promise<void> {
     value: coldService,
   })
   results.note('P8', { link: LINK, runs })
+}
+
+const MEMORY_SIZES = [10_000, 50_000, 100_000, 200_000]
+const MEMORY_GOAL_SIZES = new Set([50_000, 100_000])
+const KEPT_SIZES = [200_000, 500_000]
+
+async function memory(env: BenchEnv): Promise<void> {
+  const link = `${LINK.downMbps} Mbit/s, ${LINK.rttMs} ms`
+  log(
+    `M: the renderer's peak resident memory while the stock lands (${link}), and large stocks kept and read back`,
+  )
+  const base = await memorySession(env, 0, { emptyStock: true })
+  const baseWarm = base.warm?.peak ?? Number.NaN
+  results.add({
+    id: 'M',
+    path: `Renderer's peak resident memory, empty stock (the baseline), start to every list in (${link}): cold; warm`,
+    figure: `${mb(base.cold.peak)}; ${mb(baseWarm)}`,
+    floor: '—',
+    ratio: null,
+    goal: '—',
+    met: null,
+    value: base.cold.peak,
+  })
+  const sessions: MemorySession[] = []
+  const readBacks: ReadBack[] = []
+  log(`M: growing the service's stock to ${Math.max(...KEPT_SIZES).toLocaleString('en-US')} listings`)
+  growStock(env, Math.max(...KEPT_SIZES))
+  for (const size of [...new Set([...MEMORY_SIZES, ...KEPT_SIZES])].sort((a, b) => a - b)) {
+    const listings = await useStock(env, size)
+    const label = `${listings.toLocaleString('en-US')} listings`
+    if (MEMORY_SIZES.includes(size)) {
+      log(`M: ${label} over the link, cold then warm`)
+      const session = await memorySession(env, listings)
+      sessions.push(session)
+      // The stock's own heap at rest, over the app's with an empty stock.
+      const stockHeap = Math.max(0, session.heapAtRest - base.heapAtRest)
+      const goal = MEMORY_GOAL_SIZES.has(size)
+      for (const [kind, start, baseline] of [
+        ['cold', session.cold, base.cold.peak],
+        ['warm', session.warm, baseWarm],
+      ] as const) {
+        if (start === null) continue
+        const bound = baseline + 2 * stockHeap
+        const allLists =
+          start.peakAllLists === undefined ? '' : `; to every list in ${mb(start.peakAllLists)}`
+        results.add({
+          id: 'M',
+          path: `Renderer's peak resident memory, start to searchable, ${kind} (${link}), ${label}`,
+          figure: `${mb(start.peak)} (searchable at ${(start.searchableMs / 1000).toFixed(1)} s${allLists})`,
+          floor: `${mb(bound)} (baseline ${mb(baseline)} + 2 x stock heap ${mb(stockHeap)})`,
+          ratio: start.peak / bound,
+          goal: goal && kind === 'cold' ? '<= 1.00x' : '(the goal is on the cold rows at 50k and 100k)',
+          met: goal && kind === 'cold' ? start.peak <= bound : null,
+          value: start.peak,
+        })
+      }
+    }
+    if (KEPT_SIZES.includes(size)) {
+      log(`M: ${label} loaded, kept, and read back with the service's stock answer refused`)
+      const kept = await keptAndReadBack(env, listings)
+      readBacks.push(kept)
+      results.add({
+        id: 'M',
+        path: `Stock kept on the phone and read back on the next start, ${label}`,
+        figure: kept.readBack
+          ? `read back: ${kept.found.toLocaleString('en-US')} natural stones found of ${kept.expected.toLocaleString('en-US')}, searchable at ${(kept.searchableMs / 1000).toFixed(1)} s, peak ${mb(kept.peak)}`
+          : `NOT read back: ${kept.problem ?? `${kept.found.toLocaleString('en-US')} natural stones found of ${kept.expected.toLocaleString('en-US')}`}`,
+        floor: '—',
+        ratio: null,
+        goal: 'kept and read back whole',
+        met: kept.readBack,
+        value: kept.found,
+      })
+    }
+  }
+  results.note('M', { link: LINK, base, sessions, readBacks })
 }
 
 async function load(): Promise<void> {

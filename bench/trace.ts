@@ -105,3 +105,52 @@ export async function traced<T>(
     await cdp.detach().catch(() => undefined)
   }
 }
+
+export interface WorkerReplay {
+  /** Busy time of the page's workers before the end mark, in ms. */
+  busyMs: number
+  /** How much later the busiest worker's last task would end with each task `rate` times longer, in ms. */
+  delayMs: number
+}
+
+/**
+ * Replays the page's dedicated workers' tasks (before the mark `until`) at `rate` times their length on each
+ * worker's own clock: a task starts when it started in the trace (its message or data had come) or when the
+ * slowed task before it ends, whichever is later. The delay this adds to a worker's last task is what a
+ * worker slowed like the page would add to a figure that waits on it. For Chromium releases that do not
+ * throttle workers.
+ */
+export function replayWorkers(trace: Buffer | string, until: string, rate: number): WorkerReplay {
+  const { traceEvents } = JSON.parse(String(trace)) as { traceEvents: TraceEvent[] }
+  const end = traceEvents.find((e) => e.name === until && (e.ph === 'R' || e.ph === 'I' || e.ph === 'n'))
+  if (!end) throw new Error(`trace lacks the mark ${until}`)
+  const workers = new Set(
+    traceEvents
+      .filter(
+        (e) =>
+          e.ph === 'M' &&
+          e.name === 'thread_name' &&
+          e.pid === end.pid &&
+          /DedicatedWorker/.test(String(e.args?.name ?? '')),
+      )
+      .map((e) => e.tid),
+  )
+  let busyMs = 0
+  let delayMs = 0
+  for (const tid of workers) {
+    const tasks = traceEvents
+      .filter(
+        (e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === end.pid && e.tid === tid && e.ts < end.ts,
+      )
+      .sort((a, b) => a.ts - b.ts)
+    let free = Number.NEGATIVE_INFINITY
+    for (const task of tasks) {
+      const dur = task.dur ?? 0
+      busyMs += dur / 1000
+      free = Math.max(task.ts, free) + rate * dur
+    }
+    const last = tasks[tasks.length - 1]
+    if (last) delayMs = Math.max(delayMs, (free - (last.ts + (last.dur ?? 0))) / 1000)
+  }
+  return { busyMs, delayMs }
+}
