@@ -32,7 +32,7 @@ export function growStock(env: BenchEnv, total: number): void {
  * Makes the first `listings` of the stock the available ones (the rest out of stock), and has the service
  * make its answer once, so that no session waits for the service's own reload. Returns the listings available.
  */
-export async function useStock(env: BenchEnv, listings: number): Promise<number> {
+export async function makeStockAvailable(env: BenchEnv, listings: number): Promise<number> {
   const db = env.service.db
   const last = db
     .prepare('SELECT id FROM stock ORDER BY id LIMIT 1 OFFSET ?')

@@ -31,9 +31,9 @@ import {
   growStock,
   keptAndReadBack,
   type MemorySession,
+  makeStockAvailable,
   memorySession,
   type ReadBack,
-  useStock,
 } from './memory'
 import { LINK, phoneLinkRun, type StartFigures } from './phonelink'
 import { servicePressure } from './pressure'
@@ -579,7 +579,7 @@ async function memory(env: BenchEnv): Promise<void> {
   log(`M: growing the service's stock to ${Math.max(...KEPT_SIZES).toLocaleString('en-US')} listings`)
   growStock(env, Math.max(...KEPT_SIZES))
   for (const size of [...new Set([...MEMORY_SIZES, ...KEPT_SIZES])].sort((a, b) => a - b)) {
-    const listings = await useStock(env, size)
+    const listings = await makeStockAvailable(env, size)
     const label = `${listings.toLocaleString('en-US')} listings`
     if (MEMORY_SIZES.includes(size)) {
       log(`M: ${label} over the link, cold then warm`)
