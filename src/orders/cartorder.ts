@@ -265,6 +265,8 @@ export class CartOrder {
       return
     }
     const time = formatUtcPlus8DateTime(this.deps.now())
+    // A new order's looks start again from the shortest pause.
+    this.rechecks = 0
     const pending: PendingOrder = {
       kind: customerType === END_USER ? 'payment' : 'order',
       userid: customerId,
