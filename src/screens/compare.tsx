@@ -1,4 +1,5 @@
-// The stones of the compare tray side by side, one column each, with the rows where they differ marked.
+// The stones of the compare tray side by side, one column each, prices first: rows alike for every stone
+// dimmed, and the best price, discount and size of each row picked out.
 import { IonButton, IonButtons, IonContent, IonIcon, IonPage } from '@ionic/react'
 import { closeCircle, shareSocialOutline } from 'ionicons/icons'
 import { useEffect } from 'react'
@@ -7,7 +8,7 @@ import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { shareStones, useCompareTray, useStoneActions } from '@/customwidget/stoneactions'
 import { useNav } from '@/hooks/navigation'
 import { onBackAction } from '@/platform'
-import { compareRows, given, webLink } from '@/stones/stonefields'
+import { type BestRule, compareRows, given, webLink } from '@/stones/stonefields'
 import { compareTray } from '@/store/comparetray'
 import './compare.css'
 
@@ -16,9 +17,13 @@ export const COMPARE_EMPTY =
   'Nothing to compare yet. Hold a stone’s card, or press “Compare” on its details, to put it here (up to four).'
 
 const NO_PHOTO = '/assets/nophoto.jpg'
-// Three stones fit a phone's width; a fourth scrolls sideways beside the labels, which stay put.
-const LABEL_WIDTH = 92
-const COLUMN_WIDTH = 96
+
+/** The word under a row's best value. */
+const BEST_NOTE: Readonly<Record<BestRule, string>> = {
+  lowest: 'Lowest',
+  highest: 'Highest',
+  largest: 'Largest',
+}
 
 export function Compare() {
   const stones = useCompareTray()
@@ -55,14 +60,17 @@ export function Compare() {
                 ? 'Add another stone to see where they differ.'
                 : differing === 0
                   ? 'These stones match in every value.'
-                  : `${differing} ${differing === 1 ? 'row differs' : 'rows differ'}, marked `}
-              {stones.length > 1 && differing > 0 && <span className="compare-legend-mark">like this</span>}
+                  : `${differing} of ${rows.length} rows differ; rows alike for every stone are dimmed. `}
+              {stones.length > 1 && differing > 0 && (
+                <>
+                  Best in a row: <span className="compare-legend-mark">{BEST_NOTE.lowest}</span> price,{' '}
+                  <span className="compare-legend-mark">{BEST_NOTE.highest}</span> discount,{' '}
+                  <span className="compare-legend-mark">{BEST_NOTE.largest}</span> size.
+                </>
+              )}
             </p>
             <div className="compare-scroll">
-              <table
-                className="compare-table"
-                style={{ minWidth: `${LABEL_WIDTH + stones.length * COLUMN_WIDTH}px` }}
-              >
+              <table className="compare-table">
                 <thead>
                   <tr>
                     <th scope="col" className="compare-corner">
@@ -104,22 +112,35 @@ export function Compare() {
                   </tr>
                 </thead>
                 <tbody>
-                  {rows.map((row) => (
-                    <tr
-                      key={row.key}
-                      data-key={row.key}
-                      className={row.differs ? 'compare-row compare-row-differs' : 'compare-row'}
-                    >
-                      <th scope="row">
-                        {row.label}
-                        {row.differs && <span className="compare-hidden"> (differs)</span>}
-                      </th>
-                      {row.values.map((value, i) => (
-                        // biome-ignore lint/suspicious/noArrayIndexKey: one cell per column, in column order
-                        <td key={i}>{value}</td>
-                      ))}
-                    </tr>
-                  ))}
+                  {rows.map((row) => {
+                    const alike = stones.length > 1 && !row.differs && row.key !== 'stockid'
+                    return (
+                      <tr
+                        key={row.key}
+                        data-key={row.key}
+                        className={`compare-row${row.differs ? ' compare-row-differs' : ''}${alike ? ' compare-row-alike' : ''}`}
+                      >
+                        <th scope="row">
+                          {row.label}
+                          {alike && <span className="compare-hidden"> (alike)</span>}
+                        </th>
+                        {row.values.map((value, i) =>
+                          row.best[i] && row.rule ? (
+                            // biome-ignore lint/suspicious/noArrayIndexKey: one cell per column, in column order
+                            <td key={i} className="compare-best">
+                              <span className="compare-value">{value}</span>
+                              <span className="compare-best-note">{BEST_NOTE[row.rule]}</span>
+                            </td>
+                          ) : (
+                            // biome-ignore lint/suspicious/noArrayIndexKey: one cell per column, in column order
+                            <td key={i}>
+                              <span className="compare-value">{value}</span>
+                            </td>
+                          ),
+                        )}
+                      </tr>
+                    )
+                  })}
                 </tbody>
               </table>
             </div>

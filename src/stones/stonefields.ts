@@ -114,36 +114,75 @@ export function stoneSections(item: StockItem): StoneSection[] {
   }))
 }
 
+/** Which value of a row helps a buyer most: the lowest price, the highest discount, the largest stone. */
+export type BestRule = 'lowest' | 'highest' | 'largest'
+
 /** One line of the comparison: a label, one value per stone, and whether the stones differ in it. */
 export interface CompareRow {
   key: string
   label: string
   values: string[]
   differs: boolean
+  /** Per stone, whether its value is the row's best; none is when the row has no rule or no difference. */
+  best: boolean[]
+  rule: BestRule | null
+}
+
+/** The rows a choice turns on, with the value that wins in each. */
+const BEST_RULES: Readonly<Record<string, BestRule>> = {
+  amount: 'lowest',
+  saleprice: 'lowest',
+  disc: 'highest',
+  carets: 'largest',
+  avgd: 'largest',
+}
+
+/** The comparison's order: the stone's number, then what it costs, then the stone itself. */
+const COMPARE_FIRST = ['stockid', 'amount', 'saleprice', 'disc', 'raprate']
+
+/** A shown value as a number ("$1,234.50 /ct", "57%", "1.01 Cts"), or null. */
+function shownNumber(value: string): number | null {
+  return parseDecimal(value.replace(/[$,%]|\s*(Cts|mm|\/ct)$/g, ''))
 }
 
 /** Two shown values name the same thing: equal numbers ("1.0" and "1.00"), or texts equal but for case. */
 function sameValue(a: string, b: string): boolean {
   if (a === b) return true
-  const strip = (s: string) => s.replace(/[$,%]|\s*(Cts|mm|\/ct)$/g, '')
-  const x = parseDecimal(strip(a))
-  const y = parseDecimal(strip(b))
+  const x = shownNumber(a)
+  const y = shownNumber(b)
   if (x !== null && y !== null) return x === y
   return a.toLowerCase() === b.toLowerCase()
 }
 
-/** Every labelled value of the stones side by side; a location row whenever any stone gives one. */
+/** The stones whose value wins the row (all that tie for it); none when fewer than two values are numbers. */
+function bestOf(values: readonly string[], rule: BestRule): boolean[] {
+  const numbers = values.map(shownNumber)
+  const known = numbers.filter((n): n is number => n !== null)
+  if (known.length < 2) return values.map(() => false)
+  const winner = rule === 'lowest' ? Math.min(...known) : Math.max(...known)
+  return numbers.map((n) => n === winner)
+}
+
+/**
+ * Every labelled value of the stones side by side, prices first; a location row whenever any stone gives
+ * one. Where the stones differ, the best price, discount, weight and diameter are picked out.
+ */
 export function compareRows(items: readonly StockItem[]): CompareRow[] {
+  const fields = SECTIONS.flatMap((section) => section.fields)
+  const ordered = [
+    ...COMPARE_FIRST.map((key) => fields.find((field) => field.key === key) as FieldSpec),
+    ...fields.filter((field) => !COMPARE_FIRST.includes(field.key)),
+  ]
   const rows: CompareRow[] = []
-  for (const { fields } of SECTIONS) {
-    for (const { key, label, read, optional } of fields) {
-      const read_ = items.map(read)
-      if (optional && read_.every((v) => v === null)) continue
-      const values = read_.map((v) => v ?? ABSENT)
-      // Every stone has a stock number of its own: marking that row would say nothing.
-      const differs = key !== 'stockid' && values.some((v) => !sameValue(v, values[0] ?? ''))
-      rows.push({ key, label, values, differs })
-    }
+  for (const { key, label, read, optional } of ordered) {
+    const read_ = items.map(read)
+    if (optional && read_.every((v) => v === null)) continue
+    const values = read_.map((v) => v ?? ABSENT)
+    // Every stone has a stock number of its own: marking that row would say nothing.
+    const differs = key !== 'stockid' && values.some((v) => !sameValue(v, values[0] ?? ''))
+    const rule = BEST_RULES[key] ?? null
+    const best = differs && rule !== null ? bestOf(values, rule) : values.map(() => false)
+    rows.push({ key, label, values, differs, best, rule })
   }
   return rows
 }
