@@ -96,6 +96,51 @@ describe('compareRows', () => {
   it('a single stone differs from nothing', () => {
     expect(compareRows([STONE]).some((r) => r.differs)).toBe(false)
   })
+
+  it('puts the prices right after the stock number', () => {
+    expect(
+      compareRows([STONE, other])
+        .slice(0, 6)
+        .map((r) => r.key),
+    ).toEqual(['stockid', 'amount', 'saleprice', 'disc', 'raprate', 'stktype'])
+  })
+
+  const cheap = {
+    ...STONE,
+    code: '7',
+    amount: '5000',
+    saleprice: '4950',
+    disc: '50',
+    carets: '1.01',
+    avgd: '6.8',
+  }
+  const dear = {
+    ...STONE,
+    code: '8',
+    amount: '12000.00',
+    saleprice: '9000',
+    disc: '9.5',
+    carets: '1.5',
+    avgd: '',
+  }
+  it.each([
+    ['the lowest amount', 'amount', [false, true, false], 'lowest'],
+    ['the lowest price per carat', 'saleprice', [false, true, false], 'lowest'],
+    ['the highest discount', 'disc', [false, true, false], 'highest'],
+    ['the largest weight', 'carets', [false, false, true], 'largest'],
+    ['the largest diameter; an absent one takes no part', 'avgd', [false, true, false], 'largest'],
+    ['no best colour: the rule is for prices and sizes', 'color', [false, false, false], null],
+  ])('picks out %s', (_, key, best, rule) => {
+    const row = byKey([STONE, cheap, dear])[key]
+    expect(row?.best).toEqual(best)
+    expect(row?.rule).toBe(rule)
+  })
+
+  it('picks out every stone that ties for the best, and none in a row where all are alike', () => {
+    const rows = byKey([STONE, { ...STONE, code: '2' }, { ...STONE, code: '3', amount: '9999' }])
+    expect(rows.amount?.best).toEqual([true, true, false])
+    expect(rows.saleprice?.best).toEqual([false, false, false])
+  })
 })
 
 describe('webLink', () => {
