@@ -126,7 +126,7 @@ describe('compareRows', () => {
   it.each([
     ['the lowest amount', 'amount', [false, true, false], 'lowest'],
     ['the lowest price per carat', 'saleprice', [false, true, false], 'lowest'],
-    ['the highest discount', 'disc', [false, true, false], 'highest'],
+    ['the deepest discount below list', 'disc', [false, true, false], 'highest'],
     ['the largest weight', 'carets', [false, false, true], 'largest'],
     ['the largest diameter; an absent one takes no part', 'avgd', [false, true, false], 'largest'],
     ['no best colour: the rule is for prices and sizes', 'color', [false, false, false], null],
@@ -134,6 +134,15 @@ describe('compareRows', () => {
     const row = byKey([STONE, cheap, dear])[key]
     expect(row?.best).toEqual(best)
     expect(row?.rule).toBe(rule)
+  })
+
+  it('reads the discount from the prices, whichever sign the feed gives it', () => {
+    const rows = byKey([
+      { ...STONE, code: '4', raprate: '10000', disc: '-38.17', saleprice: '6183' },
+      { ...STONE, code: '5', raprate: '10000', disc: '-5', saleprice: '9500' },
+      { ...STONE, code: '6', raprate: '', disc: '-60', saleprice: '1000' },
+    ])
+    expect(rows.disc?.best).toEqual([true, false, false])
   })
 
   it('picks out every stone that ties for the best, and none in a row where all are alike', () => {

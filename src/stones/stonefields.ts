@@ -154,13 +154,27 @@ function sameValue(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase()
 }
 
-/** The stones whose value wins the row (all that tie for it); none when fewer than two values are numbers. */
-function bestOf(values: readonly string[], rule: BestRule): boolean[] {
-  const numbers = values.map(shownNumber)
-  const known = numbers.filter((n): n is number => n !== null)
-  if (known.length < 2) return values.map(() => false)
+/**
+ * How far below its list price a stone sells (0.3 for 30% off), from the stone's own prices: feeds write the
+ * discount as "30" or as "-30", so its sign alone cannot say which stone sells further below list.
+ */
+function reductionOf(item: StockItem): number | null {
+  const list = amountOrNull(item.raprate)
+  const sale = amountOrNull(item.saleprice)
+  return list === null || sale === null || list <= 0 ? null : 1 - sale / list
+}
+
+function amountOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  return typeof value === 'string' ? parseDecimal(value) : null
+}
+
+/** The stones whose score wins the row (all that tie for it); none when fewer than two stones have a score. */
+function bestOf(scores: readonly (number | null)[], rule: BestRule): boolean[] {
+  const known = scores.filter((n): n is number => n !== null)
+  if (known.length < 2) return scores.map(() => false)
   const winner = rule === 'lowest' ? Math.min(...known) : Math.max(...known)
-  return numbers.map((n) => n === winner)
+  return scores.map((n) => n === winner)
 }
 
 /**
@@ -181,7 +195,8 @@ export function compareRows(items: readonly StockItem[]): CompareRow[] {
     // Every stone has a stock number of its own: marking that row would say nothing.
     const differs = key !== 'stockid' && values.some((v) => !sameValue(v, values[0] ?? ''))
     const rule = BEST_RULES[key] ?? null
-    const best = differs && rule !== null ? bestOf(values, rule) : values.map(() => false)
+    const scores = key === 'disc' ? items.map(reductionOf) : values.map(shownNumber)
+    const best = differs && rule !== null ? bestOf(scores, rule) : values.map(() => false)
     rows.push({ key, label, values, differs, best, rule })
   }
   return rows
