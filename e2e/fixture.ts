@@ -75,11 +75,15 @@ if (process.env.VITEST)
       throw new Error(`the content security policy refused:\n${policyViolations.join('\n')}`)
   })
 
-/** How the device is set up: screen size, the system's dark mode, its text size (1 = 100%). */
+/**
+ * How the device is set up: screen size, the system's dark mode, its text size (1 = 100%) as the browser's
+ * default font size (rem sizes follow it), and a web view's text zoom (every text size scaled, px too).
+ */
 export interface DeviceLook {
   viewport?: { width: number; height: number }
   colorScheme?: 'light' | 'dark'
   textScale?: number
+  textZoom?: number
   serviceWorkers?: 'allow' | 'block'
 }
 
@@ -110,6 +114,19 @@ export async function newPhone(
       if (document.documentElement) apply()
       document.addEventListener('DOMContentLoaded', apply)
     }, look.textScale)
+  // Android's web view zooms text as text-size-adjust does; inline, so that Ionic's own `body` rule and the
+  // page's content security policy (no inline style sheets) leave it in force.
+  if (look.textZoom && look.textZoom !== 1)
+    await context.addInitScript((zoom) => {
+      const apply = () => {
+        for (const el of [document.documentElement, document.body]) {
+          el?.style.setProperty('-webkit-text-size-adjust', `${zoom * 100}%`, 'important')
+          el?.style.setProperty('text-size-adjust', `${zoom * 100}%`, 'important')
+        }
+      }
+      if (document.documentElement) apply()
+      document.addEventListener('DOMContentLoaded', apply)
+    }, look.textZoom)
   context.on('console', (message) => {
     if (message.type() === 'error' && message.text().includes('Content Security Policy'))
       policyViolations.push(`${message.page()?.url() ?? ''}: ${message.text()}`)

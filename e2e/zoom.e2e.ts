@@ -1,9 +1,11 @@
-// Screens as phones and tablets draw them: photos on their light ground in dark mode, a lab's name before a
-// certificate number, the tablet's cart totals under both columns and the welcome cells as high as their text.
+// Screens as phones and tablets draw them: every screen at 200% text both ways a phone applies it, Compare and
+// History with numbers whole, photos on their light ground in dark mode, a lab's name before a certificate
+// number, the tablet's cart totals under both columns and the welcome cells as high as their text.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { putInCart, putOnWatchList } from '../server/testing'
+import { addHistory, addOrders, putInCart, putOnWatchList } from '../server/testing'
 import {
+  type DeviceLook,
   expectAccessible,
   newCustomer,
   newPhone,
@@ -15,6 +17,7 @@ import {
   TABLET,
   tab,
 } from './fixture'
+import { layoutFaults } from './layout'
 
 const browser = sharedBrowser()
 
@@ -176,5 +179,157 @@ describe('tablet', () => {
     for (const gap of slack) expect(gap).toBeLessThan(64)
     await screenshot(page, 'zoom-tablet-welcome')
     await context.close()
+  })
+})
+
+/** The two ways a phone sets 200% text: the root size (rem sizes follow) and a web view's text zoom (all sizes). */
+const LARGE_TEXT: { name: string; look: DeviceLook }[] = [
+  { name: 'root size 200%', look: { textScale: 2 } },
+  { name: 'text zoom 200%', look: { textZoom: 2 } },
+]
+
+/** A customer with something in every list. */
+function busyCustomer() {
+  const customer = newCustomer({ fname: 'Mira', lname: 'Castellanos-Whitfield' })
+  const codes = listingsFrom(2631, 6).map((s) => s.code)
+  putInCart(serviceDb(), customer.id, codes.slice(0, 3))
+  putOnWatchList(serviceDb(), customer.id, codes.slice(2, 6))
+  addHistory(serviceDb(), customer.id, 3)
+  addOrders(serviceDb(), customer.id, 2)
+  return customer
+}
+
+/** Holds the pointer on a card long enough to put it into the compare tray. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (!box) throw new Error('not on screen')
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(700)
+  await page.mouse.up()
+}
+
+/** Waits for messages to go and animations to end, so that what is judged is the screen at rest. */
+async function atRest(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0)
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running'),
+    undefined,
+    {
+      timeout: 5000,
+    },
+  )
+}
+
+describe.each(LARGE_TEXT)('every screen at $name', ({ name, look }) => {
+  const faults: string[] = []
+  const judge = async (page: Page, screen: string) => {
+    await atRest(page)
+    await screenshot(page, `zoom-${name.replace(/\W+/g, '-')}-${screen}`)
+    for (const fault of await layoutFaults(page)) faults.push(`${screen}: ${fault}`)
+  }
+
+  it('nothing broken, cut, off the screen or over other text, logged out', { timeout: 120_000 }, async () => {
+    faults.length = 0
+    const { context, page } = await newPhone(browser(), look)
+    await openApp(page)
+    await page.getByRole('button', { name: 'Explore Diamonds' }).waitFor()
+    await judge(page, 'welcome')
+    await page.locator('.welcome-feature-grid').scrollIntoViewIfNeeded()
+    await judge(page, 'welcome-features')
+    await page.locator('.contact-footer').scrollIntoViewIfNeeded()
+    await judge(page, 'welcome-footer')
+    await page.getByRole('button', { name: 'Login', exact: true }).last().click()
+    await page.getByText('Please login to continue..').waitFor()
+    await page.getByRole('button', { name: 'Login', exact: true }).click()
+    await page.getByText('Please enter Password').waitFor()
+    await judge(page, 'login')
+    await page.getByRole('button', { name: 'Forgot Password?' }).click()
+    await page.getByText('Receive an email to reset your password').waitFor()
+    await judge(page, 'reset')
+    await page.goBack()
+    await page.getByRole('button', { name: 'Create Account' }).click()
+    await page.getByRole('button', { name: 'Register', exact: true }).waitFor()
+    await judge(page, 'register')
+    await context.close()
+    expect(faults).toEqual([])
+  })
+
+  it('nothing broken, cut, off the screen or over other text, logged in', { timeout: 180_000 }, async () => {
+    faults.length = 0
+    const { context, page } = await newPhone(browser(), look)
+    await storeLogin(page, busyCustomer())
+    await openApp(page)
+    await page.getByText('Trending Now').waitFor()
+    await page.getByRole('list', { name: 'Recent Search' }).locator('li').first().waitFor()
+    await judge(page, 'dashboard')
+    await page.getByRole('list', { name: 'Recent Search' }).scrollIntoViewIfNeeded()
+    await judge(page, 'dashboard-recent')
+
+    await page.getByRole('button', { name: 'Profile menu' }).click()
+    await page.getByText('Edit Profile').click()
+    await page.locator('ion-title').filter({ hasText: 'Edit Profile' }).waitFor()
+    await judge(page, 'profile')
+    await page.goBack()
+    await page.getByText('Trending Now').waitFor()
+
+    await page.getByRole('button', { name: 'Search', exact: true }).click()
+    await page.getByText('Discover Listings').waitFor()
+    await page.getByRole('button', { name: 'ROUND', exact: true }).click()
+    await judge(page, 'search')
+    await topPage(page)
+      .locator('.search-foot, .search-count-bar, ion-footer')
+      .first()
+      .scrollIntoViewIfNeeded()
+    await topPage(page)
+      .getByRole('button', { name: /^Search/ })
+      .last()
+      .click()
+    await page.getByText(/Result : \d+ Diamonds found\./).waitFor()
+    await judge(page, 'result')
+    await page.goBack()
+    await page.goBack()
+
+    await page
+      .getByRole('list', { name: 'Trending Now' })
+      .getByRole('button', { name: 'View All' })
+      .or(page.getByRole('button', { name: 'View All' }).first())
+      .first()
+      .click()
+    await topPage(page).locator('.stock-item-card').first().waitFor()
+    await judge(page, 'trending')
+    await page.goBack()
+    await page.getByRole('button', { name: 'View All' }).last().click()
+    await page.getByText('Your Search History').waitFor()
+    await judge(page, 'history')
+    await page.goBack()
+
+    await tab(page, 'Watch List').click()
+    const cards = shownTab(page).locator('.stock-item-card')
+    await cards.nth(2).waitFor()
+    await judge(page, 'watch-list')
+    for (let i = 0; i < 3; i++) await longPress(page, cards.nth(i).locator('.stock-card-details'))
+    await cards.first().locator('.stock-card-details').click()
+    await topPage(page).locator('.stone-details-content').waitFor()
+    await judge(page, 'details')
+    await topPage(page)
+      .locator('.stone-details-content')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
+    await judge(page, 'details-end')
+    await page.goBack()
+    await page.locator('.compare-bar-open').click()
+    await topPage(page).locator('.compare-table').waitFor()
+    await judge(page, 'compare')
+
+    await page.goBack()
+    await tab(page, 'Cart').click()
+    await shownTab(page).getByText('Confirm Order').scrollIntoViewIfNeeded()
+    await judge(page, 'cart')
+    await tab(page, 'Orders').click()
+    await shownTab(page).getByText('Download').first().waitFor()
+    await judge(page, 'orders')
+    await context.close()
+    expect(faults).toEqual([])
   })
 })
