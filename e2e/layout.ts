@@ -55,6 +55,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       text: string
       owner: Element
       layer: Element | null
+      screen: Element | null
       left: number
       top: number
       right: number
@@ -63,12 +64,14 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     const faults = new Set<string>()
     const boxes: Box[] = []
     for (const node of texts) {
-      const owner = elementParent(node)
+      // The element that holds the text (a slot it is shown in has no box of its own).
+      const owner = node.parentElement ?? elementParent(node)
       if (!owner || closestComposed(owner, HIDDEN_PAGES)) continue
       if (!owner.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
       if (['SCRIPT', 'STYLE', 'TITLE', 'NOSCRIPT', 'OPTION'].includes(owner.tagName)) continue
       if (visuallyHidden(owner)) continue
       const layer = closestComposed(owner, LAYERS)
+      const screen = closestComposed(owner, '.ion-page')
       const content = node.textContent ?? ''
       for (const match of content.matchAll(/\S+/g)) {
         // A break after the hyphen of two words ("Castellanos-Whitfield") is a line break between words;
@@ -83,7 +86,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           if (rects.length === 0) continue
           const tops = rects.map((r) => r.top).sort((a, b) => a - b)
           // Glyph boxes of one line differ by a pixel or two; a new line starts a line-height lower.
-          if ((tops.at(-1) ?? 0) - (tops[0] ?? 0) > (rects[0]?.height ?? 0) / 2)
+          // A word wider than the screen's own width (less a margin each side) cannot but break.
+          const wide = rects.reduce((sum, r) => sum + r.width, 0) > innerWidth - 32
+          if (!wide && (tops.at(-1) ?? 0) - (tops[0] ?? 0) > (rects[0]?.height ?? 0) / 2)
             faults.add(`broken across lines: "${piece}" in ${label(owner)}`)
           const whole = {
             left: Math.min(...rects.map((r) => r.left)),
@@ -95,7 +100,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           const seen = { ...whole }
           let cut: Element | null = null
           let away = false
-          for (let el: Element | null = owner; el; el = elementParent(el)) {
+          for (let el: Element | null = elementParent(node); el; el = elementParent(el)) {
             const style = getComputedStyle(el)
             const clipsX = style.overflowX !== 'visible'
             const clipsY = style.overflowY !== 'visible'
@@ -107,7 +112,10 @@ export async function layoutFaults(page: Page): Promise<string[]> {
             const outside = seen.left < l - 1 || seen.right > r + 1 || seen.top < t - 1 || seen.bottom > b + 1
             const inside = seen.right > l && seen.left < r && seen.bottom > t && seen.top < b
             if (!inside) {
-              away = true
+              // Scrolled away, or in a box folded shut, is not cut; hidden past a box's edge is.
+              if (!scrolls(style.overflowX) && !scrolls(style.overflowY) && box.width > 1 && box.height > 1)
+                cut ??= el
+              else away = true
               break
             }
             if (outside && !(scrolls(style.overflowX) && clipsX) && !(scrolls(style.overflowY) && clipsY))
@@ -131,7 +139,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const a = boxes[i] as Box
       for (let j = i + 1; j < boxes.length; j++) {
         const b = boxes[j] as Box
-        if (a.layer !== b.layer || a.owner === b.owner) continue
+        if (a.layer !== b.layer || a.screen !== b.screen || a.owner === b.owner) continue
         const w = Math.min(a.right, b.right) - Math.max(a.left, b.left)
         const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
         if (w > 2 && h > 2)

@@ -183,9 +183,10 @@ describe('tablet', () => {
 })
 
 /** The two ways a phone sets 200% text: the root size (rem sizes follow) and a web view's text zoom (all sizes). */
+const PHONE_360 = { width: 360, height: 640 }
 const LARGE_TEXT: { name: string; look: DeviceLook }[] = [
-  { name: 'root size 200%', look: { textScale: 2 } },
-  { name: 'text zoom 200%', look: { textZoom: 2 } },
+  { name: 'root size 200%', look: { textScale: 2, viewport: PHONE_360 } },
+  { name: 'text zoom 200%', look: { textZoom: 2, viewport: PHONE_360 } },
 ]
 
 /** A customer with something in every list. */
@@ -213,6 +214,8 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 /** Waits for messages to go and animations to end, so that what is judged is the screen at rest. */
 async function atRest(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0)
+  // A page that is leaving stays on screen until its transition ends.
+  await expect.poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count()).toBe(1)
   await page.waitForFunction(
     () => document.getAnimations().every((a) => a.playState !== 'running'),
     undefined,
@@ -253,6 +256,7 @@ describe.each(LARGE_TEXT)('every screen at $name', ({ name, look }) => {
     await page.getByRole('button', { name: 'Register', exact: true }).waitFor()
     await judge(page, 'register')
     await context.close()
+    if (faults.length > 0) console.log(`${name}:\n${faults.join('\n')}`)
     expect(faults).toEqual([])
   })
 
@@ -278,14 +282,7 @@ describe.each(LARGE_TEXT)('every screen at $name', ({ name, look }) => {
     await page.getByText('Discover Listings').waitFor()
     await page.getByRole('button', { name: 'ROUND', exact: true }).click()
     await judge(page, 'search')
-    await topPage(page)
-      .locator('.search-foot, .search-count-bar, ion-footer')
-      .first()
-      .scrollIntoViewIfNeeded()
-    await topPage(page)
-      .getByRole('button', { name: /^Search/ })
-      .last()
-      .click()
+    await page.locator('ion-button.search-button').click()
     await page.getByText(/Result : \d+ Diamonds found\./).waitFor()
     await judge(page, 'result')
     await page.goBack()
@@ -318,7 +315,7 @@ describe.each(LARGE_TEXT)('every screen at $name', ({ name, look }) => {
       .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
     await judge(page, 'details-end')
     await page.goBack()
-    await page.locator('.compare-bar-open').click()
+    await page.locator('.compare-bar-open >> visible=true').first().click()
     await topPage(page).locator('.compare-table').waitFor()
     await judge(page, 'compare')
 
@@ -330,6 +327,7 @@ describe.each(LARGE_TEXT)('every screen at $name', ({ name, look }) => {
     await shownTab(page).getByText('Download').first().waitFor()
     await judge(page, 'orders')
     await context.close()
+    if (faults.length > 0) console.log(`${name}:\n${faults.join('\n')}`)
     expect(faults).toEqual([])
   })
 })

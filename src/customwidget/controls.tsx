@@ -1,7 +1,7 @@
 // Small building blocks that give the account screens and the cart their common look.
 import { createAnimation, IonButton, IonButtons, IonIcon } from '@ionic/react'
 import { arrowBack, callOutline, locationOutline, mailOutline, phonePortraitOutline } from 'ionicons/icons'
-import type { ReactNode } from 'react'
+import { Fragment, type ReactNode } from 'react'
 import type { Nav } from '@/hooks/navigation'
 import { PageName } from '@/routes'
 import { Contact } from '@/settings'
@@ -115,9 +115,10 @@ function CallLink({ number }: { number: string }) {
   )
 }
 
-/** A mail link whose address may wrap after the "@" rather than inside a word. */
+/** A mail link whose address may wrap after the "@" and before a dot of its domain, never inside a word. */
 function MailLink({ address }: { address: string }) {
   const at = address.indexOf('@')
+  const domain = address.slice(at + 1).split(/(?=\.)/)
   return (
     <a className="contact-link" href={`mailto:${address}`}>
       {at < 0 ? (
@@ -125,8 +126,13 @@ function MailLink({ address }: { address: string }) {
       ) : (
         <>
           {address.slice(0, at + 1)}
-          <wbr />
-          {address.slice(at + 1)}
+          {domain.map((part, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed address, in order
+            <Fragment key={i}>
+              <wbr />
+              {part}
+            </Fragment>
+          ))}
         </>
       )}
     </a>

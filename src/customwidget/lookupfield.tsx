@@ -1,7 +1,7 @@
 // The field that finds a stone by its stock or certificate number, on the Search screen and the dashboard.
 import { IonButton, IonIcon } from '@ionic/react'
 import { search as searchIcon } from 'ionicons/icons'
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useId, useRef, useState } from 'react'
 import type { StockItem } from '@/api/functions'
 import { IonInput } from '@/customwidget/ionic/input'
 import { useNav } from '@/hooks/navigation'
@@ -45,6 +45,7 @@ export function LookupField({ className = '' }: { className?: string }) {
   const form = useRef<HTMLFormElement>(null)
   const allItems = useCartStarredField((s) => s.allItems)
   const [query, setQuery] = useState('')
+  const labelId = useId()
   const [note, setNote] = useState<string | null>(null)
   // A query asked while no stock was on the phone: looked up again once the stock is in.
   const waiting = useRef<string | null>(null)
@@ -112,11 +113,14 @@ export function LookupField({ className = '' }: { className?: string }) {
         find(query)
       }}
     >
+      {/* Above the field rather than in its border, so that it wraps at a large text size. */}
+      <span id={labelId} className="lookup-label">
+        {LOOKUP_LABEL}
+      </span>
       <div className="lookup-row">
         <IonInput
           className="lookup-input"
-          label={LOOKUP_LABEL}
-          labelPlacement="stacked"
+          aria-labelledby={labelId}
           fill="outline"
           placeholder="e.g. N0100007 or 2141438171"
           enterkeyhint="search"

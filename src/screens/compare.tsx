@@ -40,7 +40,9 @@ export function Compare() {
       <IonHeader>
         <IonToolbar>
           <BackArrow onPress={() => nav.pop()} />
-          <IonTitle className="compare-title">{COMPARE_TITLE}</IonTitle>
+          <IonTitle className="compare-title">
+            <span className="app-title">{COMPARE_TITLE}</span>
+          </IonTitle>
           {stones.length > 0 && (
             <IonButtons slot="end">
               <IonButton aria-label="Share the compared stones" onClick={() => void shareStones(stones)}>

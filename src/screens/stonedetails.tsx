@@ -61,7 +61,9 @@ export function StoneDetails() {
     <IonHeader>
       <IonToolbar>
         <BackArrow onPress={() => nav.pop()} />
-        <IonTitle className="stone-details-title">{STONE_DETAILS_TITLE}</IonTitle>
+        <IonTitle className="stone-details-title">
+          <span className="app-title">{STONE_DETAILS_TITLE}</span>
+        </IonTitle>
         {item && (
           <IonButtons slot="end">
             <IonButton aria-label="Share" onClick={() => void shareStones([item])}>
