@@ -129,9 +129,37 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           if (cut) faults.add(`cut: "${piece}" in ${label(owner)} by ${label(cut)}`)
           if (seen.left < -1 || seen.right > innerWidth + 1)
             faults.add(`off the screen: "${piece}" in ${label(owner)}`)
-          if (seen.bottom > 0 && seen.top < innerHeight) boxes.push({ text: piece, owner, layer, ...seen })
+          if (seen.bottom > 0 && seen.top < innerHeight)
+            boxes.push({ text: piece, owner, layer, screen, ...seen })
         }
       }
+    }
+
+    const contains = (outer: Element, inner: Node | null) => {
+      for (let node = inner; node; node = parentOf(node)) if (node === outer) return true
+      return false
+    }
+    const opaque = (el: Element) => {
+      const [, , , a = 1] = (
+        getComputedStyle(el).backgroundColor.match(/[\d.]+/g) ?? ['0', '0', '0', '0']
+      ).map(Number)
+      return a > 0.9
+    }
+    // One text hidden under the other's opaque box (a fixed column over cells scrolled beneath it) is not two
+    // texts over each other: the box between them hides the lower one.
+    const covered = (a: Box, b: Box, x: number, y: number): boolean => {
+      let hit = document.elementFromPoint(x, y)
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y)
+        if (!inner || inner === hit) break
+        hit = inner
+      }
+      if (!hit) return false
+      const [top, under] = contains(a.owner, hit) ? [a, b] : contains(b.owner, hit) ? [b, a] : [null, null]
+      if (!top || !under) return false
+      for (let el: Element | null = hit; el && !contains(el, under.owner); el = elementParent(el))
+        if (opaque(el)) return true
+      return false
     }
 
     // Texts of one layer drawn over each other.
@@ -142,7 +170,11 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         if (a.layer !== b.layer || a.screen !== b.screen || a.owner === b.owner) continue
         const w = Math.min(a.right, b.right) - Math.max(a.left, b.left)
         const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
-        if (w > 2 && h > 2)
+        if (
+          w > 2 &&
+          h > 2 &&
+          !covered(a, b, Math.max(a.left, b.left) + w / 2, Math.max(a.top, b.top) + h / 2)
+        )
           faults.add(`over each other: "${a.text}" (${label(a.owner)}) and "${b.text}" (${label(b.owner)})`)
       }
     }

@@ -331,3 +331,132 @@ describe.each(LARGE_TEXT)('every screen at $name', ({ name, look }) => {
     expect(faults).toEqual([])
   })
 })
+
+/** Three natural stones with ten-digit certificate numbers and prices of their own, in the tray. */
+async function compareThree(page: Page): Promise<Listing[]> {
+  await tab(page, 'Watch List').click()
+  const cards = shownTab(page).locator('.stock-item-card')
+  await cards.nth(2).waitFor()
+  for (let i = 0; i < 3; i++) await longPress(page, cards.nth(i).locator('.stock-card-details'))
+  await page.locator('.compare-bar-open >> visible=true').first().click()
+  await topPage(page).locator('.compare-table').waitFor()
+  await atRest(page)
+  const codes = await topPage(page)
+    .locator('thead .compare-stone')
+    .evaluateAll((ths) => ths.map((th) => th.querySelector('.compare-stock')?.textContent ?? ''))
+  return codes.map(
+    (stockid) =>
+      JSON.parse(
+        serviceDb()
+          .prepare(`SELECT json || '}' FROM stock WHERE json_extract(json || '}', '$.stockid') = ?`)
+          .pluck()
+          .get(stockid) as string,
+      ) as Listing,
+  )
+}
+
+function naturalWithCertificates(firstId: number, count: number): string[] {
+  return serviceDb()
+    .prepare(
+      `SELECT code FROM stock WHERE id >= ? AND available = 1
+         AND json_extract(json || '}', '$.stktype') = 'NATURAL'
+         AND length(json_extract(json || '}', '$.certno')) = 10 ORDER BY id LIMIT ?`,
+    )
+    .pluck()
+    .all(firstId, count) as string[]
+}
+
+describe('compare', () => {
+  it('puts the prices first, dims rows alike, picks out the best price, discount and size, and fits 390', async () => {
+    const customer = newCustomer()
+    putOnWatchList(serviceDb(), customer.id, naturalWithCertificates(2641, 3))
+    const { context, page } = await newPhone(browser())
+    await storeLogin(page, customer)
+    await openApp(page)
+    const stones = await compareThree(page)
+    const table = topPage(page).locator('.compare-table')
+    const keys = await table
+      .locator('tbody tr')
+      .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.key))
+    expect(keys.slice(0, 5)).toEqual(['stockid', 'amount', 'saleprice', 'disc', 'raprate'])
+
+    const marked = (key: string) =>
+      table
+        .locator(`tr[data-key="${key}"] td`)
+        .evaluateAll((tds) => tds.map((td) => td.classList.contains('compare-best')))
+    const amounts = stones.map((s) => Number(s.amount))
+    expect(await marked('amount')).toEqual(amounts.map((a) => a === Math.min(...amounts)))
+    const reductions = stones.map((s) => 1 - Number(s.saleprice) / Number(s.raprate))
+    expect(await marked('disc')).toEqual(reductions.map((r) => r === Math.max(...reductions)))
+    const weights = stones.map((s) => Number(s.carets))
+    expect(await marked('carets')).toEqual(weights.map((w) => w === Math.max(...weights)))
+    expect(
+      await table.locator('tr[data-key="amount"] .compare-best .compare-best-note').first().textContent(),
+    ).toBe('Lowest')
+    // All three are natural: nothing to choose by there.
+    expect(await table.locator('tr[data-key="stktype"]').getAttribute('class')).toContain('compare-row-alike')
+    expect(await table.locator('tr.compare-row-alike, tr.compare-row-differs').count()).toBe(
+      (await table.locator('tbody tr').count()) - 1,
+    )
+
+    // Three stones and the labels on a 390 phone, every number whole.
+    expect(await layoutFaults(page)).toEqual([])
+    const scroll = topPage(page).locator('.compare-scroll')
+    expect(await scroll.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1)
+    await screenshot(page, 'zoom-compare-390')
+    await expectAccessible(page)
+    await context.close()
+  })
+
+  it.each(LARGE_TEXT)('scrolls sideways under its fixed labels at $name on a 360 phone', async ({ look }) => {
+    const customer = newCustomer()
+    putOnWatchList(serviceDb(), customer.id, naturalWithCertificates(2651, 3))
+    const { context, page } = await newPhone(browser(), look)
+    await storeLogin(page, customer)
+    await openApp(page)
+    await compareThree(page)
+    const scroll = topPage(page).locator('.compare-scroll')
+    expect(await scroll.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeGreaterThan(0)
+    const label = topPage(page).locator('tr[data-key="certno"] th')
+    const before = await label.boundingBox()
+    await scroll.evaluate((el) => el.scrollBy({ left: 10_000 }))
+    await expect.poll(async () => (await label.boundingBox())?.x).toBe(before?.x)
+    expect(await layoutFaults(page)).toEqual([])
+    await screenshot(page, `zoom-compare-360-${look.textZoom ? 'text-zoom' : 'root-size'}`)
+    await context.close()
+  })
+})
+
+describe('history', () => {
+  const looks: { name: string; look: DeviceLook }[] = [
+    { name: '390', look: {} },
+    { name: '360', look: { viewport: PHONE_360 } },
+    ...LARGE_TEXT,
+  ]
+  it.each(looks)('keeps its labels, header and values whole at $name', async ({ name, look }) => {
+    const customer = newCustomer()
+    serviceDb()
+      .prepare(
+        `INSERT INTO history (user_id, postdate, type, resultsize, shape, size, color, clarity, lab, flour)
+         VALUES (?, '2027-01-02 13:05:11', 'LAB GROWN', '3463', 'ROUND, OVAL, PEAR, CUSHION MODIFIED', '(1.00 - 1.49)',
+                 'D, E, F', 'VVS1, VVS2', 'GIA, IGI', 'NN')`,
+      )
+      .run(Number(customer.id))
+    const { context, page } = await newPhone(browser(), look)
+    await storeLogin(page, customer)
+    await openApp(page)
+    await page.getByRole('list', { name: 'Recent Search' }).locator('li').first().waitFor()
+    await page.getByRole('button', { name: 'View All' }).last().click()
+    const card = topPage(page).locator('.history-card').first()
+    await card.waitFor()
+    await atRest(page)
+    expect(await layoutFaults(page)).toEqual([])
+    // The stock type on one line.
+    const type = card.locator('.history-card-header span').nth(1)
+    const box = await type.boundingBox()
+    const lineHeight = await type.evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight) || 0)
+    expect(box?.height ?? 0).toBeLessThan(lineHeight * 1.5 || 40)
+    await screenshot(page, `zoom-history-${name.replace(/\W+/g, '-')}`)
+    await context.close()
+  })
+})
