@@ -15,6 +15,7 @@ import { type AnswerProgress, PROGRESS_EVERY_MS } from './answerprogress'
 import { cuttableDecoder, ListingCutter } from './answerslices'
 import {
   dropKeptCopy,
+  type KeptRecord,
   KeptWriter,
   parseSlice,
   readKeptRecord,
@@ -137,11 +138,10 @@ function untilTaken(port: MessagePort): Promise<boolean> {
 /** Sends the kept copy of the list, unless the fresh answer came first; yields the slices it sent. */
 async function sendKeptCopy(
   post: (message: IsolateMessage) => void,
-  userid: string,
-  type: string,
+  reading: Promise<KeptRecord | null>,
   freshIn: () => boolean,
 ): Promise<string[] | null> {
-  const kept = await readKeptRecord(userid, type)
+  const kept = await reading
   if (!kept || freshIn()) return null
   for (const slice of kept.slices) post({ keptSlice: slice })
   post({ keptDone: kept.savedAt, ...(kept.single ? { single: true } : {}) })
@@ -154,6 +154,8 @@ export async function _isolateEntry(request: IsolateRequest): Promise<void> {
   const post = (message: IsolateMessage) => reply.postMessage(message)
   configureApi({ sessionToken: async () => token })
   const taken = keep ? untilTaken(reply) : null
+  // The kept copy is read from the first moment: on a warm start the stock is searched in it first.
+  const reading = sendKept ? readKeptRecord(userid, type) : null
   // A kept copy of the version the summary told is asked for as such: while it is still the service's
   // stock, the answer is "Unchanged" and no listing comes.
   const held = keep && stockVersion !== null ? await readKeptVersion(userid, type) : null
@@ -194,7 +196,7 @@ export async function _isolateEntry(request: IsolateRequest): Promise<void> {
   if (waiting) {
     // The kept copy never holds a whole fresh answer back: whichever is in first goes first. A request
     // that failed (at once, offline) is no answer, and waits for the kept copy to be handed over.
-    const kept = sendKeptCopy(post, userid, type, () => freshIn)
+    const kept = sendKeptCopy(post, reading ?? Promise.resolve(null), () => freshIn)
     sent = await Promise.race([kept, fresh.then(() => (freshIn ? null : kept))])
     const queued = waiting
     waiting = null
