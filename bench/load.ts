@@ -388,16 +388,31 @@ export interface LoginStormResult {
   errors: number
 }
 
-async function loginMs(serviceUrl: string, email: string, deviceid: string): Promise<number | null> {
+/** Loopback addresses the storm's phones come from: the service keeps each address to its share of connections. */
+const STORM_ADDRESSES = 50
+const stormAgents = new Map<number, Agent>()
+
+async function loginMs(
+  serviceUrl: string,
+  email: string,
+  deviceid: string,
+  phone = 0,
+): Promise<number | null> {
+  const slot = phone % STORM_ADDRESSES
+  let agent = stormAgents.get(slot)
+  if (!agent) {
+    agent = new Agent({ keepAlive: false, localAddress: `127.0.4.${1 + slot}` })
+    stormAgents.set(slot, agent)
+  }
   const started = performance.now()
-  const response = await fetch(`${serviceUrl}/login/app/logincheck.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: new URLSearchParams({ email, password: PASSWORD, deviceid }),
-  })
-  const text = await response.text()
-  const ms = performance.now() - started
-  return response.status === 200 && text.includes('"token"') ? ms : null
+  const body = new URLSearchParams({ email, password: PASSWORD, deviceid }).toString()
+  try {
+    const answer = await postForm(agent, `${serviceUrl}/login/app/logincheck.php`, body, '')
+    const ms = performance.now() - started
+    return answer.status === 200 && answer.text.includes('"token"') ? ms : null
+  } catch {
+    return null
+  }
 }
 
 /**
@@ -427,7 +442,7 @@ export async function runLoginStorm(customers = 200, idleRuns = 15): Promise<Log
       if (ms !== null) idle.push(ms)
     }
     const storm = await Promise.all(
-      people.slice(idleRuns + 1).map((person, i) => loginMs(serviceUrl, person.email, `storm-${i}`)),
+      people.slice(idleRuns + 1).map((person, i) => loginMs(serviceUrl, person.email, `storm-${i}`, i)),
     )
     const times = storm.filter((ms): ms is number => ms !== null).sort((a, b) => a - b)
     return {
