@@ -225,6 +225,8 @@ describe('the app on a phone', () => {
         expect.toSatisfy((top: number) => top >= 0),
         expect.toSatisfy((bottom: number) => bottom <= above.height),
       ])
+    // The field's label has floated above it.
+    await page.waitForTimeout(300)
     await screenshot(page, 'native-keyboard-small-phone')
     expect(await page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('password')
     await context.close()
