@@ -162,8 +162,10 @@ describe('the app on a phone', () => {
     async (colorScheme) => {
       const { context, page } = await loggedIn({ colorScheme })
       await expect.poll(() => barColour(page)).toBe(BAND_TOP)
+      await screenshot(page, `native-bar-${colorScheme}-dashboard`)
       await openSearch(page)
       await expect.poll(() => barColour(page)).toBe(TITLE_BAR[colorScheme])
+      await screenshot(page, `native-bar-${colorScheme}-search`)
       await pressBack(page)
       await expect.poll(() => barColour(page)).toBe(BAND_TOP)
       await tab(page, 'Cart').click()

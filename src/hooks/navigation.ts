@@ -13,8 +13,8 @@ export interface Nav {
   openRoot(name: RouteName): Promise<void>
   /** Pushes a page on top; its argument reaches it by reference. */
   push(name: PageName, arg?: unknown, animation?: AnimationBuilder): Promise<void>
-  /** Closes the page on top. */
-  pop(): void
+  /** Closes the page on top; false when there is none below it to go back to. */
+  pop(): boolean
 }
 
 /*
@@ -115,10 +115,11 @@ export function useNav(): Nav {
         markEntry()
       },
       pop() {
-        if (!router.canGoBack()) return
+        if (!router.canGoBack()) return false
         router.goBack()
         // Going back may replace the entry rather than step back to it.
         markEntry()
+        return true
       },
     }),
     [router],

@@ -54,7 +54,14 @@ export function LoginApp() {
     loadScreen(RouteName.Home).catch(() => {})
   })
 
-  useEffect(() => onBackAction(() => nav.pop()), [nav])
+  // The only screen left (after a logout): the back action leaves the app, as on the first screen.
+  useEffect(
+    () =>
+      onBackAction((next) => {
+        if (!nav.pop()) next()
+      }),
+    [nav],
+  )
 
   const _login = async () => {
     const { username: email, password: secret } = texts.current
