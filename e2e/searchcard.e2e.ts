@@ -357,3 +357,80 @@ describe('a long press on a card', () => {
     await context.close()
   })
 })
+
+describe('the compare tray', () => {
+  /** Whether the page's message, if one is up, lies clear above the tray. */
+  const messageClearOfTray = (page: Page) =>
+    page.evaluate(() => {
+      const tray = [...document.querySelectorAll('.compare-bar')].find((el) => el.getClientRects().length > 0)
+      const toast = [...document.querySelectorAll('ion-toast')].at(-1)
+      const wrapper = toast?.shadowRoot?.querySelector('.toast-wrapper')
+      if (!tray || !wrapper) return null
+      return wrapper.getBoundingClientRect().bottom <= tray.getBoundingClientRect().top + 1
+    })
+
+  it("a card's Compare fills the tray, which leaves the tab bar whole; messages rise above it", async () => {
+    const customer = newCustomer()
+    const stones = stonesFrom(1931, 2)
+    putOnWatchList(serviceDb(), customer.id, stones)
+    const { context, page } = await newPhone(browser())
+    await storeLogin(page, customer)
+    await openApp(page)
+    await tab(page, 'Watch List').click()
+    const card = (code: string) => page.locator(`.starred-content .stock-item-card[data-code="${code}"]`)
+    const [first = '', second = ''] = stones
+    await card(first).waitFor()
+
+    // No long press needed: the card's own Compare.
+    const compare = card(first).getByRole('button', { name: 'Compare', exact: true })
+    await compare.click()
+    await expect.poll(() => page.locator('.compare-bar-count').textContent()).toBe('1 of 4')
+    expect(await compare.getAttribute('aria-pressed')).toBe('true')
+    expect(await page.locator('.stone-details-content').count()).toBe(0)
+    await page.getByText('Added to Compare (1 of 4).').waitFor()
+    await expect.poll(() => messageClearOfTray(page)).toBe(true)
+    await screenshot(page, 'compare-tray-over-tabs')
+
+    // The tab bar under the tray: the search button and every tab are tapped where they are drawn.
+    const covered = await page.evaluate(() => {
+      const hits = (el: Element, x: number, y: number) => el.contains(document.elementFromPoint(x, y))
+      const faults: string[] = []
+      const search = document.querySelector('.home-search')
+      if (!search) return ['no search button']
+      const box = search.getBoundingClientRect()
+      for (const [x, y] of [
+        [box.left + box.width / 2, box.top + 4],
+        [box.left + box.width / 2, box.top + box.height / 2],
+        [box.left + 8, box.top + box.height / 2],
+        [box.right - 8, box.top + box.height / 2],
+      ] as const)
+        if (!hits(search, x, y)) faults.push(`search at ${Math.round(x)},${Math.round(y)}`)
+      for (const tabButton of document.querySelectorAll('.home-tab')) {
+        const t = tabButton.getBoundingClientRect()
+        if (!hits(tabButton, t.left + t.width / 2, t.top + 6)) faults.push(`tab ${tabButton.textContent}`)
+      }
+      // Nor does the tray's own Compare lie under the search button.
+      const open = document.querySelector('.compare-bar-open')?.getBoundingClientRect()
+      if (open && open.bottom > box.top) faults.push('tray under the search button')
+      return faults
+    })
+    expect(covered).toEqual([])
+    await expectAccessible(page)
+
+    // On a pushed page with the tray at its foot too.
+    await card(second).locator('.stock-card-details').click()
+    const details = page.locator('.stone-details-content')
+    await details.waitFor()
+    await page.locator('.ion-page:not(.ion-page-hidden) .stone-action-compare').click()
+    await page.getByText('Added to Compare (2 of 4).').waitFor()
+    await expect.poll(() => messageClearOfTray(page)).toBe(true)
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click()
+    await expect.poll(() => details.count()).toBe(0)
+
+    // Pressed again, the card's Compare takes the stone out.
+    await compare.click()
+    await expect.poll(() => page.locator('.compare-bar-count').textContent()).toBe('1 of 4')
+    expect(await compare.getAttribute('aria-pressed')).toBe('false')
+    await context.close()
+  })
+})

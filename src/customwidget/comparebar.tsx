@@ -12,18 +12,16 @@ export function CompareBar() {
   const nav = useNav()
   if (stones.length === 0) return null
   return (
-    <section className="compare-bar" aria-label="Compare tray">
-      <button
-        type="button"
-        className="compare-bar-open"
-        onClick={() => void nav.push(PageName.Compare)}
-        aria-label={`Compare ${stones.length} of ${COMPARE_LIMIT} stones`}
-      >
+    // Messages rise above the tray rather than cover it.
+    <section className="compare-bar" aria-label="Compare tray" data-message-anchor="">
+      <button type="button" className="compare-bar-open" onClick={() => void nav.push(PageName.Compare)}>
+        {/* Named by its words ("Compare 2 of 4 stones"), so that a voice command of them works. */}
         <IonIcon icon={gitCompareOutline} aria-hidden="true" />
-        <span className="compare-bar-label">Compare</span>
+        <span className="compare-bar-label">Compare</span>{' '}
         <span className="compare-bar-count">
           {stones.length} of {COMPARE_LIMIT}
         </span>
+        <span className="app-visually-hidden"> stones</span>
       </button>
       <button
         type="button"

@@ -23,14 +23,22 @@ const toneClass: Record<MessageTone, string> = {
 let current: HTMLIonToastElement | null = null
 
 /**
- * The element bottom messages sit above (a page's bottom bar marks its highest part with
- * `data-message-anchor`), on the page in view; a page hidden under another does not count.
+ * The element bottom messages sit above: the highest of those that a page's foot marks with
+ * `data-message-anchor` (the tab bar's search button, a compare tray over it), on the page in view; a
+ * page hidden under another does not count.
  */
 function messageAnchor(): HTMLElement | undefined {
+  let highest: HTMLElement | undefined
+  let top = Number.POSITIVE_INFINITY
   for (const element of document.querySelectorAll<HTMLElement>('[data-message-anchor]')) {
-    if (element.closest('.ion-page-hidden') === null && element.getClientRects().length > 0) return element
+    if (element.closest('.ion-page-hidden') !== null || element.getClientRects().length === 0) continue
+    const at = element.getBoundingClientRect().top
+    if (at < top) {
+      top = at
+      highest = element
+    }
   }
-  return undefined
+  return highest
 }
 
 /**
@@ -42,6 +50,9 @@ export async function showMessage(
   { tone = 'plain', duration = 3000, position = 'bottom' }: MessageOptions = {},
 ): Promise<void> {
   defineToast()
+  // The change that the message tells of (a stone put in the tray) is drawn first, so the message
+  // finds the foot as it now stands.
+  await new Promise((resolve) => setTimeout(resolve, 0))
   const previous = current
   const toast = await toastController.create({
     message: text,

@@ -2,6 +2,8 @@
 import {
   cart,
   cartOutline,
+  checkmark,
+  gitCompareOutline,
   imageOutline,
   ribbonOutline,
   star,
@@ -14,10 +16,11 @@ import { launchUrlSafe, type StockItem, viewUrlSafe } from '@/api/functions'
 import { formatCurrency } from '@/api/numbers'
 import { YES } from '@/api/values'
 import { webLink } from '@/stones/stonefields'
+import { compareTray } from '@/store/comparetray'
 import { fitText } from './fittext'
 import { Glyph } from './glyph'
 import { useLongPress } from './longpress'
-import { useStoneActions } from './stoneactions'
+import { addToCompare, useCompareTray, useStoneActions } from './stoneactions'
 import { summaryTotals } from './summary'
 import './stockitemcard.css'
 
@@ -240,6 +243,30 @@ export function buildSummaryTable(
   )
 }
 
+/**
+ * "Compare" on the card itself, beside the long press: puts the stone in the compare tray, or takes it out
+ * again (pressed while it is there).
+ */
+function CompareToggle({ item }: { item: StockItem }) {
+  const stones = useCompareTray()
+  const comparing = stones.some((stone) => stone.code === item.code)
+  return (
+    <button
+      type="button"
+      className="stock-card-compare"
+      aria-pressed={comparing}
+      onClick={(event) => {
+        event.stopPropagation()
+        if (comparing) compareTray().remove(item)
+        else addToCompare(item)
+      }}
+    >
+      <Glyph icon={comparing ? checkmark : gitCompareOutline} />
+      Compare
+    </button>
+  )
+}
+
 export function StockItemCard({
   item,
   index,
@@ -256,7 +283,7 @@ export function StockItemCard({
   const press = useLongPress(() => actions.compare(item))
   const onPointerDown: typeof press.handlers.onPointerDown = (event) => {
     // Holding an icon is a slow tap on it, not a request to compare.
-    if ((event.target as Element).closest('.stock-card-icon, .stock-card-footer')) return
+    if ((event.target as Element).closest('.stock-card-icon, .stock-card-compare, .stock-card-footer')) return
     press.handlers.onPointerDown(event)
   }
   const onClick = (event: MouseEvent) => {
@@ -275,18 +302,21 @@ export function StockItemCard({
     >
       <div className="stock-card-main">
         {_buildIconColumn(item, onStar, onCart)}
-        <button
-          type="button"
-          className="stock-card-open"
-          onClick={(event) => {
-            event.stopPropagation()
-            if (!press.takeClick()) actions.open(item)
-          }}
-        >
-          {/* Named by what it shows, so a voice command of the words read off it works. */}
-          <span className="app-visually-hidden">Details: </span>
-          {_buildDetailsColumn(item)}
-        </button>
+        <div className="stock-card-body">
+          <button
+            type="button"
+            className="stock-card-open"
+            onClick={(event) => {
+              event.stopPropagation()
+              if (!press.takeClick()) actions.open(item)
+            }}
+          >
+            {/* Named by what it shows, so a voice command of the words read off it works. */}
+            <span className="app-visually-hidden">Details: </span>
+            {_buildDetailsColumn(item)}
+          </button>
+          <CompareToggle item={item} />
+        </div>
       </div>
       {totals && (
         <div className="stock-card-footer">
