@@ -1,18 +1,29 @@
 // Answers the app cannot take as the service's: an offline start on the kept lists, lists of the wrong
 // shape, and pages of a sign-in portal where the service should have answered.
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { putInCart } from '../server/testing'
+import { UNREADABLE } from '../src/api/failuretext'
+import { ORDER_NOT_PLACED } from '../src/orders/cartorder'
 import { SEARCH_NOT_RUN, STOCK_NOT_LOADED } from '../src/screens/searchstock'
 import { SEARCH_NOT_RECORDED, SEARCH_OFFLINE } from '../src/search/searchfilter'
+import { CART_FAILED } from '../src/store/cartstarredprovider'
+import { assertAlive } from './faults'
 import {
+  cartCodes,
+  e2eEnv,
   expectAccessible,
   newCustomer,
   newPhone,
   openApp,
   screenshot,
+  serviceDb,
   sharedBrowser,
+  stonesFrom,
+  storedPreferences,
   storeLogin,
   type TestCustomer,
+  tab,
 } from './fixture'
 import { keptKeys, keptSlices } from './keptstore'
 
@@ -110,5 +121,205 @@ describe('an offline start', () => {
       await context.close()
     },
     90_000,
+  )
+})
+
+/** The stones of a block of stock ids that no other journey file uses. */
+const STONES_FROM = 1761
+
+const isListRequest = (route: Route, type: string) =>
+  (route.request().postData() ?? '').includes(`type=${type}`)
+
+/** Answers every request of the list with the body, as a faulty service would; the other lists pass. */
+async function answerList(context: BrowserContext, type: string, body: string): Promise<void> {
+  await context.route('**/login/app/getlist.php', (route) =>
+    isListRequest(route, type)
+      ? route.fulfill({
+          status: 200,
+          contentType: 'application/json; charset=utf-8',
+          headers: { 'Access-Control-Allow-Origin': new URL(e2eEnv().appUrl).origin },
+          body,
+        })
+      : route.continue(),
+  )
+}
+
+/** Rewrites a kept list's record in the page's storage with the entries put before its own. */
+function spoilKept(page: Page, key: string, junk: unknown[], keepOwn = true): Promise<void> {
+  return page.evaluate(
+    ({ key, junk, keepOwn }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('celandor-kept-lists')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          const store = db.transaction('lists', 'readwrite').objectStore('lists')
+          const request = store.get(key)
+          request.onsuccess = () => {
+            const record = request.result
+            const own: unknown[] = keepOwn ? record.slices.flatMap((slice: string) => JSON.parse(slice)) : []
+            store.put({ ...record, slices: [JSON.stringify([...junk, ...own])] }, key)
+            store.transaction.oncomplete = () => {
+              db.close()
+              resolve()
+            }
+          }
+          request.onerror = () => reject(request.error)
+        }
+      }),
+    { key, junk, keepOwn },
+  )
+}
+
+const JUNK = [null, 5, 'x', [], { shape: 'PEAR' }]
+
+describe('answers that are not listings', () => {
+  it.each([
+    ['[null]', '[null]'],
+    ['["x"]', '["x"]'],
+    ['an object instead of a list', '{"error":"no cart"}'],
+    ['a listing without "code"', '[{"shape":"ROUND","iscart":"Yes"}]'],
+  ])('Confirm Order with the cart read back as %s says the order was not placed', async (_what, body) => {
+    const customer = newCustomer()
+    const stones = stonesFrom(STONES_FROM, 2)
+    putInCart(serviceDb(), customer.id, stones)
+    const { context, page, errors } = await phoneWith(customer)
+    await openApp(page)
+    await tab(page, 'Cart').click()
+    const cart = page.locator('.cart-content')
+    for (const stone of stones)
+      await expect
+        .poll(() => cart.locator(`.stock-item-card[data-code="${stone}"]`).count())
+        .toBeGreaterThan(0)
+    await answerList(context, 'Cart', body)
+    const confirm = page.getByRole('button', { name: 'Confirm Order' })
+    await confirm.click()
+    await toastWith(page, ORDER_NOT_PLACED).waitFor()
+    // Not busy for ever: the cart takes touches again and still shows what is in it.
+    await expect.poll(() => confirm.isEnabled()).toBe(true)
+    expect(await page.getByText('Please wait while we place your order...').count()).toBe(0)
+    for (const stone of stones)
+      expect(await cart.locator(`.stock-item-card[data-code="${stone}"]`).count()).toBeGreaterThan(0)
+    await screenshot(page, 'cart-unreadable-answer')
+    await expectAccessible(page)
+    expect(cartCodes(customer.id).sort()).toEqual([...stones].sort())
+    await assertAlive(page, errors)
+    await context.close()
+  })
+
+  it('a start on kept lists holding nulls, numbers and texts shows their listings and nothing else', async () => {
+    const customer = newCustomer()
+    const stones = stonesFrom(STONES_FROM + 10, 2)
+    putInCart(serviceDb(), customer.id, stones)
+    const { context, page, errors } = await phoneWith(customer)
+    await firstStart(page, customer)
+    const trending = await page.getByRole('list', { name: 'Trending Now' }).getByRole('listitem').count()
+    const kept = await keptNaturalCount(page, customer)
+    for (const type of ['Summary', 'Trending', 'History', 'Cart', 'Starred', 'Orders', 'All'])
+      await spoilKept(page, `${customer.id}/${type}`, JUNK)
+    await cutOff(context, 'aborted')
+    await openApp(page)
+    await page.getByText('Hi, ', { exact: false }).waitFor()
+    const cards = page.getByRole('list', { name: 'Trending Now' }).getByRole('listitem')
+    await cards.first().waitFor()
+    expect(await cards.count()).toBe(trending)
+    await expect.poll(() => page.locator('.home-badge').innerText()).toBe('2')
+    await screenshot(page, 'kept-lists-with-junk')
+    await expectAccessible(page)
+    const screen = await openSearch(page)
+    await screen.getByRole('button', { name: `Show ${kept.toLocaleString('en-US')} Diamonds` }).waitFor()
+    await assertAlive(page, errors)
+    await context.close()
+  })
+
+  it('a start whose kept trending list holds no listing at all says why, with a retry', async () => {
+    const customer = newCustomer()
+    const { context, page, errors } = await phoneWith(customer)
+    await firstStart(page, customer)
+    await spoilKept(page, `${customer.id}/Trending`, JUNK, false)
+    // The service answers the start with the same.
+    await answerList(context, 'Trending', JSON.stringify(JUNK))
+    await openApp(page)
+    await page.getByText('We could not load your data.').waitFor()
+    await page.getByText(UNREADABLE).waitFor()
+    await page.getByRole('button', { name: 'Retry' }).waitFor()
+    await screenshot(page, 'gate-unreadable-trending')
+    await expectAccessible(page)
+    await assertAlive(page, errors)
+    // The kept copy that held nothing readable is gone; the next good answer is kept in its place.
+    await context.unroute('**/login/app/getlist.php')
+    await page.getByRole('button', { name: 'Retry' }).click()
+    await page.getByText('Hi, ', { exact: false }).waitFor()
+    await expect.poll(() => keptKeys(page), { timeout: 20_000 }).toContain(`${customer.id}/Trending`)
+    await context.close()
+  })
+})
+
+/** How sign-in pages open; each is a 200 answer of a portal standing between the phone and the service. */
+const SIGN_IN_PAGES: [what: string, body: string][] = [
+  ['<script>', '<script>window.location="http://portal.invalid/login"</script>'],
+  ['<meta http-equiv="refresh">', '<meta http-equiv="refresh" content="0;url=http://portal.invalid/">'],
+  ['<title>', '<title>Hotel Wi-Fi</title><p>Please sign in</p>'],
+  ['<div>', '\n  <div class="portal">Accept the terms to go on</div>'],
+  ['<form>', '\uFEFF<form action="http://portal.invalid/auth"><input name="room"></form>'],
+]
+
+/** Answers the path with the page, as a portal does. */
+async function portal(context: BrowserContext, path: string, body: string): Promise<void> {
+  await context.route(`**${path}`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      headers: { 'Access-Control-Allow-Origin': new URL(e2eEnv().appUrl).origin },
+      body,
+    }),
+  )
+}
+
+describe('a sign-in page in place of the service', () => {
+  it.each(SIGN_IN_PAGES)(
+    'answering the start-up check with %s keeps the stored login',
+    async (_what, body) => {
+      const customer = newCustomer()
+      const { context, page, errors } = await phoneWith(customer)
+      await portal(context, '/login/app/check_user_active.php', body)
+      await openApp(page)
+      await page.getByText('Hi, ', { exact: false }).waitFor()
+      expect(page.url()).not.toMatch(/Welcome|Login/)
+      const prefs = await storedPreferences(page)
+      expect(prefs.isLogin).toBe('true')
+      expect(prefs.id).toBe(customer.id)
+      await assertAlive(page, errors)
+      await context.close()
+    },
+  )
+
+  it.each(SIGN_IN_PAGES.slice(0, 2))(
+    'answering a cart tap with %s does not show it as done',
+    async (_what, body) => {
+      const customer = newCustomer()
+      const { context, page, errors } = await phoneWith(customer)
+      await firstStart(page, customer)
+      await portal(context, '/login/app/updatecart.php', body)
+      await page
+        .getByRole('list', { name: 'Trending Now' })
+        .getByRole('button', { name: 'Add to cart' })
+        .first()
+        .click()
+      await toastWith(page, CART_FAILED).waitFor()
+      // The cart as the service holds it: empty, no badge, the stone not marked.
+      await expect.poll(() => page.locator('.home-badge').count()).toBe(0)
+      expect(cartCodes(customer.id)).toEqual([])
+      expect(
+        await page
+          .getByRole('list', { name: 'Trending Now' })
+          .getByRole('button', { name: 'Remove from cart' })
+          .count(),
+      ).toBe(0)
+      await screenshot(page, 'cart-tap-sign-in-page')
+      await expectAccessible(page)
+      await assertAlive(page, errors)
+      await context.close()
+    },
   )
 })
