@@ -1,6 +1,6 @@
 // Answers the app cannot take as the service's: an offline start on the kept lists, lists of the wrong
 // shape, and pages of a sign-in portal where the service should have answered.
-import type { BrowserContext, Page, Route } from 'playwright-core'
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { putInCart } from '../server/testing'
 import { UNREADABLE } from '../src/api/failuretext'
@@ -77,6 +77,10 @@ async function keptNaturalCount(page: Page, customer: TestCustomer): Promise<num
   return stones.filter((s) => s.stktype === 'NATURAL').length
 }
 
+/** The Search button at the foot, once it counts this many stones. */
+const countBar = (screen: Locator, count: number) =>
+  screen.locator('.search-button').filter({ hasText: `${count.toLocaleString('en-US')} Diamonds` })
+
 const toastWith = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text })
 
 type NoService = 'offline' | 'aborted'
@@ -102,7 +106,7 @@ describe('an offline start', () => {
       await page.getByText('Hi, ', { exact: false }).waitFor()
       const screen = await openSearch(page)
       await screen.getByText(/^Stock as of \d\d:\d\d\. It could not be updated\.$/).waitFor()
-      const bar = screen.getByRole('button', { name: `Show ${kept.toLocaleString('en-US')} Diamonds` })
+      const bar = countBar(screen, kept)
       await bar.waitFor()
       expect(await screen.getByText(STOCK_NOT_LOADED, { exact: true }).count()).toBe(0)
       await screenshot(page, `offline-start-search-${how}`)
@@ -144,30 +148,30 @@ async function answerList(context: BrowserContext, type: string, body: string): 
   )
 }
 
-/** Rewrites a kept list's record in the page's storage with the entries put before its own. */
-function spoilKept(page: Page, key: string, junk: unknown[], keepOwn = true): Promise<void> {
-  return page.evaluate(
-    ({ key, junk, keepOwn }) =>
+/** Rewrites a kept list in the page's storage as one record, with the entries put before its own. */
+async function spoilKept(page: Page, key: string, junk: unknown[], keepOwn = true): Promise<void> {
+  const own = keepOwn ? (await keptSlices(page, key)).flatMap((slice) => JSON.parse(slice) as unknown[]) : []
+  await page.evaluate(
+    ({ key, text }) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('celandor-kept-lists')
         open.onerror = () => reject(open.error)
         open.onsuccess = () => {
           const db = open.result
-          const store = db.transaction('lists', 'readwrite').objectStore('lists')
-          const request = store.get(key)
+          const lists = db.transaction('lists', 'readwrite').objectStore('lists')
+          const request = lists.get(key)
+          request.onerror = () => reject(request.error)
           request.onsuccess = () => {
-            const record = request.result
-            const own: unknown[] = keepOwn ? record.slices.flatMap((slice: string) => JSON.parse(slice)) : []
-            store.put({ ...record, slices: [JSON.stringify([...junk, ...own])] }, key)
-            store.transaction.oncomplete = () => {
+            const { parts: _parts, ...record } = request.result
+            lists.put({ ...record, slices: [text] }, key)
+            lists.transaction.oncomplete = () => {
               db.close()
               resolve()
             }
           }
-          request.onerror = () => reject(request.error)
         }
       }),
-    { key, junk, keepOwn },
+    { key, text: JSON.stringify([...junk, ...own]) },
   )
 }
 
@@ -227,7 +231,7 @@ describe('answers that are not listings', () => {
     await screenshot(page, 'kept-lists-with-junk')
     await expectAccessible(page)
     const screen = await openSearch(page)
-    await screen.getByRole('button', { name: `Show ${kept.toLocaleString('en-US')} Diamonds` }).waitFor()
+    await countBar(screen, kept).waitFor()
     await assertAlive(page, errors)
     await context.close()
   })
