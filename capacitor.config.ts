@@ -1,11 +1,12 @@
-// The app on the phones: its identity and the native plugins' settings. The version and the build number
-// come from package.json; scripts/nativeapp.ts writes them and the name into android/ and ios/ at each sync.
+// The app on the phones and the native plugins' settings. Its identity (id, name, version, build number) is
+// package.json's alone; scripts/nativeapp.ts writes it into android/ and ios/ at each sync.
 import type { CapacitorConfig } from '@capacitor/cli'
 import type { KeyboardResize } from '@capacitor/keyboard'
+import pkg from './package.json' with { type: 'json' }
 
 const config: CapacitorConfig = {
-  appId: 'com.celandor.diamonds',
-  appName: 'Celandor Diamonds',
+  appId: pkg.config.appId,
+  appName: pkg.config.appName,
   // The phone build (npm run build:phone), kept apart from the web build in dist/.
   webDir: 'dist-phone',
   plugins: {

@@ -1,6 +1,7 @@
-// The app's identity on the phones, kept in one place: the id and the name in capacitor.config.ts, the version
-// and the build number in package.json. Run after each `cap sync` (the capacitor:sync:after script), it writes
-// the name, the version and the build number into the Android and iOS projects; the id is written by `cap add`.
+// The app's identity on the phones, kept in one place, package.json: `version`, and `config.appId`,
+// `config.appName` and `config.buildNumber` (capacitor.config.ts reads the id and name from there). Run after each
+// `cap sync` (the capacitor:sync:after script), it writes the name, the version and the build number into the
+// Android and iOS projects; the id is written by `cap add`, and the check says where it differs.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -22,19 +23,15 @@ export const NATIVE_FILES = {
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
 } as const
 
-export async function readIdentity(root: string): Promise<AppIdentity> {
+export function readIdentity(root: string): AppIdentity {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
     version?: unknown
-    config?: { buildNumber?: unknown }
+    config?: { appId?: unknown; appName?: unknown; buildNumber?: unknown }
   }
-  const { default: config } = (await import(pathToFileURL(join(root, 'capacitor.config.ts')).href)) as {
-    default: { appId?: unknown; appName?: unknown }
-  }
-  const { appId, appName } = config
   const { version } = pkg
-  const build = pkg.config?.buildNumber
+  const { appId, appName, buildNumber: build } = pkg.config ?? {}
   if (typeof appId !== 'string' || typeof appName !== 'string')
-    throw new Error('capacitor.config.ts: no app id or name')
+    throw new Error('package.json: config.appId and config.appName must be texts')
   if (typeof version !== 'string' || !/^\d+\.\d+\.\d+$/.test(version))
     throw new Error(`package.json: version "${String(version)}" is not three numbers`)
   if (typeof build !== 'number' || !Number.isInteger(build) || build < 1)
@@ -98,7 +95,7 @@ export function readNativeTexts(root: string): Record<keyof typeof NATIVE_FILES,
 
 export async function stampIdentity(root: string): Promise<string[]> {
   const before = readNativeTexts(root)
-  const after = stampedTexts(before, await readIdentity(root))
+  const after = stampedTexts(before, readIdentity(root))
   const changed: string[] = []
   for (const key of Object.keys(NATIVE_FILES) as (keyof typeof NATIVE_FILES)[]) {
     if (after[key] === before[key]) continue

@@ -50,7 +50,7 @@ describe('the Android and iOS projects', () => {
     expect(iosFacts(root).packages).toEqual(plugins)
     expect(android.sdk).toMatchObject({ minSdkVersion: 24, compileSdkVersion: 36, targetSdkVersion: 36 })
     expect(android.removedPermissions).toEqual(['android.permission.SCHEDULE_EXACT_ALARM'])
-    expect(iosFacts(root).appName).toEqual([(await readIdentity(root)).appName])
+    expect(iosFacts(root).appName).toEqual([readIdentity(root).appName])
   })
 
   // Each row puts the projects out of step in one way a person could: the check must say so.
@@ -86,6 +86,17 @@ describe('the Android and iOS projects', () => {
       [
         expect.stringMatching(/^Android versionName: .* where 9\.8\.7 is expected$/),
         expect.stringMatching(/^iOS MARKETING_VERSION: .* where 9\.8\.7 is expected$/),
+      ],
+    ],
+    [
+      'a new name in package.json, not yet written into the projects',
+      (dir: string) =>
+        edit(dir, 'package.json', (t) =>
+          t.replace('"appName": "Celandor Diamonds"', '"appName": "Celandor"'),
+        ),
+      [
+        'Android app name: Celandor Diamonds, Celandor Diamonds where Celandor is expected',
+        'iOS display name: Celandor Diamonds where Celandor is expected',
       ],
     ],
     [

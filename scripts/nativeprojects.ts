@@ -250,7 +250,7 @@ export function installedVersion(root: string, name: string): string | undefined
 /** Every way the projects differ from the app, in words; none when they are in step. */
 export async function nativeProblems(root: string): Promise<string[]> {
   const problems: string[] = []
-  const id: AppIdentity = await readIdentity(root)
+  const id: AppIdentity = readIdentity(root)
   const plugins = declaredPlugins(root)
   const android = await androidFacts(root)
   const ios = iosFacts(root)
