@@ -109,53 +109,59 @@ async function loggedIn(look: Parameters<typeof newPhone>[1] = {}) {
 }
 
 describe('the app on a phone', () => {
-  it("keeps every screen's texts and controls clear of the status bar, the notch and the home indicator", async () => {
-    const { context, page } = await newPhone(browser())
-    await withInsets(page)
-    const screens: [string, () => Promise<unknown>][] = [
-      ['welcome', () => openApp(page).then(() => page.getByText('Explore Diamonds').waitFor())],
-      ['login', () => page.getByRole('button', { name: 'Login' }).first().click()],
-    ]
-    const found: Record<string, string[]> = {}
-    for (const [name, show] of screens) {
-      await show()
-      await page.waitForTimeout(700)
-      await screenshot(page, `native-insets-${name}`)
-      found[name] = await underTheBars(page)
-    }
-    await context.close()
+  it.each([
+    { name: '390x844', look: {} },
+    { name: '360x640 at 200% text', look: { viewport: { width: 360, height: 640 }, textScale: 2 } },
+  ])(
+    "keeps every screen's texts and controls clear of the status bar, the notch and the home indicator at $name",
+    async ({ name: size, look }) => {
+      const { context, page } = await newPhone(browser(), look)
+      await withInsets(page)
+      const screens: [string, () => Promise<unknown>][] = [
+        ['welcome', () => openApp(page).then(() => page.getByText('Explore Diamonds').waitFor())],
+        ['login', () => page.getByRole('button', { name: 'Login' }).first().click()],
+      ]
+      const found: Record<string, string[]> = {}
+      for (const [name, show] of screens) {
+        await show()
+        await page.waitForTimeout(700)
+        await screenshot(page, `native-insets-${size}-${name}`)
+        found[name] = await underTheBars(page)
+      }
+      await context.close()
 
-    const phone = await loggedIn()
-    const signedIn: [string, () => Promise<unknown>][] = [
-      ['dashboard', async () => {}],
-      ['watch-list', () => tab(phone.page, 'Watch List').click()],
-      ['cart', () => tab(phone.page, 'Cart').click()],
-      ['orders', () => tab(phone.page, 'Orders').click()],
-      [
-        'search',
-        () =>
-          tab(phone.page, 'Home')
-            .click()
-            .then(() => openSearch(phone.page)),
-      ],
-      [
-        'result',
-        () =>
-          phone.page
-            .locator('.search-page:not(.ion-page-hidden)')
-            .getByRole('button', { name: /^Search [\d,]+ Diamonds?$/ })
-            .click(),
-      ],
-    ]
-    for (const [name, show] of signedIn) {
-      await show()
-      await phone.page.waitForTimeout(700)
-      await screenshot(phone.page, `native-insets-${name}`)
-      found[name] = await underTheBars(phone.page)
-    }
-    await phone.context.close()
-    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])))
-  })
+      const phone = await loggedIn(look)
+      const signedIn: [string, () => Promise<unknown>][] = [
+        ['dashboard', async () => {}],
+        ['watch-list', () => tab(phone.page, 'Watch List').click()],
+        ['cart', () => tab(phone.page, 'Cart').click()],
+        ['orders', () => tab(phone.page, 'Orders').click()],
+        [
+          'search',
+          () =>
+            tab(phone.page, 'Home')
+              .click()
+              .then(() => openSearch(phone.page)),
+        ],
+        [
+          'result',
+          () =>
+            phone.page
+              .locator('.search-page:not(.ion-page-hidden)')
+              .getByRole('button', { name: /^Search [\d,]+ Diamonds?$/ })
+              .click(),
+        ],
+      ]
+      for (const [name, show] of signedIn) {
+        await show()
+        await phone.page.waitForTimeout(700)
+        await screenshot(phone.page, `native-insets-${size}-${name}`)
+        found[name] = await underTheBars(phone.page)
+      }
+      await phone.context.close()
+      expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])))
+    },
+  )
 
   it.each(['light', 'dark'] as const)(
     "gives the status bar the colour of each screen's top, in %s mode",
