@@ -135,6 +135,18 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
     }
 
+    // A picker shows its choice as no text node: measured with its own font against its box.
+    const measure = document.createElement('canvas').getContext('2d')
+    for (const select of document.querySelectorAll('select')) {
+      if (closestComposed(select, HIDDEN_PAGES) || !select.checkVisibility() || !measure) continue
+      const style = getComputedStyle(select)
+      measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      const shown = select.selectedOptions[0]?.textContent ?? ''
+      const room =
+        select.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight)
+      if (measure.measureText(shown).width > room + 1) faults.add(`cut: "${shown}" in ${label(select)}`)
+    }
+
     const contains = (outer: Element, inner: Node | null) => {
       for (let node = inner; node; node = parentOf(node)) if (node === outer) return true
       return false
