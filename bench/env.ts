@@ -126,6 +126,12 @@ const MARK_BINDING = '__benchMarked'
 /** What Chromium answered when asked to slow a worker's CPU: null until asked, '' when it did. */
 export const workerThrottling: { refusal: string | null } = { refusal: null }
 
+/** Longer than any live worker takes to answer a command. */
+const WORKER_ANSWER_MS = 5000
+
+/** A worker's answer to a command, or why none will come. */
+type WorkerReply = { error?: { message: string }; gone?: string }
+
 /** A worker's own error answer to a command (not a session that has gone). */
 class WorkerRefusal extends Error {}
 
@@ -143,7 +149,9 @@ export class Marks {
   private workers = new Set<string>()
   private rate = 1
   private nextId = 1
-  private replies = new Map<number, (reply: { error?: { message: string } }) => void>()
+  private replies = new Map<number, (reply: WorkerReply) => void>()
+  /** The commands each worker has not answered yet. */
+  private pending = new Map<string, Set<number>>()
   private workerListeners: WorkerListener[] = []
   private workerDomains: string[] = []
 
@@ -159,7 +167,11 @@ export class Marks {
       void this.workerStarted(event.sessionId, event.targetInfo.type)
     })
     cdp.on('Target.detachedFromTarget', (event) => {
-      if (event.sessionId) this.workers.delete(event.sessionId)
+      if (!event.sessionId) return
+      this.workers.delete(event.sessionId)
+      for (const id of this.pending.get(event.sessionId) ?? [])
+        this.replies.get(id)?.({ gone: 'the worker ended' })
+      this.pending.delete(event.sessionId)
     })
     cdp.on('Target.receivedMessageFromTarget', (event) => {
       const message = JSON.parse(event.message) as {
@@ -190,22 +202,34 @@ export class Marks {
     return marks
   }
 
-  /** Sends a command to one of the page's workers; rejects with the worker's error. */
+  /**
+   * Sends a command to one of the page's workers; rejects with the worker's error, or when the worker ends (or
+   * does not answer within a few seconds) before its answer: a list worker ends as soon as its list is sent.
+   */
   sendToWorker(session: string, method: string, params: Record<string, unknown> = {}): Promise<void> {
     const id = this.nextId++
     return new Promise((resolve, reject) => {
-      this.replies.set(id, (reply) =>
-        reply.error ? reject(new WorkerRefusal(reply.error.message)) : resolve(),
+      const timer = setTimeout(
+        () => settle({ gone: `no answer to ${method} within ${WORKER_ANSWER_MS} ms` }),
+        WORKER_ANSWER_MS,
       )
+      const settle = (reply: WorkerReply) => {
+        clearTimeout(timer)
+        this.replies.delete(id)
+        this.pending.get(session)?.delete(id)
+        if (reply.gone) reject(new Error(reply.gone))
+        else if (reply.error) reject(new WorkerRefusal(reply.error.message))
+        else resolve()
+      }
+      this.replies.set(id, settle)
+      if (!this.pending.has(session)) this.pending.set(session, new Set())
+      this.pending.get(session)?.add(id)
       this.cdp
         .send('Target.sendMessageToTarget', {
           sessionId: session,
           message: JSON.stringify({ id, method, params }),
         })
-        .catch((error: Error) => {
-          this.replies.delete(id)
-          reject(error)
-        })
+        .catch((error: Error) => settle({ gone: error.message }))
     })
   }
 

@@ -47,7 +47,7 @@ const STOCK = 50_000
 const FILTER_STOCK = 100_000
 const RESULT_MATCHES = 10_000
 const SCROLL_MATCHES = 3_200
-const RUNS = QUICK ? 2 : 5
+const RUNS = QUICK ? 2 : 3
 /** BENCH_ONLY=P1,P5 runs only those paths (P2, P4 and P6 share their sessions; M is the memory rows). */
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
 const wanted = (...ids: string[]) => ONLY.size === 0 || ids.some((id) => ONLY.has(id))
@@ -152,8 +152,15 @@ function p10(where: string, figures: Awaited<ReturnType<typeof lookupInNode>>): 
  * row is written out as it is added).
  */
 async function part(id: string, name: string, fn: () => Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`still running after ${PART_LIMIT_MS / 1000} s`)),
+      PART_LIMIT_MS,
+    )
+  })
   try {
-    await fn()
+    await Promise.race([fn(), limit])
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error)
     log(`${id} failed: ${message}`)
@@ -167,8 +174,13 @@ async function part(id: string, name: string, fn: () => Promise<void>): Promise<
       met: false,
       value: Number.NaN,
     })
+  } finally {
+    clearTimeout(timer)
   }
 }
+
+/** Longer than any part takes on a busy machine; a part that hangs gives way to the rest. */
+const PART_LIMIT_MS = 360_000
 
 async function main(): Promise<void> {
   const started = performance.now()
@@ -244,6 +256,7 @@ async function loading(env: BenchEnv): Promise<void> {
   const pushSlowed: PushFigures[] = []
   // Round by round, so that the machine's load weighs on every kind of session alike.
   for (let round = 0; round <= RUNS; round++) {
+    log(`P2, P4, P6: round ${round} of ${RUNS} (0 warms up)`)
     const a = await loadSession(env, { cpu: 1, search: { range, cpu: 1 } })
     const b = await loadSession(env, { cpu: 4, search: { range, cpu: 4 } })
     const c = await loadSession(env, { emptyStock: true })
@@ -284,7 +297,8 @@ async function loading(env: BenchEnv): Promise<void> {
   log('P2: warm starts, the kept lists read while the fresh ones land, at full speed and at 4x CPU')
   const warmFull: LoadSession[] = []
   const warmSlowed: LoadSession[] = []
-  for (let round = 0; round <= (QUICK ? 1 : 3); round++) {
+  for (let round = 0; round <= (QUICK ? 1 : 2); round++) {
+    log(`P2: warm round ${round} of ${QUICK ? 1 : 2}`)
     const a = await loadSession(env, { warm: true, cpu: 1 })
     const b = await loadSession(env, { warm: true, cpu: 4 })
     if (round === 0) continue
@@ -434,7 +448,7 @@ async function coldStarts(env: BenchEnv): Promise<void> {
 
 async function scrolling(env: BenchEnv): Promise<void> {
   log('P9: flinging through the result list at 4x CPU, and a static page in turn')
-  const figures = await scrollRuns(env, rangeFor(env, SCROLL_MATCHES), QUICK ? 1 : 3)
+  const figures = await scrollRuns(env, rangeFor(env, SCROLL_MATCHES), QUICK ? 1 : 2)
   const scrolled = median(figures.app.map((f) => f.scrolledPx))
   const flings = `${figures.matches.toLocaleString('en-US')} cards, ${FLINGS} flings (${(scrolled / figures.cardHeight).toFixed(0)} cards), 4x CPU`
   const sum = (runs: FlingFigures[]) =>
@@ -490,7 +504,7 @@ const P8_CPU = 4
 async function phoneLink(env: BenchEnv): Promise<void> {
   const link = `${LINK.downMbps} Mbit/s down, ${LINK.rttMs} ms`
   log(`P8: login to searchable stock over an emulated phone link (${link}), ${P8_CPU}x CPU`)
-  const runs = await repeat(QUICK ? 1 : 3, () => phoneLinkRun(env, P8_CPU))
+  const runs = await repeat(QUICK ? 1 : 2, () => phoneLinkRun(env, P8_CPU))
   const floor = median(runs.map((r) => r.floorMs))
   // Where Chromium leaves the workers at full speed, their tasks replayed at the page's slowdown are added.
   const scaled = workerThrottling.refusal !== ''
