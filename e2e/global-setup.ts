@@ -59,8 +59,9 @@ export default async function setup(project: TestProject) {
     autoActivate: true,
     quiet: true,
     appOrigins: [appUrl],
-    // Every journey registers and resets from this one address.
+    // Every journey registers and resets from this one address, and its phones connect from it.
     registrationsPerAddress: 100_000,
+    connectionsPerAddress: 100_000,
     resetMailsPerAddress: 100_000,
     resetMailsPerAccount: 100_000,
   })
