@@ -302,7 +302,12 @@ export class StockLists {
     this.applied = last
     if (this.sinceLastPrune >= PRUNE_AFTER) {
       this.sinceLastPrune = 0
-      this.db.prepare('DELETE FROM stock_changes WHERE seq <= ?').run(last)
+      try {
+        this.db.prepare('DELETE FROM stock_changes WHERE seq <= ?').run(last)
+      } catch (error) {
+        // Another connection holding the write lock: the log is emptied at a later rebuild.
+        this.log(`stock change log not emptied: ${(error as Error).message}`)
+      }
     }
   }
 
