@@ -103,10 +103,10 @@ async function streamAnswer(
       return { ok: true, single }
     }
     const cutter = new ListingCutter(onSlice, decoder, SLICE_SIZE)
-    const reader = response.body.getReader()
+    const read = chunks(response.body)
     let reported = Number.NEGATIVE_INFINITY
     for (;;) {
-      const { done, value } = await reader.read()
+      const { done, value } = await read()
       if (done) break
       cutter.feed(value)
       const now = performance.now()
@@ -125,6 +125,34 @@ async function streamAnswer(
     return { ok: true, single: true }
   } catch {
     return failed
+  }
+}
+
+/** Bytes read into one buffer at a time: the stock downloads through it. */
+const READ_BUFFER_BYTES = 64 * 1024
+
+/**
+ * Reads a body chunk by chunk into one buffer, used again for each chunk: a fresh buffer per chunk (the
+ * default reader's) is memory outside the script's heap that only a garbage collection gives back, and a
+ * worker whose heap stays small collects seldom, so the stock's tens of megabytes would pile up first.
+ */
+function chunks(body: ReadableStream<Uint8Array>): () => Promise<ReadableStreamReadResult<Uint8Array>> {
+  let byob: ReadableStreamBYOBReader | null = null
+  try {
+    byob = body.getReader({ mode: 'byob' })
+  } catch {
+    // Not a byte stream: chunks as the stream makes them.
+  }
+  if (byob === null) {
+    const reader = body.getReader()
+    return () => reader.read()
+  }
+  const reader = byob
+  let buffer = new ArrayBuffer(READ_BUFFER_BYTES)
+  return async () => {
+    const result = await reader.read(new Uint8Array(buffer))
+    if (result.value) buffer = result.value.buffer as ArrayBuffer
+    return result as ReadableStreamReadResult<Uint8Array>
   }
 }
 
