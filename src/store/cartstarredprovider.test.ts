@@ -120,6 +120,9 @@ function fakeDeps(
     loadListInBackground: async (type, userid, options) => {
       const kept = keptAnswers[`${userid}/${type}`]
       if (options.keep && kept) options.onKept?.(kept.list, kept.savedAt)
+      // A worker started early sends its kept copy at once and asks the service once let go, with the
+      // stock version then known.
+      if (options.requestAfter) options.stockVersion = await options.requestAfter
       const value = await answer(`background:${type}`, ['background', type, userid])
       return value && typeof value === 'object' && 'ok' in value
         ? (value as ListLoad)
@@ -936,6 +939,37 @@ const keptForC7 = () => ({
 })
 
 describe('the lists kept on the phone', () => {
+  it('has the kept stock searchable before the dashboard lists are in; its request waits for the other lists', async () => {
+    const summary = deferred<unknown>()
+    const { store, calls } = storeWith(
+      {
+        ...loaded,
+        'getList:Summary': summary,
+        'background:Cart': [],
+        'background:Starred': [],
+        'background:Orders': [],
+        'background:All': [stone('F1')],
+      },
+      undefined,
+      { 'C7/All': keptCopy([stone('KA'), stone('KB')]) },
+    )
+    const started = store.initializeData()
+    await settle()
+    expect(store.allItems.map((s) => s.code)).toEqual(['KA', 'KB'])
+    expect(store.stockState.keptAt).not.toBeNull()
+    expect(calls.filter(([what]) => what === 'background')).toEqual([])
+    summary.resolve(loaded['getList:Summary'])
+    await started
+    await settle()
+    expect(calls.filter(([what]) => what === 'background').map(([, type]) => type)).toEqual([
+      'Cart',
+      'Starred',
+      'Orders',
+      'All',
+    ])
+    expect(store.allItems.map((s) => s.code)).toEqual(['F1'])
+  })
+
   it('fill the store and lift the gate before the service answers, then give way to the fresh lists', async () => {
     const summary = deferred<unknown>()
     const all = deferred<unknown>()
@@ -1172,8 +1206,9 @@ describe('a stock the service reports unchanged', () => {
     )
     const asked: (string | null | undefined)[] = []
     const load = deps.loadListInBackground
-    deps.loadListInBackground = (type, userid, options) => {
-      if (type === 'All') asked.push(options.stockVersion)
+    deps.loadListInBackground = async (type, userid, options) => {
+      // A stock worker started early learns the version as it is let go.
+      if (type === 'All') asked.push(options.requestAfter ? await options.requestAfter : options.stockVersion)
       return load(type, userid, options)
     }
     const store = new CartStarredProvider(deps)

@@ -219,6 +219,8 @@ export class CartStarredProvider {
   // Ends this session's workers (logout): none may keep a list after the lists were dropped.
   private workersOfSession = new AbortController()
   private cancelRetry: (() => void) | null = null
+  // Lets the request of a stock worker started early go.
+  private releaseStockRequest: ((stockVersion: string | null) => void) | null = null
   private retryAttempt = 0
   /** How far the whole stock has come in; its progress notes are not store notifications. */
   readonly stock = new StockLoad()
@@ -271,6 +273,7 @@ export class CartStarredProvider {
     this.workersOfSession = new AbortController()
     this.cancelRetry?.()
     this.cancelRetry = null
+    this.releaseStockRequest = null
     this.retryAttempt = 0
     this.fresh = new Set()
     this.inFlight = new Set()
@@ -297,6 +300,7 @@ export class CartStarredProvider {
       if (session !== this.session) return
       this.userId = userId
       this.since.begin(userId)
+      this.startStockEarly(session)
       // The kept lists are read while the first request is on its way; whichever comes first is shown.
       const filling = this.fillFromKept(session)
       await this.loadDashboardLists(session).catch(async (error: unknown) => {
@@ -393,8 +397,12 @@ export class CartStarredProvider {
     }
   }
 
-  /** `skip`: a list read otherwise meanwhile (a pull to refresh reads the screen's own). */
-  _loadBackgroundData(again = false, skip?: string): void {
+  /**
+   * `skip`: a list read otherwise meanwhile (a pull to refresh reads the screen's own). `early`: only the
+   * stock's worker, at the start of the session: its kept copy is read and decoded while the dashboard is
+   * built, and its request waits for the promise (the other background lists' start).
+   */
+  _loadBackgroundData(again = false, skip?: string, early?: Promise<string | null>): void {
     const session = this.session
     const userId = this.userId
     const keep = keepsListsFor(userId)
@@ -421,6 +429,7 @@ export class CartStarredProvider {
           this.notifyListeners()
         },
         ...(isStock && !refreshing ? { onProgress: (progress) => this.stock.update({ progress }) } : {}),
+        ...(isStock && early ? { requestAfter: early } : {}),
       }
       // A worker that cannot be started counts as a failed one.
       void this.deps
@@ -459,6 +468,15 @@ export class CartStarredProvider {
           if (flag && this.taps[flag.key] !== tapsAtRequest) void this.readFlagged(flag, session)
         })
     }
+    const stock = () =>
+      store(ListType.all, (list) => {
+        this.allItems = list as StockItem[]
+        markStockSearchable(list.length)
+      })
+    if (early) {
+      stock()
+      return
+    }
     // Taps still on their way stay where the customer put them, and the badge counts what is shown.
     store(
       ListType.cart,
@@ -478,10 +496,19 @@ export class CartStarredProvider {
     store(ListType.orders, (list) => {
       this.orderList = list as OrderEntry[]
     })
-    store(ListType.all, (list) => {
-      this.allItems = list as StockItem[]
-      markStockSearchable(list.length)
+    // A stock worker started early asks for the stock now.
+    this.releaseStockRequest?.(stockVersionOf(this.summaryList))
+    this.releaseStockRequest = null
+    stock()
+  }
+
+  /** Starts the stock's worker with the session, its request held until the other background lists start. */
+  private startStockEarly(session: number): void {
+    if (!keepsListsFor(this.userId) || session !== this.session) return
+    const release = new Promise<string | null>((resolve) => {
+      this.releaseStockRequest = resolve
     })
+    this._loadBackgroundData(false, undefined, release)
   }
 
   /**

@@ -222,6 +222,23 @@ describe('_isolateEntry', () => {
 })
 
 describe('receiveAnswer', () => {
+  it('decodes one message per idle moment when the moments are short, in order', async () => {
+    const channel = new MessageChannel()
+    const moments: ((budget: () => number) => void)[] = []
+    const answer = receiveAnswer(channel.port1, {}, [], (work) => moments.push(work))
+    for (const code of ['A1', 'B1', 'C1']) channel.port2.postMessage({ slice: `[{"code":"${code}"}]` })
+    channel.port2.postMessage({ done: true })
+    await expect.poll(() => moments.length).toBe(1)
+    let ran = 0
+    while (moments.length > 0 && ran < 10) {
+      ran++
+      moments.shift()?.(() => 0)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    expect(ran).toBe(4)
+    expect(await answer).toEqual({ ok: true, list: [{ code: 'A1' }, { code: 'B1' }, { code: 'C1' }] })
+  })
+
   it('yields a failure for a slice that cannot be read', async () => {
     const channel = new MessageChannel()
     const answer = receiveAnswer(channel.port1)
@@ -295,6 +312,21 @@ describe('fetchListInIsolate', () => {
 
 describe('a kept list', () => {
   beforeEach(() => keptLists.dropAll())
+
+  it('crosses at once when the request is held, and the request goes when told', async () => {
+    await writeKeptRecord('C7', 'All', [JSON.stringify([{ code: 'K1' }])], false, 1234)
+    reply = { body: JSON.stringify([{ code: 'F1' }]) }
+    const channel = new MessageChannel()
+    const kept: unknown[] = []
+    const answer = receiveAnswer(channel.port1, { onKept: (list) => kept.push(list) })
+    const entry = _isolateEntry([channel.port2, 'All', 'C7', null, true, true, null, true])
+    await expect.poll(() => kept).toEqual([[{ code: 'K1' }]])
+    expect(received).toEqual([])
+    channel.port1.postMessage({ go: true, stockVersion: null })
+    expect(await answer).toEqual({ ok: true, list: [{ code: 'F1' }] })
+    await entry
+    expect(received).toHaveLength(1)
+  })
 
   it('crosses before the fresh answer, which is then kept in its place', async () => {
     await writeKeptRecord('C7', 'All', [JSON.stringify([{ code: 'K1' }])], false, 1234)

@@ -40,6 +40,11 @@ export type IsolateRequest = [
   keep?: boolean,
   sendKept?: boolean,
   stockVersion?: string | null,
+  /**
+   * The request waits for a `{ go: true }` on the channel, which brings the stock version in place of
+   * the one above; the kept copy is sent at once.
+   */
+  hold?: boolean,
 ]
 
 /**
@@ -62,10 +67,11 @@ export type IsolateMessage =
   | { done: true; unchanged: true }
   | { ended: true }
 
-/** What the UI thread sends back once the fresh answer is in: whether it read it (only then is it kept). */
-export interface IsolateReply {
-  taken: boolean
-}
+/**
+ * What the UI thread sends back: `go` to a held request, and once the fresh answer is in, whether it
+ * read it (only then is it kept).
+ */
+export type IsolateReply = { go: true; stockVersion: string | null } | { taken: boolean }
 
 interface Streamed {
   ok: boolean
@@ -156,11 +162,25 @@ function chunks(body: ReadableStream<Uint8Array>): () => Promise<ReadableStreamR
   }
 }
 
-/** Settles with the UI thread's word on the fresh answer. */
-function untilTaken(port: MessagePort): Promise<boolean> {
-  return new Promise((resolve) => {
-    port.onmessage = (event: MessageEvent<IsolateReply>) => resolve(event.data?.taken === true)
-  })
+/** The UI thread's word: the go of a held request, and whether the fresh answer was read. */
+function listen(port: MessagePort): { go: Promise<string | null>; taken: Promise<boolean> } {
+  let go!: (stockVersion: string | null) => void
+  let taken!: (read: boolean) => void
+  const words = {
+    go: new Promise<string | null>((resolve) => {
+      go = resolve
+    }),
+    taken: new Promise<boolean>((resolve) => {
+      taken = resolve
+    }),
+  }
+  port.onmessage = (event: MessageEvent<IsolateReply>) => {
+    const word = event.data
+    if (typeof word !== 'object' || word === null) return
+    if ('go' in word) go(typeof word.stockVersion === 'string' ? word.stockVersion : null)
+    else if ('taken' in word) taken(word.taken === true)
+  }
+  return words
 }
 
 /** Sends the kept copy of the list, unless the fresh answer came first; yields the slices it sent. */
@@ -178,16 +198,19 @@ async function sendKeptCopy(
 
 /** Runs in the worker: one request, one answer (an empty list on any failure), then the channel closes. */
 export async function _isolateEntry(request: IsolateRequest): Promise<void> {
-  const [reply, type, userid, token, keep = false, sendKept = keep, stockVersion = null] = request
+  const [reply, type, userid, token, keep = false, sendKept = keep, stockVersion = null, hold = false] =
+    request
   const post = (message: IsolateMessage) => reply.postMessage(message)
   configureApi({ sessionToken: async () => token })
-  const taken = keep ? untilTaken(reply) : null
+  const words = keep || hold ? listen(reply) : null
   // The kept copy is read from the first moment: on a warm start the stock is searched in it first.
   const reading = sendKept ? readKeptRecord(userid, type) : null
   // A kept copy of the version the summary told is asked for as such: while it is still the service's
   // stock, the answer is "Unchanged" and no listing comes.
-  const held = keep && stockVersion !== null ? await readKeptVersion(userid, type) : null
-  const fields: Field[] = held !== null && held === stockVersion ? [[STOCK_VERSION_FIELD, held]] : []
+  const versionOf = async (told: string | null): Promise<Field[]> => {
+    const held = keep && told !== null ? await readKeptVersion(userid, type) : null
+    return held !== null && held === told ? [[STOCK_VERSION_FIELD, held]] : []
+  }
   // The kept copy's slices as sent, each let go once the fresh slice at its place has been compared.
   let sent: (string | undefined)[] | null = null
   let sliced = 0
@@ -208,19 +231,20 @@ export async function _isolateEntry(request: IsolateRequest): Promise<void> {
     else forward(slice)
   }
   let freshIn = false
-  const asked = {
-    fields,
-    onVersion: (version: string) => {
-      if (writer) writer.version = version
-    },
+  const onVersion = (version: string) => {
+    if (writer) writer.version = version
   }
-  const fresh = streamAnswer(type, userid, onSlice, (progress) => post({ progress }), asked).then(
-    (streamed) => {
+  // A held request learns the stock version with its go: the summary may not have been in before.
+  const fresh = (hold && words ? words.go : Promise.resolve(stockVersion))
+    .then(versionOf)
+    .then((fields) =>
+      streamAnswer(type, userid, onSlice, (progress) => post({ progress }), { fields, onVersion }),
+    )
+    .then((streamed) => {
       // "Unchanged" is no list: the kept copy is, and it is sent as it would be before a fresh one.
       freshIn = streamed.ok && !streamed.unchanged
       return streamed
-    },
-  )
+    })
   if (waiting) {
     // The kept copy never holds a whole fresh answer back: whichever is in first goes first. A request
     // that failed (at once, offline) is no answer, and waits for the kept copy to be handed over.
@@ -242,7 +266,7 @@ export async function _isolateEntry(request: IsolateRequest): Promise<void> {
     } else if (!sendKept) post({ done: true, unchanged: true })
     // The kept copy was asked for by its version, and could not be read after all: no answer.
     else post({ done: true, failed: true })
-    await taken
+    await words?.taken
     post({ ended: true })
     reply.close()
     return
@@ -251,7 +275,7 @@ export async function _isolateEntry(request: IsolateRequest): Promise<void> {
   // A non-list answer crosses as a one-item slice and is unwrapped again below.
   post({ done: true, ...(single ? { single: true } : {}), ...(ok ? {} : { failed: true }) })
   if (writer) {
-    if (ok && (await taken)) await writer.commit(single)
+    if (ok && (await words?.taken)) await writer.commit(single)
     else await writer.abort()
   }
   post({ ended: true })
@@ -288,6 +312,7 @@ export function receiveAnswer(
   port: MessagePort,
   handlers: AnswerHandlers = {},
   keys: readonly string[] = [],
+  later: (work: (budgetMs: () => number) => void) => void = soon,
 ): Promise<ListLoad> {
   const read = (slice: string) => parseSlice(slice, keys)
   return new Promise((resolve) => {
@@ -322,10 +347,8 @@ export function receiveAnswer(
       broken = false
       return { ok, value, taken }
     }
-    port.onmessage = (event: MessageEvent<IsolateMessage>) => {
-      const message = event.data
-      if ('progress' in message) handlers.onProgress?.(message.progress)
-      else if ('keptSlice' in message) add(broken ? null : read(message.keptSlice))
+    const take = (message: IsolateMessage) => {
+      if ('keptSlice' in message) add(broken ? null : read(message.keptSlice))
       else if ('keptDone' in message) {
         const { ok, value, taken } = collected(message.single)
         if (ok) {
@@ -348,12 +371,74 @@ export function receiveAnswer(
         // The worker keeps only an answer that was read here.
         port.postMessage({ taken: read } satisfies IsolateReply)
         resolve(read ? { ok: true, list: value, ...(reused ? { reused } : {}) } : FAILED)
-      } else end()
+      } else if ('ended' in message) end()
+    }
+    // Slices are decoded in idle moments, a few milliseconds at a time, so that a tap is never kept
+    // waiting behind the stock's decoding; messages keep their order.
+    const queue: IsolateMessage[] = []
+    let next = 0
+    let waiting = false
+    const drain = (budgetMs: () => number) => {
+      waiting = false
+      while (next < queue.length) {
+        take(queue[next] as IsolateMessage)
+        queue[next++] = PASSED
+        if (budgetMs() <= 0) break
+      }
+      if (next < queue.length) schedule()
+      else {
+        queue.length = 0
+        next = 0
+      }
+    }
+    const schedule = () => {
+      if (waiting) return
+      waiting = true
+      later(drain)
+    }
+    port.onmessage = (event: MessageEvent<IsolateMessage>) => {
+      const message = event.data
+      if ('progress' in message) handlers.onProgress?.(message.progress)
+      else {
+        queue.push(message)
+        schedule()
+      }
     }
     port.onmessageerror = () => {
-      broken = true
+      queue.push(UNREADABLE)
+      schedule()
     }
   })
+}
+
+// Stand-ins for a message taken from the queue, and for one that could not be read.
+const PASSED: IsolateMessage = { ended: true }
+const UNREADABLE: IsolateMessage = { slice: '' }
+
+/** The longest one idle moment decodes before it gives the UI thread back. */
+export const DECODE_BUDGET_MS = 8
+/** Slices wait no longer than this for an idle moment. */
+const DECODE_WAIT_LIMIT_MS = 500
+
+/** Runs the work in an idle moment (or soon, where there are none), with the time it may take. */
+function soon(work: (budgetMs: () => number) => void): void {
+  if (typeof requestIdleCallback !== 'function') {
+    setTimeout(() => {
+      const began = performance.now()
+      work(() => DECODE_BUDGET_MS - (performance.now() - began))
+    }, 0)
+    return
+  }
+  requestIdleCallback(
+    (deadline) => {
+      const began = performance.now()
+      const limit = deadline.didTimeout
+        ? DECODE_BUDGET_MS
+        : Math.min(DECODE_BUDGET_MS, deadline.timeRemaining())
+      work(() => limit - (performance.now() - began))
+    },
+    { timeout: DECODE_WAIT_LIMIT_MS },
+  )
 }
 
 /** The longest a worker may take to keep its answer once it has sent it. */
@@ -368,6 +453,8 @@ export interface LoadOptions extends Omit<AnswerHandlers, 'onEnded' | 'onKeptBro
   sendKept?: boolean
   /** Ends the worker, whatever it is doing (the customer logged out). */
   signal?: AbortSignal
+  /** The request waits for this, which brings the stock version to ask with; the kept copy is read and sent at once. */
+  requestAfter?: Promise<string | null>
 }
 
 /** Loads one list in a worker: the kept copy through `onKept` when asked, then the fresh answer. */
@@ -378,7 +465,7 @@ export async function loadListInIsolate(
 ): Promise<ListLoad> {
   const workers = workerStarter()
   if (!workers) throw new Error('No worker starter is configured')
-  const { keep = false, sendKept = keep, signal, stockVersion = null, ...handlers } = options
+  const { keep = false, sendKept = keep, signal, stockVersion = null, requestAfter, ...handlers } = options
   const token = await currentSessionToken()
   if (signal?.aborted) return FAILED
   const channel = new MessageChannel()
@@ -419,8 +506,20 @@ export async function loadListInIsolate(
     timer = setTimeout(stop, KEEP_TIME_LIMIT_MS)
     return load
   })
-  const request: IsolateRequest = [channel.port2, type, userid, token, keep, sendKept, stockVersion]
+  const request: IsolateRequest = [
+    channel.port2,
+    type,
+    userid,
+    token,
+    keep,
+    sendKept,
+    stockVersion,
+    requestAfter !== undefined,
+  ]
   worker.postMessage(request, [channel.port2])
+  void requestAfter?.then((version) =>
+    channel.port1.postMessage({ go: true, stockVersion: version } satisfies IsolateReply),
+  )
   return Promise.race([answer, crashed, aborted])
 }
 
