@@ -15,13 +15,12 @@ import { type AnswerProgress, PROGRESS_EVERY_MS } from './answerprogress'
 import { cuttableDecoder, ListingCutter } from './answerslices'
 import {
   dropKeptCopy,
-  type KeptRecord,
   KeptWriter,
   parseSlice,
-  readKeptRecord,
   readKeptVersion,
   SLICE_SIZE,
   sliceAnswer,
+  streamKeptRecord,
 } from './keptlists'
 import { workerStarter } from './workerstart'
 
@@ -183,17 +182,50 @@ function listen(port: MessagePort): { go: Promise<string | null>; taken: Promise
   return words
 }
 
-/** Sends the kept copy of the list, unless the fresh answer came first; yields the slices it sent. */
+/**
+ * A slice's length and two 32-bit hashes of its text, together: the fresh slice that gives the same
+ * figures repeats the kept one. The kept text itself is not held while the fresh answer arrives.
+ */
+export function sliceFingerprint(slice: string): string {
+  let a = 0x811c9dc5
+  let b = 0x01000193
+  for (let i = 0; i < slice.length; i++) {
+    const c = slice.charCodeAt(i)
+    a = Math.imul(a ^ c, 0x01000193)
+    b = Math.imul(b + c, 0x5bd1e995) ^ (b >>> 15)
+  }
+  return `${slice.length}:${a >>> 0}:${b >>> 0}`
+}
+
+/**
+ * Sends the kept copy of the list as it is read, unless the fresh answer came first; yields the
+ * fingerprints of the slices it sent, or null when it sent none that can be reused.
+ */
 async function sendKeptCopy(
   post: (message: IsolateMessage) => void,
-  reading: Promise<KeptRecord | null>,
+  userid: string,
+  type: string,
   freshIn: () => boolean,
 ): Promise<string[] | null> {
-  const kept = await reading
-  if (!kept || freshIn()) return null
-  for (const slice of kept.slices) post({ keptSlice: slice })
-  post({ keptDone: kept.savedAt, ...(kept.single ? { single: true } : {}) })
-  return kept.slices
+  const fingerprints: string[] = []
+  const head = await streamKeptRecord(
+    userid,
+    type,
+    (slice) => {
+      post({ keptSlice: slice })
+      fingerprints.push(sliceFingerprint(slice))
+    },
+    () => !freshIn(),
+  )
+  if (head === null) return null
+  if (head === 'broken') {
+    // The slices sent are not the whole copy: the UI thread finds it unreadable and lets it go.
+    post({ keptSlice: '' })
+    post({ keptDone: 0 })
+    return null
+  }
+  post({ keptDone: head.savedAt, ...(head.single ? { single: true } : {}) })
+  return fingerprints
 }
 
 /** Runs in the worker: one request, one answer (an empty list on any failure), then the channel closes. */
@@ -203,21 +235,19 @@ export async function _isolateEntry(request: IsolateRequest): Promise<void> {
   const post = (message: IsolateMessage) => reply.postMessage(message)
   configureApi({ sessionToken: async () => token })
   const words = keep || hold ? listen(reply) : null
-  // The kept copy is read from the first moment: on a warm start the stock is searched in it first.
-  const reading = sendKept ? readKeptRecord(userid, type) : null
   // A kept copy of the version the summary told is asked for as such: while it is still the service's
   // stock, the answer is "Unchanged" and no listing comes.
   const versionOf = async (told: string | null): Promise<Field[]> => {
     const held = keep && told !== null ? await readKeptVersion(userid, type) : null
     return held !== null && held === told ? [[STOCK_VERSION_FIELD, held]] : []
   }
-  // The kept copy's slices as sent, each let go once the fresh slice at its place has been compared.
+  // The fingerprints of the kept copy's slices as sent, for the fresh slices to be compared with.
   let sent: (string | undefined)[] | null = null
   let sliced = 0
   const forward = (slice: string) => {
     const at = sliced++
     // Where the stock has not changed since it was kept, the UI thread decodes nothing a second time.
-    const same = sent?.[at] === slice
+    const same = sent?.[at] !== undefined && sent[at] === sliceFingerprint(slice)
     if (sent) sent[at] = undefined
     post(same ? { sameSlice: true } : { slice })
   }
@@ -248,7 +278,8 @@ export async function _isolateEntry(request: IsolateRequest): Promise<void> {
   if (waiting) {
     // The kept copy never holds a whole fresh answer back: whichever is in first goes first. A request
     // that failed (at once, offline) is no answer, and waits for the kept copy to be handed over.
-    const kept = sendKeptCopy(post, reading ?? Promise.resolve(null), () => freshIn)
+    // The kept copy is read from the first moment: on a warm start the stock is searched in it first.
+    const kept = sendKeptCopy(post, userid, type, () => freshIn)
     sent = await Promise.race([kept, fresh.then(() => (freshIn ? null : kept))])
     const queued = waiting
     waiting = null

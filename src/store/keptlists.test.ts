@@ -15,6 +15,7 @@ import {
   readKeptRecord,
   SLICE_SIZE,
   sliceAnswer,
+  streamKeptRecord,
   writeKeptRecord,
 } from './keptlists'
 
@@ -193,6 +194,32 @@ describe('a large kept list', () => {
     await writer.commit(false)
     await set(partKey('C7', 'All', 4000, 1), 17, raw)
     expect(await readKeptRecord('C7', 'All')).toBeNull()
+    expect(await allKeys()).toEqual([])
+  })
+
+  it('is handed on slice by slice as it is read; a missing slice record ends it as broken and drops it', async () => {
+    const slices = bigSlices(40)
+    const writer = new KeptWriter('C7', 'All', 6000)
+    for (const slice of slices) writer.add(slice)
+    await writer.commit(false)
+    const got: string[] = []
+    expect(await streamKeptRecord('C7', 'All', (slice) => got.push(slice))).toEqual({
+      savedAt: 6000,
+      single: false,
+    })
+    expect(got).toEqual(slices)
+    expect(
+      await streamKeptRecord(
+        'C7',
+        'All',
+        () => {},
+        () => false,
+      ),
+    ).toBeNull()
+    await set(partKey('C7', 'All', 6000, 30), undefined, raw)
+    got.length = 0
+    expect(await streamKeptRecord('C7', 'All', (slice) => got.push(slice))).toBe('broken')
+    expect(got).toEqual(slices.slice(0, 30))
     expect(await allKeys()).toEqual([])
   })
 

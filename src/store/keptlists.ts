@@ -206,6 +206,62 @@ export async function readKeptVersion(customer: string, type: string): Promise<s
   }
 }
 
+/** Slice records read at a time: a large kept stock is handed on as it is read, never held whole. */
+const READ_BATCH = 64
+
+/** A kept list's own record, as `streamKeptRecord` found it. */
+export interface KeptHead {
+  savedAt: number
+  single: boolean
+}
+
+/**
+ * Reads a kept list slice by slice, handing each to `onSlice` as it is read. `proceed`, asked once the
+ * list's own record is read, may still turn the rest down. Yields the copy's head; null when there is
+ * none, or "broken" when a slice record turned out missing part way (the copy is then dropped, and the
+ * slices before it have been handed on).
+ */
+export async function streamKeptRecord(
+  customer: string,
+  type: string,
+  onSlice: (slice: string) => void,
+  proceed: () => boolean = () => true,
+): Promise<KeptHead | 'broken' | null> {
+  let raw: unknown
+  try {
+    raw = await withinLimit(get(keptKey(customer, type), store()), undefined)
+  } catch {
+    return null
+  }
+  const stored = checkKept(raw, customer, type)
+  if (stored === null) {
+    if (raw !== undefined)
+      await dropKeptCopy(customer, type, (raw as Partial<KeptRecord>).savedAt ?? Number.NaN)
+    return null
+  }
+  if (!proceed()) return null
+  const head = { savedAt: stored.savedAt, single: stored.single === true }
+  if (!('parts' in stored)) {
+    for (const slice of stored.slices) onSlice(slice)
+    return head
+  }
+  try {
+    for (let first = 0; first < stored.parts; first += READ_BATCH) {
+      const count = Math.min(READ_BATCH, stored.parts - first)
+      const keys = Array.from({ length: count }, (_, i) => partKey(customer, type, stored.savedAt, first + i))
+      const slices: unknown[] = await getMany(keys, store())
+      for (const slice of slices) {
+        if (typeof slice !== 'string') throw new Error('A slice record is missing')
+        onSlice(slice)
+      }
+    }
+  } catch {
+    await dropKeptCopy(customer, type, stored.savedAt)
+    return 'broken'
+  }
+  return head
+}
+
 /** A list's text up to this many characters is kept in its own record; a longer one as slice records. */
 export const INLINE_CHARS = 4_000_000
 /** Slice records are written in batches of about this many characters. */
