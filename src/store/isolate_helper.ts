@@ -404,7 +404,7 @@ export function receiveAnswer(
         resolve(read ? { ok: true, list: value, ...(reused ? { reused } : {}) } : FAILED)
       } else if ('ended' in message) end()
     }
-    // Slices are decoded in idle moments, a few milliseconds at a time, so that a tap is never kept
+    // Slices are decoded in background tasks, a few milliseconds at a time, so that a tap is never kept
     // waiting behind the stock's decoding; messages keep their order.
     const queue: IsolateMessage[] = []
     let next = 0
@@ -446,30 +446,25 @@ export function receiveAnswer(
 const PASSED: IsolateMessage = { ended: true }
 const UNREADABLE: IsolateMessage = { slice: '' }
 
-/** The longest one idle moment decodes before it gives the UI thread back. */
+/** The longest one decoding task runs before it gives the UI thread back. */
 export const DECODE_BUDGET_MS = 8
-/** Slices wait no longer than this for an idle moment. */
-const DECODE_WAIT_LIMIT_MS = 500
 
-/** Runs the work in an idle moment (or soon, where there are none), with the time it may take. */
+interface BackgroundScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>
+}
+
+/**
+ * Runs the work in a task of its own, at background priority where the web view has one (a tap, a
+ * frame and the customer's own work go first), with the time it may take.
+ */
 function soon(work: (budgetMs: () => number) => void): void {
-  if (typeof requestIdleCallback !== 'function') {
-    setTimeout(() => {
-      const began = performance.now()
-      work(() => DECODE_BUDGET_MS - (performance.now() - began))
-    }, 0)
-    return
+  const run = () => {
+    const began = performance.now()
+    work(() => DECODE_BUDGET_MS - (performance.now() - began))
   }
-  requestIdleCallback(
-    (deadline) => {
-      const began = performance.now()
-      const limit = deadline.didTimeout
-        ? DECODE_BUDGET_MS
-        : Math.min(DECODE_BUDGET_MS, deadline.timeRemaining())
-      work(() => limit - (performance.now() - began))
-    },
-    { timeout: DECODE_WAIT_LIMIT_MS },
-  )
+  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(run, { priority: 'background' })
+  else setTimeout(run, 0)
 }
 
 /** The longest a worker may take to keep its answer once it has sent it. */
