@@ -89,6 +89,7 @@ async function streamAnswer(
   onSlice: (slice: string) => void,
   onProgress: (progress: AnswerProgress) => void,
   asked: { fields: readonly Field[]; onVersion: (version: string) => void },
+  paced: () => Promise<void> = async () => {},
 ): Promise<Streamed> {
   const failed: Streamed = { ok: false, single: false }
   let response: Response
@@ -114,6 +115,7 @@ async function streamAnswer(
       const { done, value } = await read()
       if (done) break
       cutter.feed(value)
+      await paced()
       const now = performance.now()
       if (now - reported >= PROGRESS_EVERY_MS) {
         reported = now
@@ -268,7 +270,14 @@ export async function _isolateEntry(request: IsolateRequest): Promise<void> {
   const fresh = (hold && words ? words.go : Promise.resolve(stockVersion))
     .then(versionOf)
     .then((fields) =>
-      streamAnswer(type, userid, onSlice, (progress) => post({ progress }), { fields, onVersion }),
+      streamAnswer(
+        type,
+        userid,
+        onSlice,
+        (progress) => post({ progress }),
+        { fields, onVersion },
+        () => writer?.paced() ?? Promise.resolve(),
+      ),
     )
     .then((streamed) => {
       // "Unchanged" is no list: the kept copy is, and it is sent as it would be before a fresh one.

@@ -266,6 +266,8 @@ export async function streamKeptRecord(
 export const INLINE_CHARS = 4_000_000
 /** Slice records are written in batches of about this many characters. */
 const BATCH_CHARS = 1_000_000
+/** Characters of slices on their way into storage at most, before the list's reading waits for them. */
+export const BACKLOG_CHARS = 16_000_000
 /** A write that failed is tried again after a growing wait, this many times in all. */
 export const KEEP_RETRY_MS = 1_000
 export const KEEP_TRIES = 3
@@ -307,6 +309,9 @@ export class KeptWriter {
   private batchChars = 0
   private parts = 0
   private readonly writes: Promise<boolean>[] = []
+  // Batches written but not yet stored, with their sizes.
+  private readonly inFlight = new Map<Promise<boolean>, number>()
+  private inFlightChars = 0
   private readonly keeps: boolean
   /** The service's version of the list being kept, once its answer has told it. */
   version: string | null = null
@@ -334,9 +339,26 @@ export class KeptWriter {
       slice,
     ])
     this.parts += entries.length
+    const chars = this.batchChars
     this.batch = []
     this.batchChars = 0
-    this.writes.push(retried(`${this.type} slices`, () => setMany(entries, store())))
+    const write = retried(`${this.type} slices`, () => setMany(entries, store()))
+    this.writes.push(write)
+    this.inFlight.set(write, chars)
+    this.inFlightChars += chars
+    void write.then(() => {
+      this.inFlight.delete(write)
+      this.inFlightChars -= chars
+    })
+  }
+
+  /**
+   * Settles once the slices on their way into storage are few again: the list is read no faster than
+   * it is stored, so that slow storage does not pile the list up in memory.
+   */
+  async paced(): Promise<void> {
+    while (this.inFlightChars > BACKLOG_CHARS && this.inFlight.size > 0)
+      await Promise.race(this.inFlight.keys())
   }
 
   /** Makes the slices written the kept copy; false when it could not be kept (the one before then stays). */
