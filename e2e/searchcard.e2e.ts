@@ -236,41 +236,38 @@ const digits = (text: string | null | undefined) =>
 
 describe('the Search button', () => {
   it.each([
-    { name: '390', look: {} },
-    { name: '360', look: { viewport: PHONE_360 } },
-    { name: '820 tablet', look: { viewport: { width: 820, height: 1180 } } },
-  ])('reads "Search" over the live count, centred at the foot of the screen at $name', async ({ look }) => {
-    const { context, page } = await newPhone(browser(), look)
-    const customer = newCustomer()
-    await storeLogin(page, customer)
-    const stockLoaded = page.waitForResponse(
-      (r) => r.url().includes('getlist.php') && (r.request().postData() ?? '').includes('type=All'),
-    )
-    await openApp(page)
-    const stock = (await (await stockLoaded).json()) as Listing[]
-    const screen = await openSearch(page)
-    const natural = stock.filter((s) => s.stktype === 'NATURAL').length
-    const button = screen.getByRole('button', {
-      name: `Search ${natural.toLocaleString('en-US')} Diamonds`,
-      exact: true,
-    })
-    await button.waitFor()
-    // Measured once the page stands in place (it slides in).
-    const place = () =>
-      button.evaluate((el) => {
-        const box = el.getBoundingClientRect()
-        return {
-          centred: Math.abs(box.left + box.width / 2 - innerWidth / 2) <= 1,
-          // Within the thumb's reach: the foot of the screen, above only the bar's own padding.
-          atFoot: box.bottom <= innerHeight && innerHeight - box.bottom <= 24,
-          narrow: box.width <= 22 * 16 + 1,
-        }
+    { name: '390', viewport: { width: 390, height: 844 } },
+    { name: '360', viewport: PHONE_360 },
+    { name: '820 tablet', viewport: { width: 820, height: 1180 } },
+  ])(
+    'reads "Search" over the live count, centred at the foot of the screen at $name',
+    async ({ viewport }) => {
+      const { page, stock, close } = await homeWithStock(browser())
+      await page.setViewportSize(viewport)
+      const screen = await openSearch(page)
+      const natural = stock.filter((s) => s.stktype === 'NATURAL').length
+      const button = screen.getByRole('button', {
+        name: `Search ${natural.toLocaleString('en-US')} Diamonds`,
+        exact: true,
       })
-    await expect.poll(place).toEqual({ centred: true, atFoot: true, narrow: true })
-    expect(await screen.locator('.search-button-word').textContent()).toBe('Search')
-    await expectAccessible(page)
-    await context.close()
-  })
+      await button.waitFor()
+      // Measured once the page stands in place (it slides in).
+      const place = () =>
+        button.evaluate((el) => {
+          const box = el.getBoundingClientRect()
+          return {
+            centred: Math.abs(box.left + box.width / 2 - innerWidth / 2) <= 1,
+            // Within the thumb's reach: the foot of the screen, above only the bar's own padding.
+            atFoot: box.bottom <= innerHeight && innerHeight - box.bottom <= 24,
+            narrow: box.width <= 22 * 16 + 1,
+          }
+        })
+      await expect.poll(place).toEqual({ centred: true, atFoot: true, narrow: true })
+      expect(await screen.locator('.search-button-word').textContent()).toBe('Search')
+      await expectAccessible(page)
+      await close()
+    },
+  )
 
   it('a press within the typing pause counts the bound just typed; the result and the bar agree', async () => {
     const { page, stock, close } = await homeWithStock(browser())
@@ -431,6 +428,66 @@ describe('the compare tray', () => {
     await compare.click()
     await expect.poll(() => page.locator('.compare-bar-count').textContent()).toBe('1 of 4')
     expect(await compare.getAttribute('aria-pressed')).toBe('false')
+    await context.close()
+  })
+})
+
+describe('pull to refresh', () => {
+  it('the pull moves the dashboard down under the finger, the refresher in the space above it', async () => {
+    const { context, page } = await newPhone(browser())
+    await storeLogin(page, newCustomer())
+    await openApp(page)
+    const content = page.locator('.dashboard')
+    const heading = page.getByLabel('Stock summary').getByText('Natural Diamonds')
+    await heading.waitFor()
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    const before = await heading.boundingBox()
+    const box = await content.boundingBox()
+    if (!before || !box) throw new Error('the dashboard is not on screen')
+    const cdp = await context.newCDPSession(page)
+    const x = box.x + box.width / 2
+    const top = box.y + 30
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] })
+    const refresher = content.locator('ion-refresher')
+    await refresher.evaluate((el) =>
+      el.addEventListener(
+        'ionPullEnd',
+        (e) => el.setAttribute('data-ended', (e as CustomEvent).detail.reason),
+        {
+          once: true,
+        },
+      ),
+    )
+    await touch('touchStart', top)
+    for (let step = 1; step <= 6; step++) await touch('touchMove', top + step * 16)
+    // Held, past the point where letting go refreshes.
+    await expect
+      .poll(async () => {
+        const now = await heading.boundingBox()
+        return (now?.y ?? 0) - before.y
+      })
+      .toBeGreaterThanOrEqual(50)
+    const shown = await page.evaluate(() => {
+      const icon = document
+        .querySelector('.dashboard ion-refresher .refresher-pulling-icon ion-icon')
+        ?.getBoundingClientRect()
+      const greeting = document.querySelector('.dashboard-greeting')?.getBoundingClientRect()
+      return {
+        icon: icon ? { top: icon.top, bottom: icon.bottom, height: icon.height } : null,
+        greetingTop: greeting?.top ?? null,
+      }
+    })
+    expect(shown.icon?.height, JSON.stringify(shown)).toBeGreaterThan(0)
+    // Nothing of the refresher lies over the content.
+    if (shown.greetingTop !== null)
+      expect(shown.icon?.bottom ?? 0, JSON.stringify(shown)).toBeLessThanOrEqual(shown.greetingTop + 1)
+    await screenshot(page, 'dashboard-pulled')
+    await touch('touchEnd')
+    await expect.poll(() => refresher.getAttribute('data-ended'), { timeout: 20_000 }).toBe('complete')
+    await expect
+      .poll(async () => Math.abs(((await heading.boundingBox())?.y ?? 0) - before.y))
+      .toBeLessThanOrEqual(1)
     await context.close()
   })
 })

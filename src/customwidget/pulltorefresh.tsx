@@ -1,4 +1,5 @@
 // Pull to refresh: the lists read again as at start; a failure is told in the customer's words.
+import { arrowDown } from 'ionicons/icons'
 import { useRef, useState } from 'react'
 import { cartStarredProvider, type PullTarget } from '@/store/cartstarredprovider'
 import { IonRefresher, IonRefresherContent } from './ionic/refresher'
@@ -40,7 +41,9 @@ export function PullToRefresh({ target }: { target: PullTarget }) {
           void refresh().finally(() => void event.detail.complete())
         }}
       >
-        <IonRefresherContent />
+        {/* An arrow while pulling: with it Ionic moves the content down under the finger and shows the
+            refresher in the space above, rather than lay a spinner over the content. */}
+        <IonRefresherContent pullingIcon={arrowDown} refreshingSpinner="crescent" />
       </IonRefresher>
       <button type="button" className="pull-refresh-button" onClick={() => void refresh()}>
         {REFRESH_LABEL}
