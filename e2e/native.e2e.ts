@@ -23,6 +23,7 @@ const browser = sharedBrowser()
 /** The top of the dashboard's band, and of the title bars in each mode. */
 const BAND_TOP = '#a52424'
 const TITLE_BAR = { light: '#ffffff', dark: '#1f1f1f' }
+const OFFLINE_NOTICE_COLOUR = '#323232'
 
 /** The insets an iPhone with a notch has; Capacitor hands Android's to the page the same way, as CSS variables. */
 const INSETS = { top: 47, bottom: 34 }
@@ -175,6 +176,11 @@ describe('the app on a phone', () => {
       await pressBack(page)
       await expect.poll(() => barColour(page)).toBe(BAND_TOP)
       await tab(page, 'Cart').click()
+      await expect.poll(() => barColour(page)).toBe(TITLE_BAR[colorScheme])
+      // The offline notice stands over every screen's top while the phone has no connection.
+      await context.setOffline(true)
+      await expect.poll(() => barColour(page)).toBe(OFFLINE_NOTICE_COLOUR)
+      await context.setOffline(false)
       await expect.poll(() => barColour(page)).toBe(TITLE_BAR[colorScheme])
       await context.close()
     },

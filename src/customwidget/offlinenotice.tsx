@@ -20,7 +20,8 @@ export function OfflineNotice() {
     document.documentElement.classList.toggle('app-offline', !online)
   }, [online])
   return (
-    <div className="offline-notice" role="status" aria-live="polite" hidden={online}>
+    // It stands over the top of every screen: the status bar takes its colour (data-covers-top).
+    <div className="offline-notice" role="status" aria-live="polite" hidden={online} data-covers-top="">
       {online ? '' : OFFLINE_NOTICE}
     </div>
   )

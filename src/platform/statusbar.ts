@@ -49,6 +49,9 @@ function computedColour(doc: Document, value: string): Rgb | null {
   return colour
 }
 
+/** Marks what stands over the top of every screen while shown (the offline notice), which no tap can reach. */
+export const COVERS_TOP = 'data-covers-top'
+
 /**
  * The colour drawn at the top centre of the page: the first opaque background from the element there up.
  * Ionic's title bars paint theirs inside their shadow root, from their --background.
@@ -56,7 +59,8 @@ function computedColour(doc: Document, value: string): Rgb | null {
 export function topColour(doc: Document = document): Rgb | null {
   const view = doc.defaultView
   if (!view) return null
-  let element: Element | null = doc.elementFromPoint(view.innerWidth / 2, 1)
+  const cover = [...doc.querySelectorAll(`[${COVERS_TOP}]`)].find((el) => el.checkVisibility())
+  let element: Element | null = cover ?? doc.elementFromPoint(view.innerWidth / 2, 1)
   while (element) {
     const style = view.getComputedStyle(element)
     const colour =
@@ -96,7 +100,8 @@ const SETTLE_MS = 450
 
 /**
  * Keeps the bar on the colour at the top of the screen: at start, after each screen comes into view, after a
- * tap (a tab, a menu) once what it opened has settled, and when the phone switches dark mode on or off.
+ * tap (a tab, a menu) once what it opened has settled, when the offline notice comes or goes, and when the
+ * phone switches dark mode on or off.
  * Tells the bar only of a change.
  */
 export function followScreenTop(bar: StatusBarControl, win: Window = window): Unsubscribe {
@@ -116,6 +121,9 @@ export function followScreenTop(bar: StatusBarControl, win: Window = window): Un
     timer = setTimeout(update, SETTLE_MS)
   }
   const dark = win.matchMedia('(prefers-color-scheme: dark)')
+  // The root's classes tell of what stands over every screen (the offline notice's "app-offline").
+  const root = new MutationObserver(soon)
+  root.observe(win.document.documentElement, { attributes: true, attributeFilter: ['class'] })
   // Ionic's lifecycle events do not bubble: heard on their way down instead.
   win.document.addEventListener('ionViewDidEnter', soon, true)
   win.addEventListener('click', soon, true)
@@ -124,6 +132,7 @@ export function followScreenTop(bar: StatusBarControl, win: Window = window): Un
   soon()
   return () => {
     clearTimeout(timer)
+    root.disconnect()
     win.document.removeEventListener('ionViewDidEnter', soon, true)
     win.removeEventListener('click', soon, true)
     win.removeEventListener('popstate', soon)
