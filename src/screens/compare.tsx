@@ -34,6 +34,8 @@ export function Compare() {
 
   const rows = compareRows(stones)
   const differing = rows.filter((row) => row.differs).length
+  // The stock number row names the columns: it is neither compared nor dimmed.
+  const compared = rows.filter((row) => row.key !== 'stockid').length
 
   return (
     <IonPage>
@@ -62,10 +64,10 @@ export function Compare() {
                 ? 'Add another stone to see where they differ.'
                 : differing === 0
                   ? 'These stones match in every value.'
-                  : `${differing} of ${rows.length} rows differ; rows alike for every stone are dimmed. `}
+                  : `${differing} of ${compared} rows differ; the rest are dimmed. `}
               {stones.length > 1 && differing > 0 && (
                 <>
-                  Best in a row: <span className="compare-legend-mark">{BEST_NOTE.lowest}</span> price,{' '}
+                  Best: <span className="compare-legend-mark">{BEST_NOTE.lowest}</span> price,{' '}
                   <span className="compare-legend-mark">{BEST_NOTE.highest}</span> discount,{' '}
                   <span className="compare-legend-mark">{BEST_NOTE.largest}</span> size.
                 </>
