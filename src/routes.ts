@@ -22,6 +22,7 @@ export const PageName = {
   Profile: 'Profile',
   StoneDetails: 'StoneDetails',
   Compare: 'Compare',
+  SavedSearches: 'SavedSearches',
 } as const
 export type PageName = (typeof PageName)[keyof typeof PageName]
 
@@ -42,6 +43,7 @@ const loaders: Record<PageName, Loader> = {
   Profile: () => import('./screens/profile').then((m) => m.Profile),
   StoneDetails: () => import('./screens/stonedetails').then((m) => m.StoneDetails),
   Compare: () => import('./screens/compare').then((m) => m.Compare),
+  SavedSearches: () => import('./screens/savedsearches').then((m) => m.SavedSearches),
 }
 
 const loaded = new Map<PageName, ComponentType>()

@@ -16,7 +16,13 @@ beforeEach(() => {
 function sessionEnd() {
   const clearStore = vi.fn().mockResolvedValue(undefined)
   const end = () =>
-    endSession({ prefs, store: { clearData: clearStore }, tray: { clear() {} }, sorts: { clear() {} } })
+    endSession({
+      prefs,
+      store: { clearData: clearStore },
+      tray: { clear() {} },
+      sorts: { clear() {} },
+      saved: { clear() {} },
+    })
   return { clearStore, end }
 }
 

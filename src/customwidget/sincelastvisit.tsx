@@ -5,9 +5,13 @@ import { createContext, useContext, useEffect, useRef, useState, useSyncExternal
 import type { StockItem } from '@/api/functions'
 import { formatCurrency } from '@/api/numbers'
 import { fieldText } from '@/api/values'
+import { useNav } from '@/hooks/navigation'
 import { platform } from '@/platform'
+import { PageName } from '@/routes'
+import { groupNews, groupText, type MatchNews, type NewsGroup } from '@/search/newmatches'
 import { stoneHeadline } from '@/stones/sharetext'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
+import { type NewsState, newMatches, savedSearches } from '@/store/newmatches'
 import type { SinceState } from '@/store/sincelastvisit'
 import type { StoneChange } from '@/store/stonechanges'
 import { useStoneActions } from './stoneactions'
@@ -27,6 +31,33 @@ export function useSinceLastVisit(): SinceState {
   return useSyncExternalStore(since.subscribe, () => since.state)
 }
 
+export function useNewMatches(): NewsState {
+  const matches = newMatches()
+  return useSyncExternalStore(matches.subscribe, () => matches.state)
+}
+
+function useSavedNames(): Map<string, string> {
+  const saved = savedSearches()
+  const state = useSyncExternalStore(saved.subscribe, () => saved.state)
+  return new Map(state.searches.map((search) => [search.id, search.name]))
+}
+
+/** The Home tab badge's words: "2 stones sold or repriced, 3 new or cheaper matches". */
+export function badgeLabel(changes: number, news: number): string {
+  const parts = [
+    changes > 0 ? `${changes} ${changes === 1 ? 'stone' : 'stones'} sold or repriced` : '',
+    news > 0 ? `${news} new or cheaper ${news === 1 ? 'match' : 'matches'} of saved searches` : '',
+  ]
+  return parts.filter(Boolean).join(', ')
+}
+
+/** What a notice says of the matches just found, one line per saved search. */
+export function newsNoticeText(found: readonly MatchNews[], names: ReadonlyMap<string, string>): string {
+  return groupNews(found)
+    .map((group) => groupText(group, names.get(group.search) ?? 'a saved search'))
+    .join('\n')
+}
+
 const stoneName = (item: StockItem) => stoneHeadline(item) || 'Diamond'
 const stockNumber = (item: StockItem) => fieldText(item.stockid) || fieldText(item.code)
 
@@ -44,8 +75,9 @@ export function noticeText(found: readonly StoneChange[]): string {
   return `Stones on your lists: ${parts.filter(Boolean).join(', ')}.`
 }
 
-// One notice for the latest changes, replacing the one before.
+// One notice for the latest changes, replacing the one before; another for the saved searches' news.
 const NOTICE_ID = 18_001
+const NEWS_NOTICE_ID = 18_002
 
 /**
  * While mounted (the home shell): changes found in the background become a notice on a phone; found
@@ -62,9 +94,17 @@ export function useChangeNotices(opened: () => void): void {
         : notices.prepare()
       done.catch((error: unknown) => console.log(`Error: ${String(error)}`))
     })
+    const stopNews = newMatches().onFound((found, inBackground) => {
+      const names = new Map(savedSearches().state.searches.map((search) => [search.id, search.name]))
+      const done = inBackground
+        ? notices.show({ id: NEWS_NOTICE_ID, title: SINCE_TITLE, body: newsNoticeText(found, names) })
+        : notices.prepare()
+      done.catch((error: unknown) => console.log(`Error: ${String(error)}`))
+    })
     const stopOpened = notices.onOpened(() => openedRef.current())
     return () => {
       stopFound()
+      stopNews()
       stopOpened()
     }
   }, [])
@@ -74,7 +114,11 @@ export function useChangeNotices(opened: () => void): void {
 export function SinceLastVisitCard() {
   const store = cartStarredProvider()
   const { since } = store
-  const { changes, unseen } = useSinceLastVisit()
+  const { changes, unseen: unseenChanges } = useSinceLastVisit()
+  const { news, unseen: unseenNews } = useNewMatches()
+  const unseen = unseenChanges + unseenNews
+  const names = useSavedNames()
+  const nav = useNav()
   const onScreen = useContext(TabOnScreen)
   const card = useRef<HTMLElement>(null)
   const [all, setAll] = useState(false)
@@ -86,7 +130,9 @@ export function SinceLastVisitCard() {
     if (element === null || !onScreen || unseen === 0) return
     let inView = false
     const check = () => {
-      if (inView && !document.hidden) since.markSeen()
+      if (!inView || document.hidden) return
+      since.markSeen()
+      newMatches().markSeen()
     }
     const observer = new IntersectionObserver(
       (entries) => {
@@ -103,13 +149,21 @@ export function SinceLastVisitCard() {
     }
   }, [since, onScreen, unseen])
 
-  if (changes.length === 0) return null
+  // News of a search deleted meanwhile are not shown.
+  const groups = groupNews(news).filter((group) => names.has(group.search))
+  if (changes.length === 0 && groups.length === 0) return null
   const rows = all ? changes : changes.slice(0, FIRST_ROWS)
   // The store's own record, so that the details' toggles are those of the lists.
   const current = (change: StoneChange) =>
     [store.cartItems, store.starredItems, store.allItems]
       .map((list) => list.find((item) => item.code === change.code))
       .find(Boolean) ?? change.item
+  // A group opens as a result: the stones as the store holds them now (one sold meanwhile is left out).
+  const openGroup = (group: NewsGroup) => {
+    const codes = new Set(group.codes)
+    const matches = store.allItems.filter((item) => codes.has(String(item.code)))
+    void nav.push(PageName.Result, matches)
+  }
 
   return (
     <section ref={card} className="since-card" aria-labelledby="since-title">
@@ -117,26 +171,49 @@ export function SinceLastVisitCard() {
         <h2 id="since-title" className="since-title">
           {SINCE_TITLE}
         </h2>
-        <button type="button" className="since-dismiss" onClick={() => since.dismiss()}>
+        <button
+          type="button"
+          className="since-dismiss"
+          onClick={() => {
+            since.dismiss()
+            newMatches().dismiss()
+          }}
+        >
           {DISMISS}
         </button>
       </div>
-      <ul className="since-list">
-        {rows.map((change) => (
-          <li key={change.code} className="since-item">
-            {change.after === null ? (
-              <div className="since-row since-row-sold">
-                <_StoneText change={change} />
-              </div>
-            ) : (
-              <button type="button" className="since-row" onClick={() => actions.open(current(change))}>
-                <_StoneText change={change} />
+      {groups.length > 0 && (
+        <ul className="since-list" aria-label="Saved searches">
+          {groups.map((group) => (
+            <li key={group.search} className="since-item">
+              <button type="button" className="since-row since-row-search" onClick={() => openGroup(group)}>
+                <span className="since-text since-search-text">
+                  {groupText(group, names.get(group.search) ?? '')}
+                </span>
                 <IonIcon className="since-chevron" icon={chevronForward} aria-hidden="true" />
               </button>
-            )}
-          </li>
-        ))}
-      </ul>
+            </li>
+          ))}
+        </ul>
+      )}
+      {rows.length > 0 && (
+        <ul className="since-list">
+          {rows.map((change) => (
+            <li key={change.code} className="since-item">
+              {change.after === null ? (
+                <div className="since-row since-row-sold">
+                  <_StoneText change={change} />
+                </div>
+              ) : (
+                <button type="button" className="since-row" onClick={() => actions.open(current(change))}>
+                  <_StoneText change={change} />
+                  <IonIcon className="since-chevron" icon={chevronForward} aria-hidden="true" />
+                </button>
+              )}
+            </li>
+          ))}
+        </ul>
+      )}
       {changes.length > FIRST_ROWS && (
         <button type="button" className="since-more" onClick={() => setAll(!all)}>
           {all ? 'Show fewer' : `Show all ${changes.length}`}

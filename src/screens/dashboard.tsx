@@ -1,6 +1,7 @@
 // The first tab: greeting, the house's stock totals, trending stones and the customer's recent searches.
 import { IonButton, IonContent, IonIcon, IonPopover } from '@ionic/react'
 import {
+  bookmarkOutline,
   cart,
   cartOutline,
   createOutline,
@@ -147,6 +148,14 @@ export function Dashboard() {
               <IonItem button detail={false} onClick={() => _closeMenuThen(() => void editProfile(nav))}>
                 <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
                 <IonLabel>Edit Profile</IonLabel>
+              </IonItem>
+              <IonItem
+                button
+                detail={false}
+                onClick={() => _closeMenuThen(() => void nav.push(PageName.SavedSearches))}
+              >
+                <IonIcon slot="start" icon={bookmarkOutline} aria-hidden="true" />
+                <IonLabel>Saved Searches</IonLabel>
               </IonItem>
               <IonItem button detail={false} onClick={() => _closeMenuThen(() => void _logout())}>
                 <IonIcon slot="start" icon={powerOutline} aria-hidden="true" />

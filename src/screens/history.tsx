@@ -3,8 +3,10 @@ import type { HistoryEntry } from '@/api/functions'
 import { fieldText as text } from '@/api/values'
 import { ListPage } from '@/customwidget/listpage'
 import { RerunButton } from '@/customwidget/rerunbutton'
+import { SaveSearchButton } from '@/customwidget/savesearch'
 import { useCartStarred } from '@/hooks/usecartstarred'
 import { historyRows } from '@/orders/records'
+import { formOfRecord } from '@/search/savedform'
 import './history.css'
 
 export const HISTORY_TITLE = 'Your Search History'
@@ -34,6 +36,7 @@ function HistoryCard({ entry }: { entry: HistoryEntry }) {
         <tbody>{historyRows(entry).map(([label, value]) => buildTableRow(label, value))}</tbody>
       </table>
       <RerunButton entry={entry} />
+      <SaveSearchButton className="history-save" form={() => formOfRecord(entry)} />
     </article>
   )
 }

@@ -5,11 +5,18 @@ import { type ComponentType, startTransition, useEffect, useRef, useState } from
 import { CompareBar } from '@/customwidget/comparebar'
 import { useMessages } from '@/customwidget/messages'
 import { useRefreshOnReconnect } from '@/customwidget/offlinenotice'
-import { TabOnScreen, useChangeNotices, useSinceLastVisit } from '@/customwidget/sincelastvisit'
+import {
+  badgeLabel,
+  TabOnScreen,
+  useChangeNotices,
+  useNewMatches,
+  useSinceLastVisit,
+} from '@/customwidget/sincelastvisit'
 import { useNav } from '@/hooks/navigation'
 import { useCartStarredField } from '@/hooks/usecartstarred'
 import { PageName } from '@/routes'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
+import { newMatches } from '@/store/newmatches'
 import { Cart } from './cart'
 import { Dashboard } from './dashboard'
 import { Orders } from './orders'
@@ -40,6 +47,9 @@ export function Home() {
   const loadError = useCartStarredField((s) => s.loadError)
   const cartCount = useCartStarredField((s) => s.cartCount)
   const unseenChanges = useSinceLastVisit().unseen
+  const unseenNews = useNewMatches().unseen
+  // Each fresh stock is compared with the last for the saved searches while the shell is up.
+  useEffect(() => newMatches().attach(store), [store])
   const nav = useNav()
   const show = useMessages()
   const [selected, setSelected] = useState(0)
@@ -127,12 +137,9 @@ export function Home() {
                     {cartCount}
                   </IonBadge>
                 )}
-                {index === HOME_TAB && unseenChanges > 0 && (
-                  <IonBadge
-                    className="home-badge"
-                    aria-label={`${unseenChanges} ${unseenChanges === 1 ? 'stone' : 'stones'} sold or repriced`}
-                  >
-                    {unseenChanges}
+                {index === HOME_TAB && unseenChanges + unseenNews > 0 && (
+                  <IonBadge className="home-badge" aria-label={badgeLabel(unseenChanges, unseenNews)}>
+                    {unseenChanges + unseenNews}
                   </IonBadge>
                 )}
               </span>

@@ -4,8 +4,10 @@ import { optionsOutline } from 'ionicons/icons'
 import { useReducer } from 'react'
 import type { StockItem } from '@/api/functions'
 import { StockListPage } from '@/customwidget/listpage'
+import { SaveSearchButton } from '@/customwidget/savesearch'
 import { useNav, usePageArg } from '@/hooks/navigation'
 import { useCartStarred } from '@/hooks/usecartstarred'
+import type { SearchForm } from '@/search/savedform'
 import './result.css'
 
 export const RESULT_EMPTY = 'There are no Items Found'
@@ -16,6 +18,8 @@ const NO_MATCHES: readonly StockItem[] = []
 export interface SearchResultArg {
   matches: StockItem[]
   refinable: true
+  /** The search's whole form as it was run, for "Save this search". */
+  form?: SearchForm
 }
 
 export function resultTitle(count: number): string {
@@ -28,6 +32,7 @@ export function Result() {
   const arg = usePageArg<StockItem[] | SearchResultArg>()
   const list = (Array.isArray(arg) ? arg : arg?.matches) ?? NO_MATCHES
   const refinable = !Array.isArray(arg) && arg?.refinable === true
+  const form = Array.isArray(arg) ? undefined : arg?.form
   // Also redrawn by the store: a toggle the service refused is put back and must show so.
   useCartStarred()
   const nav = useNav()
@@ -47,11 +52,14 @@ export function Result() {
       compareBar
       tools={
         refinable ? (
-          // Back to the search screen underneath, its choices and ranges as they were.
-          <IonButton className="result-refine" fill="outline" size="small" onClick={() => nav.pop()}>
-            <IonIcon slot="start" icon={optionsOutline} aria-hidden="true" />
-            Refine
-          </IonButton>
+          <>
+            {/* Back to the search screen underneath, its choices and ranges as they were. */}
+            <IonButton className="result-refine" fill="outline" size="small" onClick={() => nav.pop()}>
+              <IonIcon slot="start" icon={optionsOutline} aria-hidden="true" />
+              Refine
+            </IonButton>
+            {form && <SaveSearchButton form={() => form} />}
+          </>
         ) : undefined
       }
     />

@@ -22,6 +22,7 @@ import { loadScreen, PageName } from '@/routes'
 import { type Catalogue, shapePicturePath } from '@/search/data'
 import { rangeNote } from '@/search/rangenote'
 import { applyRecordChoices, recordChoices, type SkippedName, skippedText } from '@/search/rerun'
+import { applyForm, formOf, type SearchForm } from '@/search/savedform'
 import {
   allReset,
   catalogues,
@@ -43,9 +44,7 @@ import './search.css'
 export const TYPING_PAUSE_MS = 300
 
 /** What the screen is pushed with to run a recorded search again (the dashboard's card, a History entry). */
-export interface SearchArg {
-  rerun: HistoryEntry
-}
+export type SearchArg = { rerun: HistoryEntry } | { saved: SearchForm }
 
 export const RERUN_SKIPPED = 'Some choices of this search are no longer offered and were left out:'
 
@@ -193,11 +192,16 @@ export function Search() {
   const nav = useNav()
   const show = useMessages()
   const [, redraw] = useReducer((n: number) => n + 1, 0)
-  const [ranges] = useState(newRangeFields)
-  // A recorded search to run again: its choices replace every choice, once, as the screen opens.
+  // A saved search: its choices and every bound, once, as the screen opens.
   const arg = usePageArg<SearchArg>()
+  const [ranges] = useState(() => {
+    const fields = newRangeFields()
+    if (arg !== undefined && 'saved' in arg) applyForm(arg.saved, catalogues, fields)
+    return fields
+  })
+  // A recorded search to run again: its choices replace every choice, once, as the screen opens.
   const [skipped] = useState<SkippedName[]>(() => {
-    if (arg?.rerun === undefined) return []
+    if (arg === undefined || !('rerun' in arg)) return []
     const choices = recordChoices(arg.rerun, catalogues)
     applyRecordChoices(choices, catalogues)
     return choices.skipped
@@ -286,6 +290,8 @@ export function Search() {
       }
     }
     const stock: readonly StockItem[] = store.allItems
+    // The form the search runs on, as it stands at the press, for "Save this search".
+    const form = formOf(catalogues, ranges)
     void runSearch(
       { stock, catalogues, ranges, userId: userId.current, now: new Date() },
       {
@@ -297,7 +303,7 @@ export function Search() {
           // The bar reads what the result's title reads, whatever it was still counting.
           counts.settle(matches.length, store.allItems)
           const drawn = nextPageDrawn()
-          void nav.push(PageName.Result, { matches, refinable: true } satisfies SearchResultArg)
+          void nav.push(PageName.Result, { matches, refinable: true, form } satisfies SearchResultArg)
           return drawn
         },
         failed: (text) => show(text, { tone: 'error' }),

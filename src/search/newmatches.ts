@@ -1,7 +1,7 @@
 // New and cheaper matches of saved searches: the fresh stock against the stock of the last start, in slices.
 import type { StockItem } from '@/api/functions'
-import { filterItems } from '@/search/searchfilter'
 import { formCatalogues, formRanges, type SearchForm } from '@/search/savedform'
+import { filterItems } from '@/search/searchfilter'
 import { type StonePrice, stonePrice } from '@/store/stonechanges'
 
 /** The stock of the last start as the comparison needs it: each stone's price, by code. */
@@ -169,6 +169,9 @@ export function groupNews(news: readonly MatchNews[]): NewsGroup[] {
 
 /** "3 new ROUND 1 ct D–F", "1 new, 2 cheaper OVAL". */
 export function groupText(group: NewsGroup, name: string): string {
-  const parts = [group.fresh > 0 ? `${group.fresh} new` : '', group.cheaper > 0 ? `${group.cheaper} cheaper` : '']
+  const parts = [
+    group.fresh > 0 ? `${group.fresh} new` : '',
+    group.cheaper > 0 ? `${group.cheaper} cheaper` : '',
+  ]
   return `${parts.filter(Boolean).join(', ')} ${name}`
 }

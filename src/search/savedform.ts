@@ -4,9 +4,9 @@ import type { Catalogue } from '@/search/data'
 import { recordChoices } from '@/search/rerun'
 import {
   type Catalogues,
-  catalogues as processCatalogues,
   getSelectedNames,
   newRangeFields,
+  catalogues as processCatalogues,
   type RangeFields,
   type RangeName,
 } from '@/search/searchfilter'
@@ -129,7 +129,8 @@ export function defaultName(form: SearchForm, from: Catalogues = processCatalogu
   add('clarity')
   add('cert')
   const name = parts.join(' ')
-  if (name === '') return form.names.diamondType.includes('LAB GROWN') ? 'All lab-grown stones' : 'All natural stones'
+  if (name === '')
+    return form.names.diamondType.includes('LAB GROWN') ? 'All lab-grown stones' : 'All natural stones'
   return name.length > DEFAULT_NAME_CHARS ? `${name.slice(0, DEFAULT_NAME_CHARS - 1).trimEnd()}…` : name
 }
 
@@ -139,7 +140,8 @@ export function checkForm(raw: unknown): SearchForm | null {
   const r = raw as Record<string, unknown>
   const names = r.names as Record<string, unknown> | null
   const ranges = r.ranges as Record<string, unknown> | null
-  if (typeof names !== 'object' || names === null || typeof ranges !== 'object' || ranges === null) return null
+  if (typeof names !== 'object' || names === null || typeof ranges !== 'object' || ranges === null)
+    return null
   const texts = (value: unknown): value is string[] =>
     Array.isArray(value) && value.every((text) => typeof text === 'string')
   for (const name of CATALOGUE_NAMES) if (!texts(names[name])) return null

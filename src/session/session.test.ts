@@ -71,7 +71,7 @@ describe('session', () => {
     })
   })
 
-  it('endSession empties the preferences, the store, the compare tray and the chosen orders', async () => {
+  it('endSession empties the preferences, the store, the compare tray, the chosen orders and the saved searches', async () => {
     const prefs = new MemoryPreferencesStore()
     await saveLogin(ANSWER, prefs)
     const tray = new CompareTray()
@@ -79,10 +79,12 @@ describe('session', () => {
     const clearData = vi.fn().mockResolvedValue(undefined)
     const sorts = new SortChoices()
     sorts.set('cart', { key: 'price', direction: 'down' })
-    await endSession({ prefs, tray, sorts, store: { clearData } })
+    const saved = { clear: vi.fn() }
+    await endSession({ prefs, tray, sorts, store: { clearData }, saved })
     expect(prefs.keys()).toEqual([])
     expect(tray.getItems()).toEqual([])
     expect(sorts.get('cart')).toBeNull()
     expect(clearData).toHaveBeenCalledOnce()
+    expect(saved.clear).toHaveBeenCalledOnce()
   })
 })

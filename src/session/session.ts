@@ -5,6 +5,7 @@ import { type PreferencesStore, platform } from '@/platform'
 import { PrefKey } from '@/session/loginrecord'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
 import { compareTray } from '@/store/comparetray'
+import { newMatches } from '@/store/newmatches'
 import { sortChoices } from '@/store/sortchoices'
 import { loginEntries, PROFILE_VALUE_KEYS, type ProfileValues } from './loginrecord'
 
@@ -32,6 +33,7 @@ export interface SessionParts {
   store: { clearData(): Promise<void> }
   tray: { clear(): void }
   sorts: { clear(): void }
+  saved: { clear(): void }
 }
 
 const appParts = (): SessionParts => ({
@@ -39,6 +41,7 @@ const appParts = (): SessionParts => ({
   store: cartStarredProvider(),
   tray: compareTray(),
   sorts: sortChoices(),
+  saved: newMatches(),
 })
 
 /**
@@ -48,5 +51,6 @@ const appParts = (): SessionParts => ({
 export async function endSession(parts: SessionParts = appParts()): Promise<void> {
   parts.tray.clear()
   parts.sorts.clear()
+  parts.saved.clear()
   await Promise.all([parts.prefs.clear(), parts.store.clearData()])
 }

@@ -43,7 +43,8 @@ export const cleanName = (name: string) => name.replace(/\s+/g, ' ').trim()
 const NOTHING: SavedState = { customer: '', searches: [], ready: false }
 
 let made = 0
-const newId = () => `${Date.now().toString(36)}-${(made++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`
+const newId = () =>
+  `${Date.now().toString(36)}-${(made++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`
 
 /** The saved searches of the customer of the session; every change is kept at once. */
 export class SavedSearches {

@@ -1,0 +1,88 @@
+// "Save this search": a name for the search's whole form (a default made from its choices), kept with the saved searches.
+import { IonAlert, IonButton, IonIcon } from '@ionic/react'
+import { bookmarkOutline } from 'ionicons/icons'
+import { useState } from 'react'
+import { defaultName, MAX_NAME_CHARS, type SearchForm } from '@/search/savedform'
+import { savedSearches } from '@/store/newmatches'
+import { cleanName, MAX_SAVED } from '@/store/savedsearches'
+import { useMessages } from './messages'
+import './savesearch.css'
+
+export const SAVE_LABEL = 'Save this search'
+export const SAVED_TEXT = 'Search saved. Open it from Saved Searches in the menu on Home.'
+export const SAVE_FULL = `You have ${MAX_SAVED} saved searches, the most the phone keeps: delete one to save this one.`
+export const NAME_EMPTY = 'Please give the search a name.'
+
+interface NameDialogProps {
+  isOpen: boolean
+  header: string
+  value: string
+  confirm: string
+  onDone: (name: string | null) => void
+}
+
+/** Asks for a search's name; `onDone` gets the name typed, or null when the customer cancelled. */
+export function NameDialog({ isOpen, header, value, confirm, onDone }: NameDialogProps) {
+  return (
+    <IonAlert
+      isOpen={isOpen}
+      header={header}
+      cssClass="save-search-dialog"
+      inputs={[
+        {
+          name: 'name',
+          type: 'text',
+          value,
+          placeholder: 'Name',
+          attributes: { maxlength: MAX_NAME_CHARS, 'aria-label': 'Name', enterkeyhint: 'done' },
+        },
+      ]}
+      buttons={[
+        { text: 'Cancel', role: 'cancel' },
+        { text: confirm, role: 'confirm' },
+      ]}
+      onDidDismiss={(event) => {
+        const { role, data } = event.detail as { role?: string; data?: { values?: { name?: unknown } } }
+        const typed = data?.values?.name
+        onDone(role === 'confirm' && typeof typed === 'string' ? typed : null)
+      }}
+    />
+  )
+}
+
+/** The button and its name dialog; `form` is read when pressed (a recorded search's is made then). */
+export function SaveSearchButton({ form, className }: { form: () => SearchForm; className?: string }) {
+  const show = useMessages()
+  const [asking, setAsking] = useState<SearchForm | null>(null)
+  const done = (name: string | null) => {
+    const wanted = asking
+    setAsking(null)
+    if (name === null || wanted === null) return
+    if (cleanName(name) === '') {
+      show(NAME_EMPTY, { tone: 'error' })
+      return
+    }
+    const saved = savedSearches().save(wanted, name)
+    show(saved ? SAVED_TEXT : SAVE_FULL, { tone: saved ? 'success' : 'error' })
+  }
+  return (
+    <>
+      <IonButton
+        className={['save-search-button', className].filter(Boolean).join(' ')}
+        fill="outline"
+        size="small"
+        onClick={() => setAsking(form())}
+      >
+        <IonIcon slot="start" icon={bookmarkOutline} aria-hidden="true" />
+        {SAVE_LABEL}
+      </IonButton>
+      <NameDialog
+        isOpen={asking !== null}
+        header={SAVE_LABEL}
+        value={asking ? defaultName(asking) : ''}
+        confirm="Save"
+        onDone={done}
+      />
+    </>
+  )
+}
