@@ -171,3 +171,41 @@ export function outbox(db: Db): OutboxMail[] {
     .prepare('SELECT recipient AS "to", subject, body, link FROM outbox ORDER BY id')
     .all() as OutboxMail[]
 }
+
+/**
+ * A new listing for sale: a copy of the listing `like` under a code and stock number of its own, with
+ * some of its fields changed; yields its code.
+ */
+export function addListing(
+  db: Db,
+  like: string,
+  code: string,
+  fields: Partial<Record<StockField, string>> = {},
+): string {
+  const row = db
+    .prepare('SELECT stktype, carets_value, amount_value, json FROM stock WHERE code = ?')
+    .get(like) as {
+    stktype: string
+    carets_value: number
+    amount_value: number
+    json: string
+  }
+  const listing = {
+    ...(JSON.parse(`${row.json}}`) as Record<string, string>),
+    ...fields,
+    code,
+    stockid: code,
+  }
+  // Stored as the others are: its JSON text without the closing brace.
+  const json = JSON.stringify(listing).slice(0, -1)
+  db.prepare(
+    'INSERT INTO stock (code, stktype, carets_value, amount_value, available, json) VALUES (?, ?, ?, ?, 1, ?)',
+  ).run(
+    code,
+    listing.stktype ?? row.stktype,
+    Number(listing.carets ?? row.carets_value),
+    Number(listing.amount ?? row.amount_value),
+    json,
+  )
+  return code
+}

@@ -188,7 +188,8 @@ export function SinceLastVisitCard() {
             <li key={group.search} className="since-item">
               <button type="button" className="since-row since-row-search" onClick={() => openGroup(group)}>
                 <span className="since-text since-search-text">
-                  {groupText(group, names.get(group.search) ?? '')}
+                  <span className="since-search-count">{groupText(group, '').trim()}</span>{' '}
+                  <span className="since-stone">{names.get(group.search)}</span>
                 </span>
                 <IonIcon className="since-chevron" icon={chevronForward} aria-hidden="true" />
               </button>

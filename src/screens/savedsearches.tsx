@@ -102,6 +102,7 @@ export function SavedSearches() {
       <IonAlert
         isOpen={deleting !== null}
         header="Delete this saved search?"
+        cssClass="save-search-dialog"
         message={deleting?.name ?? ''}
         buttons={[
           { text: 'Cancel', role: 'cancel' },
