@@ -29,19 +29,15 @@ const stone = (code: string, amount: string, fields: Partial<StockItem> = {}): S
 /** Runs the comparison to its end, counting its slices. */
 function compareAll(base: StockBase | null, stock: StockItem[], size: number) {
   const steps = compareStock(base, stock, size)
-  let slices = 0
+  let yields = 0
   for (;;) {
     const step = steps.next()
-    if (step.done === true) return { ...step.value, slices }
-    slices++
+    if (step.done === true) return { ...step.value, yields }
+    yields++
   }
 }
 
-const baseOf = (stock: StockItem[]): StockBase => {
-  const base: StockBase = new Map()
-  for (const slice of compareAll(null, stock, 2).next) readBaseSlice(base, slice)
-  return base
-}
+const baseOf = (stock: StockItem[]): StockBase => compareAll(null, stock, 2).next
 
 const told = (candidates: readonly Candidate[]) =>
   candidates.map(
@@ -69,11 +65,12 @@ describe('compareStock', () => {
 
   it('yields between slices, and its base is the fresh stock for the next comparison', () => {
     const stock = Array.from({ length: 7 }, (_, i) => stone(`S${i}`, `${100 + i}.00`))
-    const { slices, next } = compareAll(null, stock, 3)
-    expect(slices).toBe(3)
+    const { yields, next, slices } = compareAll(null, stock, 3)
+    expect(yields).toBe(3)
+    // The kept slices read back into the same base.
     const base: StockBase = new Map()
-    for (const slice of JSON.parse(JSON.stringify(next)) as unknown[])
-      expect(readBaseSlice(base, slice)).toBe(true)
+    for (const slice of slices) expect(readBaseSlice(base, JSON.parse(slice))).toBe(true)
+    expect(base).toEqual(next)
     expect(base.get('S6')).toEqual({ field: 'amount', text: '106.00', value: 106 })
     expect(compareAll(base, stock, 3).candidates).toEqual([])
   })

@@ -61,28 +61,36 @@ export function readBaseSlice(base: StockBase, slice: unknown): boolean {
   return true
 }
 
+/** The outcome of a comparison: the stones that are news, and the fresh stock's prices as the next base. */
+export interface StockComparison {
+  candidates: Candidate[]
+  next: StockBase
+  /** The next base as kept: one JSON text per slice. */
+  slices: string[]
+}
+
 /**
  * Compares the fresh stock with the base, a slice of stones per step (the generator yields between
- * slices), and builds the base of the next start as it goes. The base null (none kept yet): every stone
- * is taken in, none is news.
+ * slices), and builds the base of the next comparison as it goes. The base null (none kept yet): every
+ * stone is taken in, none is news.
  */
 export function* compareStock(
   base: StockBase | null,
   stock: readonly StockItem[],
   sliceSize = COMPARE_SLICE,
-): Generator<void, { candidates: Candidate[]; next: BaseSlice[] }> {
+): Generator<void, StockComparison> {
   const candidates: Candidate[] = []
-  const next: BaseSlice[] = []
-  const seen = new Set<string>()
+  const next: StockBase = new Map()
+  const slices: string[] = []
   for (let start = 0; start < stock.length; start += sliceSize) {
     const slice: BaseSlice = []
     const end = Math.min(stock.length, start + sliceSize)
     for (let i = start; i < end; i++) {
       const item = stock[i]
       const code = codeOf(item)
-      if (seen.has(code)) continue
-      seen.add(code)
+      if (next.has(code)) continue
       const price = stonePrice(item)
+      next.set(code, price)
       addToSlice(slice, code, price)
       if (base === null) continue
       if (!base.has(code)) candidates.push({ item, before: null })
@@ -91,10 +99,10 @@ export function* compareStock(
         if (fell(before, price)) candidates.push({ item, before })
       }
     }
-    next.push(slice)
+    slices.push(JSON.stringify(slice))
     yield
   }
-  return { candidates, next }
+  return { candidates, next, slices }
 }
 
 /** The news of each saved search among the candidates: few stones, so each search filters them whole. */

@@ -5,7 +5,7 @@ import { type PreferencesStore, platform } from '@/platform'
 import { PrefKey } from '@/session/loginrecord'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
 import { compareTray } from '@/store/comparetray'
-import { newMatches } from '@/store/newmatches'
+import { newMatches } from '@/store/savedwatch'
 import { sortChoices } from '@/store/sortchoices'
 import { loginEntries, PROFILE_VALUE_KEYS, type ProfileValues } from './loginrecord'
 

@@ -12,6 +12,7 @@ import {
 } from 'idb-keyval'
 import { listKeys, toRecords } from '@/api/answers'
 import { errorText, type JsonRecord } from '@/api/functions'
+import { keepsListsFor } from './keptowner'
 
 /** The shape of a kept list; a record of any other version is dropped, never read. */
 export const KEPT_SCHEMA = 1
@@ -70,10 +71,7 @@ export function sliceAnswer(answer: unknown): { slices: string[]; single: boolea
   return { slices, single: !Array.isArray(answer) }
 }
 
-/** An id that names a customer; lists of a missing id are never kept. */
-export function keepsListsFor(customer: string): boolean {
-  return customer !== '' && customer !== 'null'
-}
+export { keepsListsFor } from './keptowner'
 
 export const keptKey = (customer: string, type: string) => `${customer}/${type}`
 

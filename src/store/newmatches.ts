@@ -1,8 +1,6 @@
 // Word of new and cheaper matches of the saved searches: each fresh stock compared, in idle slices, with the last one.
 import type { StockItem } from '@/api/functions'
-import { whenIdle } from '@/platform/scheduling'
 import {
-  type BaseSlice,
   checkNews,
   compareStock,
   type MatchNews,
@@ -11,15 +9,9 @@ import {
   readBaseSlice,
   type StockBase,
 } from '@/search/newmatches'
-import {
-  dropKeptRecordIf,
-  type KeptStore,
-  keepsListsFor,
-  keptLists,
-  readKeptRecord,
-  writeKeptRecord,
-} from './keptlists'
-import { type SavedSearch, SavedSearches } from './savedsearches'
+import type { KeptStore } from './keptlists'
+import { keepsListsFor } from './keptowner'
+import type { SavedSearch, SavedSearches } from './savedsearches'
 
 /** The kept list types: the stock's prices as last compared, and the news not dismissed yet. */
 export const BASE_LIST = 'SavedBase'
@@ -40,18 +32,6 @@ export interface BaseStore {
   drop(customer: string): Promise<void>
 }
 
-export const keptBase: BaseStore = {
-  async read(customer) {
-    return (await readKeptRecord(customer, BASE_LIST))?.slices ?? null
-  },
-  async write(customer, slices) {
-    await writeKeptRecord(customer, BASE_LIST, slices, false)
-  },
-  drop(customer) {
-    return dropKeptRecordIf(customer, BASE_LIST, () => true)
-  },
-}
-
 export interface NewMatchesDeps {
   kept: KeptStore
   base: BaseStore
@@ -67,9 +47,6 @@ export interface StockSource {
   stock: { state: { phase: string; keptAt: number | null } }
   subscribe(listener: () => void): () => void
 }
-
-/** An idle step waits no longer than this (a page in the background has few idle moments). */
-const IDLE_WAIT_MS = 200
 
 const NOTHING: NewsState = { news: [], unseen: 0 }
 
@@ -219,20 +196,12 @@ export class NewMatches {
     if (epoch !== this.epoch || this.saved.state.searches.length === 0) return
     const steps = compareStock(this.base, stock)
     let step = steps.next()
-    const slices: string[] = []
-    const next: StockBase = new Map()
     while (step.done !== true) {
       await this.idle()
       if (epoch !== this.epoch) return
       step = steps.next()
     }
-    const { candidates, next: baseSlices } = step.value
-    await this.idle()
-    if (epoch !== this.epoch) return
-    for (const slice of baseSlices) {
-      readBaseSlice(next, slice)
-      slices.push(JSON.stringify(slice satisfies BaseSlice))
-    }
+    const { candidates, next, slices } = step.value
     this.base = next
     void this.deps.base.write(customer, slices).catch(() => {})
     const found = newsOf(candidates, this.watched())
@@ -276,24 +245,4 @@ export class NewMatches {
     this.current = { news, unseen: news.filter((entry) => !entry.seen).length }
     for (const listener of [...this.listeners]) listener()
   }
-}
-
-let savedInstance: SavedSearches | null = null
-let matchesInstance: NewMatches | null = null
-
-/** The one list of saved searches of the program. */
-export function savedSearches(): SavedSearches {
-  savedInstance ??= new SavedSearches(keptLists)
-  return savedInstance
-}
-
-/** The one comparison of the program, made at its first lookup. */
-export function newMatches(): NewMatches {
-  matchesInstance ??= new NewMatches(savedSearches(), {
-    kept: keptLists,
-    base: keptBase,
-    idle: (step) => void whenIdle(step, IDLE_WAIT_MS),
-    inBackground: () => typeof document !== 'undefined' && document.hidden,
-  })
-  return matchesInstance
 }

@@ -1,6 +1,7 @@
 // The customer's saved searches, kept on the phone: each a name and a whole search form, with word of new stones on or off.
 import { checkForm, type SearchForm } from '@/search/savedform'
-import { type KeptStore, keepsListsFor } from './keptlists'
+import type { KeptStore } from './keptlists'
+import { keepsListsFor } from './keptowner'
 
 /** The kept list type of the saved searches. */
 export const SAVED_LIST = 'SavedSearches'
