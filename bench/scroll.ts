@@ -216,7 +216,9 @@ export async function scrollRuns(env: BenchEnv, range: WeightRange, runs: number
     await app.page.goto(env.appUrl)
     await app.marks.wait('lists-stored')
     await tap(app.page, await openSearch(app.page, range))
-    await app.marks.wait('result', 30_000)
+    // Once the page's transition is over: Ionic turns pointer events off on the entering page meanwhile, so a
+    // fling begun then scrolls nothing and never ends (the run died of it on a busy machine).
+    await app.marks.wait('result-shown', 30_000)
     const scroller = 'ion-content.result-content'
     const cardHeight = await app.page.evaluate(
       () => document.querySelector('.result-row')?.getBoundingClientRect().height ?? 0,
