@@ -261,7 +261,7 @@ export async function streamKeptRecord(
 }
 
 /** A list's text up to this many characters is kept in its own record; a longer one as slice records. */
-export const INLINE_CHARS = 4_000_000
+export const INLINE_CHARS = 1_000_000
 /** Slice records are written in batches of about this many characters. */
 const BATCH_CHARS = 1_000_000
 /** Characters of slices on their way into storage at most, before the list's reading waits for them. */
