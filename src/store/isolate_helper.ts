@@ -413,8 +413,8 @@ export function receiveAnswer(
         resolve(read ? { ok: true, list: value, ...(reused ? { reused } : {}) } : FAILED)
       } else if ('ended' in message) end()
     }
-    // Slices are decoded in background tasks, a few milliseconds at a time, so that a tap is never kept
-    // waiting behind the stock's decoding; messages keep their order.
+    // Slices are decoded in tasks of a few milliseconds each, so that a tap is never kept waiting long
+    // behind the stock's decoding; messages keep their order.
     const queue: IsolateMessage[] = []
     let next = 0
     let waiting = false
@@ -458,21 +458,23 @@ const UNREADABLE: IsolateMessage = { slice: '' }
 /** The longest one decoding task runs before it gives the UI thread back. */
 export const DECODE_BUDGET_MS = 8
 
-interface BackgroundScheduler {
-  postTask(task: () => void, options: { priority: 'background' }): Promise<void>
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-visible' }): Promise<void>
 }
 
 /**
- * Runs the work in a task of its own, at background priority where the web view has one (a tap, a
- * frame and the customer's own work go first), with the time it may take.
+ * Runs the work in a task of its own, soon, with the time it may take. Not at background priority: a
+ * busy start (the dashboard drawn at a phone's speed) would hold the kept stock back for seconds. The
+ * tasks are short, and a tap is taken between any two of them.
  */
 function soon(work: (budgetMs: () => number) => void): void {
   const run = () => {
     const began = performance.now()
     work(() => DECODE_BUDGET_MS - (performance.now() - began))
   }
-  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler
-  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(run, { priority: 'background' })
+  // A task queued by postTask is not held back the way a chain of zero-delay timers is.
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(run, { priority: 'user-visible' })
   else setTimeout(run, 0)
 }
 
