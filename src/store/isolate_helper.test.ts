@@ -362,7 +362,6 @@ describe('a kept list', () => {
   it.each([
     { what: 'a failed answer', reply: { status: 500, body: '' } },
     { what: 'an unreadable answer', reply: { body: '[{"code":' } },
-    { what: 'an answer with a fault inside a listing', reply: { body: '[{"code" "F1"}]' } },
   ])('is not replaced by $what', async ({ reply: r }) => {
     await writeKeptRecord('C7', 'Cart', [JSON.stringify([{ code: 'K1' }])], false, 1234)
     reply = r
@@ -370,6 +369,27 @@ describe('a kept list', () => {
     expect(ok).toBe(false)
     expect(kept).toHaveLength(1)
     expect((await readKeptRecord('C7', 'Cart'))?.savedAt).toBe(1234)
+  })
+
+  // The whole answer is kept as it comes in, before the UI thread has decoded it (an app closed meanwhile
+  // still has it); one the UI thread then cannot read is not left kept.
+  it('is kept once the whole answer is in, before the UI thread has said it read it', async () => {
+    await writeKeptRecord('C7', 'Cart', [JSON.stringify([{ code: 'K1' }])], false, 1234)
+    reply = { body: JSON.stringify([{ code: 'F1' }]) }
+    const channel = new MessageChannel()
+    const entry = _isolateEntry([channel.port2, 'Cart', 'C7', null, true, false])
+    await expect.poll(async () => (await readKeptRecord('C7', 'Cart'))?.slices).toEqual(['[{"code":"F1"}]'])
+    channel.port1.postMessage({ taken: true })
+    await entry
+    channel.port1.close()
+  })
+
+  it('is not left kept when the UI thread cannot read an answer that came in whole', async () => {
+    await writeKeptRecord('C7', 'Cart', [JSON.stringify([{ code: 'K1' }])], false, 1234)
+    reply = { body: '[{"code" "F1"}]' }
+    const { ok } = await runEntry('Cart', 'C7', null, true)
+    expect(ok).toBe(false)
+    expect(await readKeptRecord('C7', 'Cart')).toBeNull()
   })
 
   describe('when the request fails at once and storage is slow', () => {

@@ -315,8 +315,12 @@ export async function _isolateEntry(request: IsolateRequest): Promise<void> {
   // A non-list answer crosses as a one-item slice and is unwrapped again below.
   post({ done: true, ...(single ? { single: true } : {}), ...(ok ? {} : { failed: true }) })
   if (writer) {
-    if (ok && (await words?.taken)) await writer.commit(single)
-    else await writer.abort()
+    // Kept as soon as the whole answer is in, not once the UI thread has decoded it: an app closed
+    // meanwhile still finds it at the next start. Should the UI thread not read it, it is dropped.
+    if (!ok) await writer.abort()
+    else if ((await writer.commit(single)) && !(await words?.taken)) {
+      await dropKeptCopy(userid, type, writer.savedAt)
+    }
   }
   post({ ended: true })
   reply.close()
