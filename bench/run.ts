@@ -256,7 +256,7 @@ async function main(): Promise<void> {
 
 const WORKERS_NOTE = () =>
   workerThrottling.refusal
-    ? `; workers at full speed (Chromium: "${workerThrottling.refusal}")`
+    ? '; workers at full speed (Chromium refuses to slow them)'
     : workerThrottling.refusal === ''
       ? '; workers throttled too'
       : ''
@@ -529,7 +529,7 @@ async function phoneLink(env: BenchEnv): Promise<void> {
   const delay = (start: StartFigures) => (scaled ? start.workers.delayMs : 0)
   const workers = (starts: StartFigures[]) =>
     scaled
-      ? `; workers at full speed (Chromium: "${workerThrottling.refusal}"): measured ${median(starts.map((s) => s.ms)).toFixed(0)} ms + ${median(starts.map(delay)).toFixed(0)} ms of their ${median(starts.map((s) => s.workers.busyMs)).toFixed(0)} ms of tasks replayed at ${P8_CPU}x`
+      ? `; workers at full speed (Chromium refuses to slow them): measured ${median(starts.map((s) => s.ms)).toFixed(0)} ms + ${median(starts.map(delay)).toFixed(0)} ms of their ${median(starts.map((s) => s.workers.busyMs)).toFixed(0)} ms of tasks replayed at ${P8_CPU}x`
       : '; workers throttled too'
   const colds = runs.map((r) => r.cold)
   const warms = runs.map((r) => r.warm)
@@ -582,7 +582,7 @@ async function phoneLink(env: BenchEnv): Promise<void> {
     met: perStart >= 1 && perStart <= 1.05,
     value: coldService,
   })
-  results.note('P8', { link: LINK, runs })
+  results.note('P8', { link: LINK, runs, workerThrottling: workerThrottling.refusal })
 }
 
 const MEMORY_SIZES = [10_000, 50_000, 100_000, 200_000]
