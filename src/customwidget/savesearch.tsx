@@ -11,6 +11,7 @@ import './savesearch.css'
 export const SAVE_LABEL = 'Save this search'
 export const SAVED_TEXT = 'Search saved. Open it from Saved Searches in the menu on Home.'
 export const SAVE_FULL = `You have ${MAX_SAVED} saved searches, the most the phone keeps: delete one to save this one.`
+export const SAVE_FAILED = 'The search could not be saved. Please try again.'
 export const NAME_EMPTY = 'Please give the search a name.'
 
 interface NameDialogProps {
@@ -62,8 +63,10 @@ export function SaveSearchButton({ form, className }: { form: () => SearchForm; 
       show(NAME_EMPTY, { tone: 'error' })
       return
     }
-    const saved = savedSearches().save(wanted, name)
-    show(saved ? SAVED_TEXT : SAVE_FULL, { tone: saved ? 'success' : 'error' })
+    const list = savedSearches()
+    const saved = list.save(wanted, name)
+    if (saved) show(SAVED_TEXT, { tone: 'success' })
+    else show(list.state.searches.length >= MAX_SAVED ? SAVE_FULL : SAVE_FAILED, { tone: 'error' })
   }
   return (
     <>

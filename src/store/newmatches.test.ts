@@ -155,6 +155,21 @@ describe('NewMatches', () => {
 })
 
 describe('SavedSearches', () => {
+  it('keeps a search saved while the kept ones are still being read', async () => {
+    const kept = memoryKept()
+    const old = { v: 1, id: 'old', name: 'Old', word: true, savedAt: 1, form: formFor('PEAR') }
+    kept.lists.set(`C7/${SAVED_LIST}`, [old])
+    const saved = new SavedSearches(kept.kept)
+    const reading = saved.begin('C7')
+    saved.save(formFor('ROUND'), 'New')
+    await reading
+    expect(saved.state.searches.map((s) => s.name)).toEqual(['New', 'Old'])
+    expect((kept.lists.get(`C7/${SAVED_LIST}`) as { name: string }[]).map((s) => s.name)).toEqual([
+      'New',
+      'Old',
+    ])
+  })
+
   it('refuses an empty name and drops kept entries of another shape', async () => {
     const kept = memoryKept()
     kept.lists.set(`C7/${SAVED_LIST}`, [{ v: 0, id: 'x', name: 'old', word: true, savedAt: 1, form: {} }])

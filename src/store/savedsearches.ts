@@ -71,8 +71,12 @@ export class SavedSearches {
     if (!keepsListsFor(customer)) return
     const kept = await this.kept.read(customer, SAVED_LIST).catch(() => null)
     if (epoch !== this.epoch) return
-    const searches = (kept?.list ?? []).map(checkSaved).filter((search) => search !== null)
+    const read = (kept?.list ?? []).map(checkSaved).filter((search) => search !== null)
+    // A search saved while the kept ones were read comes first, and is kept with them.
+    const added = this.current.searches
+    const searches = [...added, ...read.filter((search) => !added.some((a) => a.id === search.id))]
     this.show({ customer, searches, ready: true })
+    if (added.length > 0) void this.kept.write(customer, SAVED_LIST, searches).catch(() => {})
   }
 
   /** Forgets the customer's searches (logout); the kept copy goes with the other kept lists. */
@@ -121,7 +125,8 @@ export class SavedSearches {
   private change(searches: SavedSearch[]): void {
     const { customer } = this.current
     this.show({ ...this.current, searches })
-    void this.kept.write(customer, SAVED_LIST, searches).catch(() => {})
+    // Before the kept ones are in, the list is kept once they are, with them.
+    if (this.current.ready) void this.kept.write(customer, SAVED_LIST, searches).catch(() => {})
   }
 
   private show(state: SavedState): void {
