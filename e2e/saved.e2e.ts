@@ -243,4 +243,35 @@ describe('saved searches', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it.each<[string, DeviceLook]>([
+    ['dark mode', { colorScheme: 'dark' }],
+    ['a small phone', { viewport: { width: 360, height: 640 } }],
+    ['200% text', { textScale: 2 }],
+    ['a tablet', { viewport: TABLET }],
+  ])('tells the news of a search saved from History, and reads well in %s', async (what, look) => {
+    const customer = newCustomer()
+    // Its one record: NATURAL, OVAL or PEAR, (1.00 - 1.49), D or E, VS1, GIA, NN.
+    addHistory(serviceDb(), customer.id, 1)
+    const [like] = ownStones(1)
+    const { context, page, errors } = await phoneOf(customer, look)
+    await home(page, customer)
+    await page.getByRole('button', { name: 'View All Recent Search' }).click()
+    await page
+      .locator('ion-content.history-content')
+      .getByRole('button', { name: 'Save this search' })
+      .click()
+    const name = await nameAndSave(page)
+    await page.getByRole('button', { name: 'Back' }).first().click()
+    await expect.poll(() => keptKeys(page), { timeout: 20_000 }).toContain(`${customer.id}/SavedBase`)
+    const fields = { stktype: 'NATURAL', shape: 'PEAR', size: '(1.00 - 1.49)', color: 'E', clarity: 'VS1' }
+    addListing(serviceDb(), like, `E2E-${customer.id}-L`, { ...fields, cert: 'GIA', flour: 'NN' })
+    await home(page, customer)
+    const card = sinceCard(page)
+    await card.getByRole('button', { name: `1 new ${name}` }).waitFor({ timeout: 20_000 })
+    await expectAccessible(page)
+    await screenshot(page, `saved-news-${what.replace(/\W+/g, '-')}`)
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
