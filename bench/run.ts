@@ -1,6 +1,6 @@
 // `npm run bench`: every hot path as a figure beside its floor from the same run, printed and kept as JSON.
 import { execFileSync } from 'node:child_process'
-import { availableParallelism } from 'node:os'
+import { availableParallelism, loadavg } from 'node:os'
 import { join } from 'node:path'
 import { hashPasswordSync, STRONG_COST } from '../server/passwords'
 import {
@@ -185,6 +185,9 @@ const PART_LIMIT_MS = 360_000
 
 async function main(): Promise<void> {
   const started = performance.now()
+  // Other work on the machine weighs on every figure: the load average is kept beside them.
+  const loadAtStart = loadavg()
+  log(`load average ${loadAtStart.map((l) => l.toFixed(1)).join(', ')}`)
   log(`generating ${FILTER_STOCK.toLocaleString('en-US')} listings`)
   const json = wanted('P1', 'P10') ? stockJson(FILTER_STOCK) : ''
 
@@ -248,6 +251,12 @@ async function main(): Promise<void> {
   if (wanted('P7')) await part('P7', 'The service under load', () => load())
   if (wanted('P7')) await part('P7', 'The service under pressure', () => servicePressure(results, log, QUICK))
 
+  results.note('machine', { cores: availableParallelism(), loadAtStart, loadAtEnd: loadavg() })
+  log(
+    `load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', ')}`,
+  )
   console.log(`\n${table(results.rows)}\n`)
   const seconds = (performance.now() - started) / 1000
   results.write(seconds)
