@@ -119,7 +119,8 @@ export function SearchCountBar({ ranges, requests, waiting, onPress }: Props) {
   const note = stockNote(state)
   const matches = waiting ? WAITING_FOR_STOCK : countText(count)
   return (
-    <IonFooter className="search-count-bar">
+    // Messages rise above the bar rather than cover the Search button.
+    <IonFooter className="search-count-bar" data-message-anchor="">
       {note !== null && <div className="search-count-note">{note}</div>}
       <IonButton className="search-button" shape="round" disabled={waiting} onClick={onPress}>
         <span className="search-button-face">
