@@ -5,7 +5,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react'
 import type { StockItem } from '@/api/functions'
 import { ListPage } from '@/customwidget/listpage'
 import { useMessages } from '@/customwidget/messages'
-import { NameDialog } from '@/customwidget/savesearch'
+import { NAME_EMPTY, NameDialog } from '@/customwidget/savesearch'
 import { useNav } from '@/hooks/navigation'
 import { useCartStarredField } from '@/hooks/usecartstarred'
 import { whenIdle } from '@/platform/scheduling'
@@ -95,8 +95,7 @@ export function SavedSearches() {
           const search = renaming
           setRenaming(null)
           if (search === null || name === null) return
-          if (!savedSearches().rename(search.id, name))
-            show('Please give the search a name.', { tone: 'error' })
+          if (!savedSearches().rename(search.id, name)) show(NAME_EMPTY, { tone: 'error' })
         }}
       />
       <IonAlert
