@@ -216,12 +216,21 @@ async function atRest(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0)
   // A page that is leaving stays on screen until its transition ends.
   await expect.poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count()).toBe(1)
+  // Animations inside components' shadow roots too (a sheet sliding in).
   await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running'),
-    undefined,
-    {
-      timeout: 5000,
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document]
+      for (let i = 0; i < roots.length; i++)
+        for (const el of (roots[i] as ParentNode).querySelectorAll('*'))
+          if (el.shadowRoot) roots.push(el.shadowRoot)
+      return roots.every((root) =>
+        root
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      )
     },
+    undefined,
+    { timeout: 5000, polling: 50 },
   )
 }
 
@@ -268,6 +277,13 @@ describe.each(WALKS)('every screen at $name', ({ name, look, axe }) => {
     await page.getByRole('button', { name: 'Create Account' }).click()
     await page.getByRole('button', { name: 'Register', exact: true }).waitFor()
     await judge(page, 'register')
+    await page
+      .getByRole('button', { name: /^Country code/ })
+      .first()
+      .focus()
+    await page.keyboard.press('Enter')
+    await page.getByText('Select Country').waitFor()
+    await judge(page, 'country-picker')
     await context.close()
     if (faults.length > 0) console.log(`${name}:\n${faults.join('\n')}`)
     expect(faults).toEqual([])
@@ -288,6 +304,12 @@ describe.each(WALKS)('every screen at $name', ({ name, look, axe }) => {
     await page.getByText('Edit Profile').click()
     await page.locator('ion-title').filter({ hasText: 'Edit Profile' }).waitFor()
     await judge(page, 'profile')
+    await page.getByRole('button', { name: 'More' }).click()
+    await page.getByText('Delete Profile').click()
+    await page.getByRole('button', { name: 'Confirm Delete' }).waitFor()
+    await judge(page, 'delete-dialog')
+    await page.keyboard.press('Escape')
+    await page.getByRole('button', { name: 'Confirm Delete' }).waitFor({ state: 'hidden' })
     await page.goBack()
     await page.getByText('Trending Now').waitFor()
 
