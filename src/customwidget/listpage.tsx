@@ -12,6 +12,7 @@ import type { PullTarget } from '@/store/cartstarredprovider'
 import { sortChoices } from '@/store/sortchoices'
 import { CompareBar } from './comparebar'
 import { BackArrow } from './controls'
+import { ExportButton } from './exportlist'
 import { PullToRefresh } from './pulltorefresh'
 import { buildSummaryTable, StockItemCard } from './stockitemcard'
 import { summaryTotals } from './summary'
@@ -136,6 +137,8 @@ export interface StockListPageProps
    * (a search's result) each opening starts "As listed".
    */
   keepSort?: boolean
+  /** The list's name in its exported file; none: the list cannot be exported. */
+  exportAs?: string
 }
 
 /**
@@ -148,6 +151,7 @@ export function StockListPage({
   onToggled,
   tools,
   keepSort = true,
+  exportAs,
   ...page
 }: StockListPageProps) {
   const store = useCartStarred()
@@ -168,7 +172,8 @@ export function StockListPage({
     void store.toggleCartItem(item)
     onToggled?.()
   }
-  const showBar = tools !== undefined || page.items.length > 1
+  const canExport = exportAs !== undefined && page.items.length > 0
+  const showBar = tools !== undefined || page.items.length > 1 || canExport
   return (
     <ListPage
       {...page}
@@ -178,6 +183,7 @@ export function StockListPage({
         showBar && (
           <div className="sort-bar">
             {tools}
+            {canExport && <ExportButton items={items} list={exportAs} />}
             {page.items.length > 1 && <SortControl choice={choice} onChoose={choose} />}
           </div>
         )

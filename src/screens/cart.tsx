@@ -101,6 +101,7 @@ export function Cart() {
   return (
     <StockListPage
       name="cart"
+      exportAs="Cart"
       title={CART_TITLE}
       empty={CART_EMPTY}
       items={cartItems}

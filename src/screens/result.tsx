@@ -40,6 +40,7 @@ export function Result() {
   return (
     <StockListPage
       name="result"
+      exportAs="Result"
       title={resultTitle(list.length)}
       empty={RESULT_EMPTY}
       items={list}

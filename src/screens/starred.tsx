@@ -12,6 +12,7 @@ export function Starred() {
   return (
     <StockListPage
       name="starred"
+      exportAs="Watch List"
       title={STARRED_TITLE}
       empty={STARRED_EMPTY}
       items={store.starredItems}
