@@ -7,8 +7,16 @@ import { IonInput } from '@/customwidget/ionic/input'
 import { useNav } from '@/hooks/navigation'
 import { useCartStarredField } from '@/hooks/usecartstarred'
 import { PageName } from '@/routes'
-import { LOOKUP_INDEX_SLICE, LookupIndex, lookupNeedle, lookupStones } from '@/search/lookup'
+import {
+  LOOKUP_INDEX_SLICE,
+  LookupIndex,
+  lookupNeedle,
+  lookupStones,
+  stonesOfCodes,
+  tagQuery,
+} from '@/search/lookup'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
+import { normalTag } from '@/store/stonenotes'
 import './lookupfield.css'
 
 export const LOOKUP_LABEL = 'Stock or certificate number'
@@ -20,6 +28,9 @@ export const LOOKUP_NOT_RUN =
   'The stock could not be loaded, so the stone was not looked up. Please try again.'
 
 export const lookupNone = (query: string) => `No stone has a stock or certificate number “${query.trim()}”.`
+export const LOOKUP_NO_TAG = 'Type a tag after the #, such as #bride.'
+export const lookupUntagged = (tag: string) => `No stone has the tag “#${tag}”.`
+export const lookupTaggedGone = (tag: string) => `The stones tagged “#${tag}” are no longer in the stock.`
 
 let current: LookupIndex | null = null
 
@@ -60,6 +71,11 @@ export function LookupField({ className = '' }: { className?: string }) {
 
   const find = (text: string) => {
     waiting.current = null
+    const tag = tagQuery(text)
+    if (tag !== null) {
+      _findTagged(text, normalTag(tag))
+      return
+    }
     if (lookupNeedle(text) === '') {
       setNote(LOOKUP_EMPTY)
       return
@@ -74,6 +90,35 @@ export function LookupField({ className = '' }: { className?: string }) {
     if (matches.length === 0) {
       if (store.stock.held) setNote(lookupNone(text))
       else void _afterStock(text)
+      return
+    }
+    setNote(null)
+    if (matches.length === 1) void nav.push(PageName.StoneDetails, matches[0])
+    else void nav.push(PageName.Result, matches)
+  }
+
+  // The stones the customer tagged so; one not found before the stock is in is looked for again then.
+  const _findTagged = (text: string, tag: string) => {
+    if (tag === '') {
+      setNote(LOOKUP_NO_TAG)
+      return
+    }
+    const store = cartStarredProvider()
+    const codes = store.notes.codesTagged(tag)
+    if (codes.length === 0) {
+      setNote(lookupUntagged(tag))
+      return
+    }
+    const matches = stonesOfCodes(
+      [store.allItems, store.cartItems, store.starredItems, store.trendingItems],
+      codes,
+    )
+    if (matches.length < codes.length && !store.stock.held) {
+      void _afterStock(text)
+      return
+    }
+    if (matches.length === 0) {
+      setNote(lookupTaggedGone(tag))
       return
     }
     setNote(null)
@@ -122,7 +167,7 @@ export function LookupField({ className = '' }: { className?: string }) {
           className="lookup-input"
           aria-labelledby={labelId}
           fill="outline"
-          placeholder="e.g. N0100007 or 2141438171"
+          placeholder="e.g. N0100007, 2141438171 or #bride"
           enterkeyhint="search"
           autocapitalize="characters"
           spellcheck={false}

@@ -21,6 +21,7 @@ import { fitText } from './fittext'
 import { Glyph } from './glyph'
 import { useLongPress } from './longpress'
 import { addToCompare, useCompareTray, useStoneActions } from './stoneactions'
+import { NoteMarker } from './stonenote'
 import { summaryTotals } from './summary'
 import './stockitemcard.css'
 
@@ -315,6 +316,7 @@ export function StockItemCard({
             <span className="app-visually-hidden">Details: </span>
             {_buildDetailsColumn(item)}
           </button>
+          <NoteMarker item={item} />
           <CompareToggle item={item} />
         </div>
       </div>

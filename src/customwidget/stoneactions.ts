@@ -8,6 +8,7 @@ import { platform } from '@/platform'
 import { PageName } from '@/routes'
 import { Contact } from '@/settings'
 import { stonesShareText } from '@/stones/sharetext'
+import { cartStarredProvider } from '@/store/cartstarredprovider'
 import { COMPARE_LIMIT, compareTray } from '@/store/comparetray'
 import { showMessage } from './messages'
 
@@ -15,6 +16,7 @@ export const COMPARE_FULL = `Compare holds ${COMPARE_LIMIT} stones. Remove one t
 export const COMPARE_ALREADY = 'This stone is already in Compare.'
 export const SHARE_COPIED = 'Sharing is not available here, so the text was copied. Paste it in any app.'
 export const SHARE_FAILED = 'Could not share or copy the text. Please try again.'
+export const SHARE_WITH_NOTE = 'Share with prices and my note'
 
 /** The message after a stone was put into the tray (or could not be). */
 export function addToCompare(item: StockItem): void {
@@ -47,9 +49,18 @@ export function useCompareTray(): readonly StockItem[] {
   return useSyncExternalStore(tray.subscribe, tray.getItems)
 }
 
-async function share(items: readonly StockItem[], withPrices: boolean, title: string): Promise<void> {
+/** The customer's note on a stone, for a share that includes it. */
+const noteOf = (item: StockItem) => cartStarredProvider().notes.get(item.code)?.note ?? null
+
+async function share(
+  items: readonly StockItem[],
+  withPrices: boolean,
+  title: string,
+  withNote = false,
+): Promise<void> {
   try {
-    const outcome = await platform().share.share({ title, text: stonesShareText(items, { withPrices }) })
+    const text = stonesShareText(items, { withPrices, ...(withNote ? { noteOf } : {}) })
+    const outcome = await platform().share.share({ title, text })
     if (outcome === 'copied') void showMessage(SHARE_COPIED, { tone: 'success' })
   } catch {
     void showMessage(SHARE_FAILED, { tone: 'error' })
@@ -57,7 +68,8 @@ async function share(items: readonly StockItem[], withPrices: boolean, title: st
 }
 
 /**
- * Asks whether to share with or without prices, then hands the text to the share sheet. Built on the
+ * Asks whether to share with or without prices (and, when the customer has noted any of the stones,
+ * with their note: never unless chosen), then hands the text to the share sheet. Built on the
  * controller rather than the React hook, so the sheet's code loads with the screens that share.
  */
 export async function shareStones(items: readonly StockItem[]): Promise<void> {
@@ -70,6 +82,9 @@ export async function shareStones(items: readonly StockItem[]): Promise<void> {
     buttons: [
       { text: 'Share with prices', handler: () => void share(items, true, title) },
       { text: 'Share without prices', handler: () => void share(items, false, title) },
+      ...(items.some((item) => noteOf(item)?.trim())
+        ? [{ text: SHARE_WITH_NOTE, handler: () => void share(items, true, title, true) }]
+        : []),
       { text: 'Cancel', role: 'cancel' },
     ],
   })

@@ -10,6 +10,7 @@ import { BackArrow } from '@/customwidget/controls'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { addToCompare, shareStones, useCompareTray } from '@/customwidget/stoneactions'
 import { StoneMedia } from '@/customwidget/stonemedia'
+import { StoneNoteEditor } from '@/customwidget/stonenote'
 import { useNav, usePageArg } from '@/hooks/navigation'
 import { useCartStarred } from '@/hooks/usecartstarred'
 import { onBackAction } from '@/platform'
@@ -156,6 +157,9 @@ export function StoneDetails() {
           </div>
 
           <StoneMedia item={item} />
+
+          {/* A new editor for each stone: its typed text starts from that stone's note. */}
+          <StoneNoteEditor key={String(item.code)} item={item} />
 
           {stoneSections(item).map((section) => (
             <section key={section.title} className="stone-section" aria-label={section.title}>

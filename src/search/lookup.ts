@@ -229,6 +229,30 @@ export function lookupStones(
   return whole.length > 0 ? whole : prefix
 }
 
+/** The tag a query asks for ("#bride" asks for "bride"); null when it asks for a number. */
+export function tagQuery(query: string): string | null {
+  const text = query.trim()
+  return text.startsWith('#') ? text.slice(1) : null
+}
+
+/** The stones of the codes, from the first list holding each (the stock first), in the codes' order. */
+export function stonesOfCodes(
+  lists: readonly (readonly StockItem[])[],
+  codes: readonly string[],
+): StockItem[] {
+  const wanted = new Set(codes)
+  const found = new Map<string, StockItem>()
+  for (const list of lists)
+    for (const item of list) {
+      const code = typeof item.code === 'number' ? String(item.code) : item.code
+      if (typeof code === 'string' && wanted.has(code) && !found.has(code)) found.set(code, item)
+    }
+  return codes.flatMap((code) => {
+    const item = found.get(code)
+    return item ? [item] : []
+  })
+}
+
 /** Two ascending lists of places as one, each place once. */
 function mergeSorted(a: readonly number[], b: readonly number[]): number[] {
   const out: number[] = []

@@ -4,6 +4,8 @@ import { given, stoneSections, webLink } from './stonefields'
 
 export interface ShareOptions {
   withPrices: boolean
+  /** The customer's own note on a stone, when they chose to send it. */
+  noteOf?: (item: StockItem) => string | null
 }
 
 function shownValue(item: StockItem, key: string): string | null {
@@ -22,7 +24,7 @@ export function stoneHeadline(item: StockItem): string {
 }
 
 /** One stone as a few lines of text. */
-export function stoneShareText(item: StockItem, { withPrices }: ShareOptions): string {
+export function stoneShareText(item: StockItem, { withPrices, noteOf }: ShareOptions): string {
   const lines: string[] = []
   const stock = given(item.stockid)
   lines.push(stock ? `${stoneHeadline(item)} (Stock ${stock})` : stoneHeadline(item))
@@ -33,6 +35,8 @@ export function stoneShareText(item: StockItem, { withPrices }: ShareOptions): s
     const perCarat = shownValue(item, 'saleprice')
     if (amount !== null) lines.push(`Price: ${amount}${perCarat !== null ? ` (${perCarat})` : ''}`)
   }
+  const note = noteOf?.(item)?.trim()
+  if (note) lines.push(`Note: ${note}`)
   const links: [string, unknown][] = [
     ['Photo', item.imagelink],
     ['Video', item.videolink],

@@ -26,6 +26,7 @@ import { type ListLoad, type LoadOptions, loadListInIsolate } from './isolate_he
 import { type KeptStore, keepsListsFor, keptLists } from './keptlists'
 import { SinceLastVisit } from './sincelastvisit'
 import { StockLoad, type StockState } from './stockload'
+import { StoneNotes } from './stonenotes'
 
 export { NO, YES }
 
@@ -226,6 +227,8 @@ export class CartStarredProvider {
   readonly stock = new StockLoad()
   /** The watched stones sold or repriced since the last visit; told apart from the store's notifications. */
   readonly since: SinceLastVisit
+  /** The customer's private notes and tags on stones, kept on the phone only. */
+  readonly notes: StoneNotes
   // Toggles of one stone still waiting for the service, by code.
   /** Taps of each flag so far: a list requested before the last of them may not hold it. */
   private readonly taps: Record<FlagKey, number> = { iscart: 0, isstarred: 0 }
@@ -236,6 +239,7 @@ export class CartStarredProvider {
 
   constructor(private readonly deps: StoreDeps = realDeps) {
     this.since = new SinceLastVisit({ kept: deps.kept, inBackground: () => deps.inBackground() })
+    this.notes = new StoneNotes(deps.kept)
     this.subscribe(() => this.keepChangedLists())
   }
 
@@ -300,6 +304,7 @@ export class CartStarredProvider {
       if (session !== this.session) return
       this.userId = userId
       this.since.begin(userId)
+      void this.notes.begin(userId)
       this.startStockEarly(session)
       // The kept lists are read while the first request is on its way; whichever comes first is shown.
       const filling = this.fillFromKept(session)
@@ -950,6 +955,7 @@ export class CartStarredProvider {
   clearData(): Promise<void> {
     this.beginSession()
     this.since.clear()
+    this.notes.clear()
     // The next customer on this phone must find nothing of this one's.
     const dropped = this.deps.kept.dropAll()
     this.stock.reset()
