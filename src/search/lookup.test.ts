@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LookupIndex, lookupStones, matchValue } from './lookup'
+import { LookupIndex, lookupStones, matchValue, stonesOfCodes, tagQuery } from './lookup'
 
 const stone = (code: string, stockid: string, certno: string, cert = 'GIA') => ({
   code,
@@ -81,5 +81,29 @@ describe('matchValue', () => {
     ['an empty needle', 'N01', '', 0],
   ] as const)('%s', (_, value, needle, expected) => {
     expect(matchValue(value, needle)).toBe(expected)
+  })
+})
+
+describe('tag lookups', () => {
+  it.each([
+    ['#bride', 'bride'],
+    ['  #Bride  ', 'Bride'],
+    ['#', ''],
+    ['bride', null],
+    ['N0100007', null],
+  ])('%s asks for %s', (query, tag) => {
+    expect(tagQuery(query)).toBe(tag)
+  })
+
+  it("gives each tagged stone once, from the first list holding it, in the tags' order", () => {
+    const inStock = { code: '2', stockid: 'S2' }
+    const lists = [
+      [{ code: '1', stockid: 'S1' }, inStock],
+      [
+        { code: '2', stockid: 'old' },
+        { code: 3, stockid: 'S3' },
+      ],
+    ]
+    expect(stonesOfCodes(lists, ['3', '2', 'gone']).map((s) => s.stockid)).toEqual(['S3', 'S2'])
   })
 })

@@ -180,6 +180,17 @@ describe('stoneShareText', () => {
     )
   })
 
+  it.each([
+    ['not asked for', undefined, false],
+    ['asked for, with a note', () => '  For Mrs Patel  ', true],
+    ['asked for, blank', () => '   ', false],
+    ['asked for, none', () => null, false],
+  ])('with the note %s', (_, noteOf, shown) => {
+    const text = stoneShareText(STONE, { withPrices: false, ...(noteOf ? { noteOf } : {}) })
+    expect(text.includes('Note: For Mrs Patel\n')).toBe(shown)
+    expect(text).not.toMatch(/Note: \s*(\n|$)/)
+  })
+
   it('without prices leaves out every amount', () => {
     const text = stoneShareText(STONE, { withPrices: false })
     expect(text).not.toMatch(/\$|Price/)
