@@ -423,6 +423,10 @@ describe('the compare tray', () => {
     await expect.poll(() => messageClearOfTray(page)).toBe(true)
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click()
     await expect.poll(() => details.count()).toBe(0)
+    // The details' message went with its page rather than float over the tab bar's tray.
+    await expect
+      .poll(() => page.locator('ion-toast').filter({ hasText: 'Added to Compare (2 of 4).' }).count())
+      .toBe(0)
 
     // Pressed again, the card's Compare takes the stone out.
     await compare.click()

@@ -54,15 +54,24 @@ export async function showMessage(
   // finds the foot as it now stands.
   await new Promise((resolve) => setTimeout(resolve, 0))
   const previous = current
+  const anchor = position === 'bottom' ? messageAnchor() : undefined
   const toast = await toastController.create({
     message: text,
     duration,
     position,
-    positionAnchor: position === 'bottom' ? messageAnchor() : undefined,
+    positionAnchor: anchor,
     cssClass: [toneClass[tone], position === 'middle' ? 'app-toast-middle' : ''].join(' '),
   })
   current = toast
+  // A message placed over the foot of a page that is closed goes with it: it would float over the bars
+  // of the page underneath. (A page pushed on top keeps it: the message may be about that page.)
+  const page = anchor?.closest('.ion-page')
+  const closed = () => {
+    if (page && page.closest('.ion-page-hidden') === null) void toast.dismiss().catch(() => false)
+  }
+  if (page) window.addEventListener('popstate', closed)
   toast.addEventListener('ionToastDidDismiss', () => {
+    window.removeEventListener('popstate', closed)
     if (current === toast) current = null
   })
   if (previous) void previous.dismiss().catch(() => false)
