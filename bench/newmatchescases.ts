@@ -34,6 +34,17 @@ function searches(): SearchForm[] {
   })
 }
 
+/** A task of its own: Node's next turn, or a message in a page (a timer there may wait 4 ms). */
+function nextTask(run: () => void): void {
+  if (typeof setImmediate === 'function') {
+    setImmediate(run)
+    return
+  }
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => run()
+  channel.port2.postMessage(null)
+}
+
 const memoryKept = (): KeptStore => ({
   read: async () => null,
   write: async () => {},
@@ -76,7 +87,7 @@ export async function timeNewMatches(json: string, runs: number): Promise<NewMat
       // A step's task ends when the next step is asked for (its promise's continuations have run by then).
       idle: (step) => {
         if (began > 0) times.push(performance.now() - began)
-        setImmediate(() => {
+        nextTask(() => {
           began = performance.now()
           step()
         })

@@ -35,7 +35,7 @@ import {
   memorySession,
   type ReadBack,
 } from './memory'
-import { newMatchesInNode } from './newmatches'
+import { newMatchesInChromium, newMatchesInNode } from './newmatches'
 import { LINK, phoneLinkRun, type StartFigures } from './phonelink'
 import { servicePressure } from './pressure'
 import { interleave, median, table } from './report'
@@ -223,20 +223,26 @@ async function main(): Promise<void> {
       })
     if (wanted('P12'))
       await part('P12', 'New and cheaper matches', async () => {
-        log('P12: new and cheaper matches of 20 saved searches (Node)')
-        const found = await newMatchesInNode(env, stockJson(STOCK), QUICK ? 3 : 7)
-        const met = found.longestMs <= 30 && found.totalMs <= 300
-        results.add({
-          id: 'P12',
-          path: `New and cheaper matches, ${found.searches} saved searches over ${found.listings.toLocaleString('en-US')} listings, longest task (Node)`,
-          ...{
-            figure: `${found.longestMs.toFixed(1)} ms of ${found.totalMs.toFixed(0)} ms`,
-            floor: '—',
-            ratio: null,
-          },
-          ...{ value: found.longestMs, goal: '<= 30 ms a task, <= 300 ms in all', met },
-        })
-        results.note('P12', found)
+        const stock = stockJson(STOCK)
+        for (const [where, run] of [
+          ['Node', newMatchesInNode],
+          ['Chromium', newMatchesInChromium],
+        ] as const) {
+          log(`P12: new and cheaper matches of 20 saved searches (${where})`)
+          const found = await run(env, stock, QUICK ? 3 : 7)
+          const met = found.longestMs <= 30 && found.totalMs <= 300
+          results.add({
+            id: 'P12',
+            path: `New and cheaper matches, ${found.searches} saved searches over ${found.listings.toLocaleString('en-US')} listings, longest task (${where})`,
+            ...{
+              figure: `${found.longestMs.toFixed(1)} ms of ${found.totalMs.toFixed(0)} ms`,
+              floor: '—',
+              ratio: null,
+            },
+            ...{ value: found.longestMs, goal: '<= 30 ms a task, <= 300 ms in all', met },
+          })
+          results.note(`P12 ${where}`, found)
+        }
       })
     if (wanted('P2', 'P4', 'P6')) await part('P2', 'Loading the stock', () => loading(env))
     if (wanted('P3')) await part('P3', 'Login', () => login(env))

@@ -2,12 +2,14 @@
 import type { StockItem } from '@/api/functions'
 import { type FilterFigures, type FirstCall, firstCall, timeFilter } from '../filtercases'
 import { type LookupFigures, timeLookup } from '../lookupcases'
+import { type NewMatchesFigures, timeNewMatches } from '../newmatchescases'
 
 declare global {
   interface Window {
     benchFilter(url: string, warmups: number, runs: number): Promise<FilterFigures & { listings: number }>
     benchLookup(url: string, warmups: number, runs: number): Promise<LookupFigures & { listings: number }>
     benchFirstCall(url: string, name: string): Promise<FirstCall>
+    benchNewMatches(url: string, runs: number): Promise<NewMatchesFigures>
   }
 }
 
@@ -25,3 +27,5 @@ window.benchFirstCall = async (url, name) => {
   const stock = (await (await fetch(url)).json()) as StockItem[]
   return firstCall(stock, name)
 }
+
+window.benchNewMatches = async (url, runs) => timeNewMatches(await (await fetch(url)).text(), runs)
