@@ -52,7 +52,8 @@ function ionicWrappersPure(): Plugin {
     name: 'ionic-wrappers-pure',
     enforce: 'pre',
     transform(code, id) {
-      if (!/@ionic\/react\/dist\/index\.js$/.test(id)) return null
+      // Only the build it was written for: one that names React otherwise is left as it is (larger, not broken).
+      if (!/@ionic\/react\/dist\/index\.js$/.test(id) || !/^import React\b/m.test(code)) return null
       const marked = code
         .replace(/= React\.memo\(/g, '= /*@__PURE__*/ React.memo(')
         .replace(/^class (\w+) extends React\.(Component|PureComponent) \{/gm, 'class $1 extends React$2 {')

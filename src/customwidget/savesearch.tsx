@@ -1,5 +1,5 @@
 // "Save this search": a name for the search's whole form (a default made from its choices), kept with the saved searches.
-import { IonAlert, IonButton, IonIcon } from '@ionic/react'
+import { IonButton, IonIcon } from '@ionic/react'
 import { bookmarkOutline } from 'ionicons/icons'
 import { useState } from 'react'
 import { defaultName, MAX_NAME_CHARS, type SearchForm } from '@/search/savedform'
@@ -7,6 +7,7 @@ import { cleanName, MAX_SAVED } from '@/store/savedsearches'
 import { savedSearches } from '@/store/savedwatch'
 import { useMessages } from './messages'
 import './savesearch.css'
+import { IonAlert } from '@/customwidget/ionic/alert'
 
 export const SAVE_LABEL = 'Save this search'
 export const SAVED_TEXT = 'Search saved. Open it from Saved Searches in the menu on Home.'

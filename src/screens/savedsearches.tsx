@@ -1,5 +1,5 @@
 // The customer's saved searches: each with its live count in the stock on the phone; open, rename, delete, word on or off.
-import { IonAlert, IonButton, IonIcon } from '@ionic/react'
+import { IonButton, IonIcon } from '@ionic/react'
 import { createOutline, searchOutline, trashOutline } from 'ionicons/icons'
 import { useEffect, useState, useSyncExternalStore } from 'react'
 import type { StockItem } from '@/api/functions'
@@ -16,6 +16,7 @@ import { filterItems } from '@/search/searchfilter'
 import type { SavedSearch } from '@/store/savedsearches'
 import { savedSearches } from '@/store/savedwatch'
 import './savedsearches.css'
+import { IonAlert } from '@/customwidget/ionic/alert'
 
 export const SAVED_TITLE = 'Saved Searches'
 export const SAVED_EMPTY =
