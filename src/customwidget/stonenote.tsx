@@ -1,5 +1,5 @@
 // The customer's private note and tags on a stone: the editor on its details and the marker on its card.
-import { useId, useState, useSyncExternalStore } from 'react'
+import { useEffect, useId, useState, useSyncExternalStore } from 'react'
 import type { StockItem } from '@/api/functions'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
 import { NOTE_MAX_CHARS, normalTag, type StoneNote, type StoneNotes } from '@/store/stonenotes'
@@ -43,6 +43,17 @@ export function StoneNoteEditor({ item }: { item: StockItem }) {
   const noteId = useId()
   const tagId = useId()
   const tags = saved?.tags ?? []
+  // What was typed is kept at once when the page closes or the app goes to the background, not a moment later.
+  useEffect(() => {
+    const keepNow = () => {
+      if (document.visibilityState === 'hidden') void notes.flush()
+    }
+    document.addEventListener('visibilitychange', keepNow)
+    return () => {
+      document.removeEventListener('visibilitychange', keepNow)
+      void notes.flush()
+    }
+  }, [notes])
   const offered = notes
     .allTags()
     .filter((tag) => !tags.includes(tag))

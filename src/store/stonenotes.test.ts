@@ -80,7 +80,12 @@ describe('StoneNotes', () => {
     await again.begin('42')
     expect(again.get('A1')).toMatchObject({ note: 'For the Smith ring', tags: ['bride', 'june'] })
     expect(again.codesTagged('#JUNE').sort()).toEqual(['17', 'A1'])
-    expect(again.allTags()).toEqual(['june', 'bride'])
+    // By its start when no tag is the whole of it; a whole tag wins over longer ones.
+    expect(again.codesTagged('bri')).toEqual(['A1'])
+    again.set('C3', '', ['jun'])
+    expect(again.codesTagged('jun')).toEqual(['C3'])
+    expect(again.codesTagged('ring')).toEqual([])
+    expect(again.allTags()).toEqual(['june', 'bride', 'jun'])
     await again.begin('43')
     expect(again.get('A1')).toBeNull()
   })

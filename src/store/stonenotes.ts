@@ -117,14 +117,18 @@ export class StoneNotes {
     return [...counts].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).map(([tag]) => tag)
   }
 
-  /** The codes of the stones with the tag, the latest noted first. */
+  /**
+   * The codes of the stones with the tag, the latest noted first; with no stone of that very tag, those
+   * with a tag it starts ("#bri" for "bride"), as a number is looked up by its start.
+   */
   codesTagged(tag: string): string[] {
     const wanted = normalTag(tag)
     if (wanted === '') return []
-    return [...this.notes.values()]
-      .filter((note) => note.tags.includes(wanted))
-      .sort((a, b) => b.at - a.at)
-      .map((note) => note.code)
+    const notes = [...this.notes.values()].sort((a, b) => b.at - a.at)
+    const exact = notes.filter((note) => note.tags.includes(wanted))
+    const found =
+      exact.length > 0 ? exact : notes.filter((note) => note.tags.some((t) => t.startsWith(wanted)))
+    return found.map((note) => note.code)
   }
 
   /** Settles once every change made so far is kept (or could not be). */
