@@ -64,7 +64,9 @@ export function Compare() {
                 ? 'Add another stone to see where they differ.'
                 : differing === 0
                   ? 'These stones match in every value.'
-                  : `${differing} of ${compared} rows differ; the rest are dimmed. `}
+                  : differing === compared
+                    ? `All ${compared} rows differ. `
+                    : `${differing} of ${compared} rows differ; the rest are dimmed. `}
               {stones.length > 1 && differing > 0 && (
                 <>
                   Best: <span className="compare-legend-mark">{BEST_NOTE.lowest}</span> price,{' '}
