@@ -90,6 +90,17 @@ describe('StoneNotes', () => {
     expect(again.get('A1')).toBeNull()
   })
 
+  it('keeps what was noted when the same customer starts again before it is kept', async () => {
+    const kept = memoryKept()
+    const notes = new StoneNotes(kept.store)
+    await notes.begin('42')
+    notes.set('A1', 'just typed', ['bride'])
+    await notes.begin('42')
+    expect(notes.get('A1')?.note).toBe('just typed')
+    await notes.flush()
+    expect(kept.lists.get(`42/${NOTES_LIST}`)).toHaveLength(1)
+  })
+
   it('takes a note away when both its text and its tags are emptied', async () => {
     const kept = memoryKept()
     const notes = new StoneNotes(kept.store)

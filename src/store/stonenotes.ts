@@ -58,6 +58,7 @@ export class StoneNotes {
   private version = 0
   private timer: ReturnType<typeof setTimeout> | null = null
   private writing: Promise<void> = Promise.resolve()
+  private reading: Promise<void> = Promise.resolve()
   private readonly listeners = new Set<() => void>()
 
   constructor(private readonly kept: KeptStore) {}
@@ -71,9 +72,11 @@ export class StoneNotes {
   getVersion = (): number => this.version
 
   begin(customer: string): Promise<void> {
+    // A start again for the same customer (a retry of the loading) keeps what is noted and on its way to storage.
+    if (customer === this.customer && keepsListsFor(customer)) return this.reading
     const epoch = this.reset(customer)
     if (!keepsListsFor(customer)) return Promise.resolve()
-    return this.kept
+    this.reading = this.kept
       .read(customer, NOTES_LIST)
       .catch(() => null)
       .then((kept) => {
@@ -84,6 +87,7 @@ export class StoneNotes {
         }
         this.notify()
       })
+    return this.reading
   }
 
   /** Forgets the customer's notes (logout); the kept copy goes with the other kept lists. */
