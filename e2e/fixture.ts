@@ -68,11 +68,14 @@ export function sharedBrowser(): () => Browser {
  * is a fault of the app (or of the policy), so a file whose pages met any fails at its end.
  */
 const policyViolations: string[] = []
+/** Errors thrown in this file's phones and caught by no one: each is a fault of the app, as a refusal is. */
+const pageErrors: string[] = []
 // Only under the test runner: the bench borrows this module's phone and browser.
 if (process.env.VITEST)
   afterAll(() => {
     if (policyViolations.length > 0)
       throw new Error(`the content security policy refused:\n${policyViolations.join('\n')}`)
+    if (pageErrors.length > 0) throw new Error(`the app threw and caught nothing:\n${pageErrors.join('\n')}`)
   })
 
 /**
@@ -132,7 +135,10 @@ export async function newPhone(
       policyViolations.push(`${message.page()?.url() ?? ''}: ${message.text()}`)
   })
   const page = await context.newPage()
-  page.on('pageerror', (error) => console.log(`[page error] ${error.message}`))
+  page.on('pageerror', (error) => {
+    console.log(`[page error] ${error.message}`)
+    pageErrors.push(`${page.url()}: ${error.message}`)
+  })
   return { context, page }
 }
 

@@ -1,5 +1,6 @@
 // The root component, MyApp: one route per named screen (and one per pushed page, by its key), and
 // the offline notice over every screen.
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js'
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react'
 import { IonReactRouter } from '@ionic/react-router'
 import { type ComponentType, StrictMode, useEffect, useState } from 'react'
@@ -25,6 +26,10 @@ import '../theme.css'
 // The Android back button reaches Ionic as the document's "backbutton" event, which Capacitor's bridge sends;
 // Ionic listens for it in the app only, so in a browser it is never sent, and the journeys send it themselves.
 setupIonicReact({ mode: 'md', hardwareBackButton: true })
+// @ionic/react defines its buttons, back buttons and tab buttons by their own class alone, not the ripple
+// drawn inside them, and Ionic's tap handler calls that ripple on every press: without this a press made
+// before a screen that defines it has loaded throws "addRipple is not a function".
+defineRippleEffect()
 
 /** A back action with no screen to go back to leaves the app, as on every Android app's first screen. */
 function LeaveAtRoot() {
