@@ -234,25 +234,24 @@ async function atRest(page: Page): Promise<void> {
   )
 }
 
-/** The walks of every screen: axe and the hit areas too at large text, which the other walks do not try by text zoom. */
-const WALKS: { name: string; look: DeviceLook; axe: boolean }[] = [
-  ...LARGE_TEXT.map((walk) => ({ ...walk, axe: true })),
-  { name: '100% text', look: {}, axe: false },
-  { name: 'a tablet', look: { viewport: TABLET }, axe: false },
+/** The walks of every screen, each with axe and the hit areas too. */
+const WALKS: { name: string; look: DeviceLook }[] = [
+  ...LARGE_TEXT,
+  { name: '100% text', look: {} },
+  { name: 'a tablet', look: { viewport: TABLET } },
 ]
 
-describe.each(WALKS)('every screen at $name', ({ name, look, axe }) => {
+describe.each(WALKS)('every screen at $name', ({ name, look }) => {
   const faults: string[] = []
   const judge = async (page: Page, screen: string) => {
     await atRest(page)
     await screenshot(page, `zoom-${name.replace(/\W+/g, '-')}-${screen}`)
     for (const fault of await layoutFaults(page)) faults.push(`${screen}: ${fault}`)
-    if (axe)
-      try {
-        await expectAccessible(page)
-      } catch (error) {
-        faults.push(`${screen}: ${(error as Error).message}`)
-      }
+    try {
+      await expectAccessible(page)
+    } catch (error) {
+      faults.push(`${screen}: ${(error as Error).message}`)
+    }
   }
 
   it('nothing broken, cut, off the screen or over other text, logged out', { timeout: 120_000 }, async () => {
