@@ -139,6 +139,8 @@ describe('notes and tags', () => {
     await topPage(page).locator('.stone-action-share').click()
     await page.getByRole('button', { name: 'Share with prices', exact: true }).click()
     await expect.poll(() => sharedTexts(page)).toHaveLength(1)
+    // The sheet closes before it is opened again, so the new sheet's buttons are the only ones.
+    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0)
     await topPage(page).locator('.stone-action-share').click()
     await page.getByRole('button', { name: 'Share with prices and my note' }).click()
     await expect.poll(() => sharedTexts(page)).toHaveLength(2)
