@@ -29,7 +29,7 @@ export async function exportStones(items: readonly StockItem[], list: string): P
 export function ExportButton({ items, list }: { items: readonly StockItem[]; list: string }) {
   return (
     <IonButton
-      className="list-export"
+      className="list-export list-outline-button"
       fill="outline"
       size="small"
       aria-label={`${EXPORT_LABEL} as CSV`}

@@ -72,7 +72,7 @@ export function SaveSearchButton({ form, className }: { form: () => SearchForm; 
   return (
     <>
       <IonButton
-        className={['save-search-button', className].filter(Boolean).join(' ')}
+        className={['save-search-button', 'list-outline-button', className].filter(Boolean).join(' ')}
         fill="outline"
         size="small"
         onClick={() => setAsking(form())}

@@ -55,7 +55,12 @@ export function Result() {
         refinable ? (
           <>
             {/* Back to the search screen underneath, its choices and ranges as they were. */}
-            <IonButton className="result-refine" fill="outline" size="small" onClick={() => nav.pop()}>
+            <IonButton
+              className="result-refine list-outline-button"
+              fill="outline"
+              size="small"
+              onClick={() => nav.pop()}
+            >
               <IonIcon slot="start" icon={optionsOutline} aria-hidden="true" />
               Refine
             </IonButton>

@@ -9,24 +9,12 @@ import {
   catalogues as processCatalogues,
   type RangeFields,
   type RangeName,
+  SELECTION_FIELDS,
 } from '@/search/searchfilter'
 
 export type CatalogueName = keyof Catalogues
 
-export const CATALOGUE_NAMES: readonly CatalogueName[] = [
-  'diamondType',
-  'shape',
-  'size',
-  'color',
-  'clarity',
-  'cert',
-  'flour',
-  'cut',
-  'pol',
-  'sym',
-  'culet',
-  'girdle',
-]
+export const CATALOGUE_NAMES: readonly CatalogueName[] = SELECTION_FIELDS
 
 export const RANGE_NAMES: readonly RangeName[] = ['weight', 'table', 'depth', 'avgd', 'saleprice', 'disc']
 

@@ -154,7 +154,7 @@ interface Selection {
 }
 
 /** The twelve catalogues, in the order of the listing keys that `selectedKey` reads for them. */
-const SELECTION_FIELDS: readonly (keyof Catalogues)[] = [
+export const SELECTION_FIELDS: readonly (keyof Catalogues)[] = [
   'diamondType',
   'shape',
   'size',
