@@ -161,19 +161,32 @@ describe('a service that tells the stock version', () => {
     await context.close()
   })
 
-  it('a pull with the stock unchanged downloads no listing and keeps the stock on screen', async () => {
+  it('a pull with the stock unchanged downloads no listing and keeps the stock on screen', {
+    timeout: 120_000,
+  }, async () => {
     const customer = newCustomer()
     const { context, page, errors } = await phoneWith(customer)
     const asked = watchStock(context)
     await startAndKeep(page, customer)
     const kept = await keptHead(page, customer)
     let answer = ''
-    for (let attempt = 0; attempt < 4 && answer !== '"Unchanged"'; attempt++) {
+    for (let attempt = 0; attempt < 6 && answer !== '"Unchanged"'; attempt++) {
       const change = lastStockChange(serviceDb())
       asked.length = 0
       await pullToRefresh(page, page.locator('.dashboard'))
-      await expect.poll(() => asked.length, { timeout: 20_000 }).toBeGreaterThan(0)
-      if (lastStockChange(serviceDb()) === change && asked[0].form.get('stock_version') === kept?.version)
+      // A pull while the start's stock is still being read asks for no other: that pull is taken again.
+      const sent = await expect
+        .poll(() => asked.length, { timeout: 8000 })
+        .toBeGreaterThan(0)
+        .then(
+          () => true,
+          () => false,
+        )
+      if (
+        sent &&
+        lastStockChange(serviceDb()) === change &&
+        asked[0].form.get('stock_version') === kept?.version
+      )
         answer = asked[0].body
     }
     expect(answer).toBe('"Unchanged"')
