@@ -168,9 +168,12 @@ describe('a service that tells the stock version', () => {
     const { context, page, errors } = await phoneWith(customer)
     const asked = watchStock(context)
     await startAndKeep(page, customer)
-    const kept = await keptHead(page, customer)
+    // Other journeys sell stones meanwhile: a pull that brought a changed stock keeps a new version, which
+    // the next pull names, so the kept head is read again before each pull.
+    let kept = await keptHead(page, customer)
     let answer = ''
     for (let attempt = 0; attempt < 6 && answer !== '"Unchanged"'; attempt++) {
+      kept = await keptHead(page, customer)
       const change = lastStockChange(serviceDb())
       asked.length = 0
       await pullToRefresh(page, page.locator('.dashboard'))
@@ -188,6 +191,8 @@ describe('a service that tells the stock version', () => {
         asked[0].form.get('stock_version') === kept?.version
       )
         answer = asked[0].body
+      // A pull that brought a new stock has it kept before the next pull reads the kept head.
+      else await page.waitForTimeout(1000)
     }
     expect(answer).toBe('"Unchanged"')
     expect(await keptHead(page, customer)).toEqual(kept)
