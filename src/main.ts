@@ -1,9 +1,12 @@
 // Program entry: open the preferences, decide the first route, then show MyApp.
 import { checkUserActive, configureApi } from '@/api/functions'
+import { RouteName } from '@/navigation/pages'
+import { loadScreen } from '@/navigation/screencode'
 import { platform } from '@/platform'
 import { afterNextFrame, whenIdle } from '@/platform/scheduling'
-import { loadScreen, RouteName } from '@/routes'
 import { showApp } from '@/screens/app'
+// Hands every screen's loader to navigation before anything is opened.
+import '@/screens/loaders'
 import { decideStart } from '@/startup'
 import { setWorkerStarter } from '@/store/workerstart'
 

@@ -1,7 +1,7 @@
 // Decides at start whether the customer stored on this phone goes straight to the home shell.
 import { checkUserActive, errorText, getUserDetails } from '@/api/functions'
+import { RouteName } from '@/navigation/pages'
 import type { PreferencesStore } from '@/platform'
-import { RouteName } from '@/routes'
 import { PrefKey } from '@/session/loginrecord'
 
 export interface StartFlags {

@@ -2,8 +2,8 @@
 import { createAnimation, IonButton, IonButtons, IonIcon } from '@ionic/react'
 import { arrowBack, callOutline, locationOutline, mailOutline, phonePortraitOutline } from 'ionicons/icons'
 import { Fragment, type ReactNode } from 'react'
-import type { Nav } from '@/hooks/navigation'
-import { PageName } from '@/routes'
+import type { Nav } from '@/navigation/nav'
+import { PageName } from '@/navigation/pages'
 import { Contact } from '@/settings'
 import './controls.css'
 

@@ -11,7 +11,7 @@ import {
 } from '@/api/functions'
 import { formatUtcPlus8DateTime } from '@/api/numbers'
 import { wait } from '@/api/values'
-import { summaryTotals } from '@/customwidget/summary'
+import { summaryTotals } from '@/stones/summary'
 import {
   cartChangedText,
   cartDifference,

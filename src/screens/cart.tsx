@@ -3,10 +3,9 @@ import { IonSpinner } from '@ionic/react'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { getUserDetails } from '@/api/functions'
 import { ButtonColor, OkayButton } from '@/customwidget/controls'
-import { StockListPage } from '@/customwidget/listpage'
 import { useMessages } from '@/customwidget/messages'
 import { pageOf } from '@/customwidget/pageof'
-import { useCartStarred } from '@/hooks/usecartstarred'
+import { StockListPage } from '@/features/listpage'
 import {
   CartOrder,
   cartOrderDeps,
@@ -17,6 +16,7 @@ import {
 } from '@/orders/cartorder'
 import { platform } from '@/platform'
 import { PrefKey } from '@/session/loginrecord'
+import { useCartStarred } from '@/store/usecartstarred'
 import './cart.css'
 
 export const CART_TITLE = 'Cart - Your Basket of Brilliance'

@@ -1,12 +1,12 @@
 // Every recorded search, newest first: date, stock type and count, then the filter values chosen.
 import type { HistoryEntry } from '@/api/functions'
 import { fieldText as text } from '@/api/values'
-import { ListPage } from '@/customwidget/listpage'
-import { RerunButton } from '@/customwidget/rerunbutton'
-import { SaveSearchButton } from '@/customwidget/savesearch'
-import { useCartStarred } from '@/hooks/usecartstarred'
+import { ListPage } from '@/features/listpage'
+import { RerunButton } from '@/features/rerunbutton'
+import { SaveSearchButton } from '@/features/savesearch'
 import { historyRows } from '@/orders/records'
 import { formOfRecord } from '@/search/savedform'
+import { useCartStarred } from '@/store/usecartstarred'
 import './history.css'
 
 export const HISTORY_TITLE = 'Your Search History'

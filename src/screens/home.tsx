@@ -2,21 +2,21 @@
 import { IonBadge, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react'
 import { cart, homeOutline, listCircleOutline, search, starOutline } from 'ionicons/icons'
 import { type ComponentType, startTransition, useEffect, useRef, useState } from 'react'
-import { CompareBar } from '@/customwidget/comparebar'
 import { useMessages } from '@/customwidget/messages'
 import { useRefreshOnReconnect } from '@/customwidget/offlinenotice'
+import { CompareBar } from '@/features/comparebar'
 import {
   badgeLabel,
   TabOnScreen,
   useChangeNotices,
   useNewMatches,
   useSinceLastVisit,
-} from '@/customwidget/sincelastvisit'
-import { useNav } from '@/hooks/navigation'
-import { useCartStarredField } from '@/hooks/usecartstarred'
-import { PageName } from '@/routes'
+} from '@/features/sincelastvisit'
+import { useNav } from '@/navigation/nav'
+import { PageName } from '@/navigation/pages'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
 import { newMatches } from '@/store/savedwatch'
+import { useCartStarredField } from '@/store/usecartstarred'
 import { Cart } from './cart'
 import { Dashboard } from './dashboard'
 import { Orders } from './orders'

@@ -2,10 +2,10 @@
 import { type OrderEntry, viewUrlSafe } from '@/api/functions'
 import { formatCurrency } from '@/api/numbers'
 import { fieldText as text } from '@/api/values'
-import { ListPage } from '@/customwidget/listpage'
 import { pageOf } from '@/customwidget/pageof'
-import { useCartStarred } from '@/hooks/usecartstarred'
+import { ListPage } from '@/features/listpage'
 import { orderFileUrl } from '@/orders/records'
+import { useCartStarred } from '@/store/usecartstarred'
 import './orders.css'
 
 export const ORDERS_TITLE = 'Your Journy Of Brilliance'

@@ -1,7 +1,7 @@
 // The watch-list tab: the starred stones as cards, the summary table after the last one.
 
-import { StockListPage } from '@/customwidget/listpage'
-import { useCartStarred } from '@/hooks/usecartstarred'
+import { StockListPage } from '@/features/listpage'
+import { useCartStarred } from '@/store/usecartstarred'
 import './starred.css'
 
 export const STARRED_TITLE = "Watch List - Diamonds you're Eyeing"

@@ -1,7 +1,7 @@
 // The full trending list, pushed from the dashboard: cards without a summary table.
 
-import { StockListPage } from '@/customwidget/listpage'
-import { useCartStarred } from '@/hooks/usecartstarred'
+import { StockListPage } from '@/features/listpage'
+import { useCartStarred } from '@/store/usecartstarred'
 import './trending.css'
 
 export const TRENDING_TITLE = 'Trending List'

@@ -11,9 +11,9 @@ import {
 } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
 import { ContactUsFooter, FeatureItem } from '@/customwidget/controls'
-import { useNav } from '@/hooks/navigation'
+import { useNav } from '@/navigation/nav'
+import { RouteName } from '@/navigation/pages'
 import { afterNextFrame } from '@/platform/scheduling'
-import { RouteName } from '@/routes'
 import './welcome.css'
 
 const INTRO_VIDEO = '/assets/intro-video.mp4'

@@ -2,10 +2,10 @@
 import { IonButton, IonIcon } from '@ionic/react'
 import { bookmarkOutline } from 'ionicons/icons'
 import { useState } from 'react'
+import { useMessages } from '@/customwidget/messages'
 import { defaultName, MAX_NAME_CHARS, type SearchForm } from '@/search/savedform'
 import { cleanName, MAX_SAVED } from '@/store/savedsearches'
 import { savedSearches } from '@/store/savedwatch'
-import { useMessages } from './messages'
 import './savesearch.css'
 import { IonAlert } from '@/customwidget/ionic/alert'
 

@@ -4,9 +4,8 @@ import { search as searchIcon } from 'ionicons/icons'
 import { useEffect, useId, useRef, useState } from 'react'
 import type { StockItem } from '@/api/functions'
 import { IonInput } from '@/customwidget/ionic/input'
-import { useNav } from '@/hooks/navigation'
-import { useCartStarredField } from '@/hooks/usecartstarred'
-import { PageName } from '@/routes'
+import { useNav } from '@/navigation/nav'
+import { PageName } from '@/navigation/pages'
 import {
   LOOKUP_INDEX_SLICE,
   LookupIndex,
@@ -17,6 +16,7 @@ import {
 } from '@/search/lookup'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
 import { normalTag } from '@/store/stonenotes'
+import { useCartStarredField } from '@/store/usecartstarred'
 import './lookupfield.css'
 
 export const LOOKUP_LABEL = 'Stock or certificate number'

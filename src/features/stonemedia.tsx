@@ -12,12 +12,12 @@ import {
 } from 'ionicons/icons'
 import { lazy, Suspense, useEffect, useState } from 'react'
 import { launchUrlSafe, type StockItem } from '@/api/functions'
+import type { PdfState } from '@/customwidget/pdfpages'
 import { webLink } from '@/stones/stonefields'
-import type { PdfState } from './pdfpages'
 import { cameraOffOutline } from './stockitemcard'
 import './stonemedia.css'
 
-const PdfPages = lazy(() => import('./pdfpages').then((m) => ({ default: m.PdfPages })))
+const PdfPages = lazy(() => import('@/customwidget/pdfpages').then((m) => ({ default: m.PdfPages })))
 
 type MediaKind = 'photo' | 'video' | 'certificate'
 
@@ -221,7 +221,7 @@ export function StoneMedia({ item }: { item: StockItem }) {
   useEffect(() => {
     if (!hasCertificate) return
     const load = () =>
-      void import('./pdfpages').then(
+      void import('@/customwidget/pdfpages').then(
         (m) => m.preloadPdf(),
         () => {},
       )

@@ -1,9 +1,9 @@
 // Pull to refresh: the lists read again as at start; a failure is told in the customer's words.
 import { arrowDown } from 'ionicons/icons'
 import { useRef, useState } from 'react'
+import { IonRefresher, IonRefresherContent } from '@/customwidget/ionic/refresher'
+import { showMessage } from '@/customwidget/messages'
 import { cartStarredProvider, type PullTarget } from '@/store/cartstarredprovider'
-import { IonRefresher, IonRefresherContent } from './ionic/refresher'
-import { showMessage } from './messages'
 import './pulltorefresh.css'
 
 export const REFRESH_LABEL = 'Refresh'

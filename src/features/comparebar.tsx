@@ -1,8 +1,8 @@
 // The bar that shows how many stones wait to be compared, with the way to the comparison.
 import { IonIcon } from '@ionic/react'
 import { closeOutline, gitCompareOutline } from 'ionicons/icons'
-import { useNav } from '@/hooks/navigation'
-import { PageName } from '@/routes'
+import { useNav } from '@/navigation/nav'
+import { PageName } from '@/navigation/pages'
 import { COMPARE_LIMIT, compareTray } from '@/store/comparetray'
 import { useCompareTray } from './stoneactions'
 import './comparebar.css'

@@ -2,9 +2,9 @@
 import { IonButton, IonIcon } from '@ionic/react'
 import { downloadOutline } from 'ionicons/icons'
 import type { StockItem } from '@/api/functions'
+import { showMessage } from '@/customwidget/messages'
 import { platform } from '@/platform'
 import { csvFileName, stonesCsv } from '@/stones/csv'
-import { showMessage } from './messages'
 import './exportlist.css'
 
 export const EXPORT_LABEL = 'Export'

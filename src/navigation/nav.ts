@@ -2,7 +2,8 @@
 import { type AnimationBuilder, useIonRouter } from '@ionic/react'
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { useLocation } from 'react-router-dom'
-import { loadScreen, type PageName, type RouteName } from '@/routes'
+import type { PageName, RouteName } from './pages'
+import { loadScreen } from './screencode'
 
 // Arguments of pushed pages, by key: kept out of history.state, which would clone them.
 const pageArgs = new Map<string, unknown>()
