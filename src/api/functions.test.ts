@@ -6,7 +6,7 @@ import { PrefKey } from '@/session/loginrecord'
 import { shapesByList } from '@/testing/answershapes'
 import { FakeConnection, FakeDevice, FakeLinkOpener } from '@/testing/platformfakes'
 import { UnreadableAnswer } from './answers'
-import { failureKind } from './failuretext'
+import { connectFailureText, failureKind } from './failuretext'
 import {
   cartItem,
   checkLogin,
@@ -14,7 +14,6 @@ import {
   checkUserActive,
   configureApi,
   confirmOrder,
-  connectFailureText,
   decodeBody,
   deleteUser,
   FAILED_TO_CONNECT,

@@ -2,7 +2,7 @@
 import type { ConnectionState, DeviceInfo, LinkOpener, PreferencesStore } from '@/platform'
 import { PrefKey } from '@/session/loginrecord'
 import { GeoHost, GeoToken, ServiceHost } from '@/settings'
-import { readList, readRecord } from './answers'
+import { isRecord, readList, readRecord } from './answers'
 
 /** A record of the service, read by its field names. */
 export type JsonRecord = Record<string, unknown>
@@ -34,11 +34,6 @@ export class OfflineError extends Error {
     super(OFFLINE)
     this.name = 'OfflineError'
   }
-}
-
-/** What a screen tells the customer when a request of theirs failed. */
-export function connectFailureText(error: unknown): string {
-  return error instanceof OfflineError ? NEEDS_CONNECTION : FAILED_TO_CONNECT
 }
 
 /** A status other than 200. */
@@ -299,8 +294,7 @@ export async function getCountryFromIP(): Promise<string | undefined> {
       return undefined
     }
     const answer: unknown = await response.json()
-    const country = (answer as JsonRecord | null)?.country
-    return typeof country === 'string' ? country : undefined
+    return isRecord(answer) && typeof answer.country === 'string' ? answer.country : undefined
   } catch (error) {
     console.log(`Error: ${errorText(error)}`)
     return undefined
@@ -377,8 +371,8 @@ export const STOCK_VERSION_HEADER = 'X-Stock-Version'
 
 /** The stock version a summary answer carries, or null when the service tells none. */
 export function stockVersionOf(summaryList: readonly unknown[]): string | null {
-  const summary = summaryList[0] as Record<string, unknown> | undefined
-  const version = summary?.stock_version
+  const summary: unknown = summaryList[0]
+  const version = isRecord(summary) ? summary.stock_version : undefined
   return typeof version === 'string' && version !== '' && version.length <= 100 ? version : null
 }
 
@@ -504,8 +498,7 @@ async function checkoutTicket(userid: string): Promise<string | null> {
   if (withoutTickets.has(env.serviceHost)) return null
   try {
     const answer = await post('/login/stripe/checkoutticket.php', [['userid', userid]], 'json')
-    const ticket = (answer as JsonRecord | null)?.ticket
-    return typeof ticket === 'string' && ticket !== '' ? ticket : null
+    return isRecord(answer, ['ticket']) && typeof answer.ticket === 'string' ? answer.ticket : null
   } catch (error) {
     if (error instanceof OfflineError || error instanceof TypeError) throw error
     if (error instanceof ServiceError && (error.status === 404 || error.status === 405))

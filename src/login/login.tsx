@@ -1,15 +1,9 @@
 // The login screen: e-mail and password, the service's verdict, and the customer's profile kept on the phone.
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react'
 import { useEffect, useRef, useState } from 'react'
-import {
-  Answer,
-  checkLogin,
-  connectFailureText,
-  errorText,
-  getDeviceId,
-  type JsonRecord,
-  ServiceError,
-} from '@/api/functions'
+import { isRecord } from '@/api/answers'
+import { failureText } from '@/api/failuretext'
+import { Answer, checkLogin, errorText, getDeviceId } from '@/api/functions'
 import { ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
 import { IonHeader, IonToolbar } from '@/customwidget/ionic/header'
@@ -28,9 +22,6 @@ const NEED_USERNAME = 'Please enter Username'
 const NEED_PASSWORD = 'Please enter Password'
 /** An answer that is neither a known refusal nor a customer record. */
 const UNEXPECTED_ANSWER = 'Login failed. Please try again.'
-/** The service's login limit ("Too Many Attempts", 429): its window is 15 minutes. */
-const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again in 15 minutes.'
-const STATUS_TOO_MANY = 429
 
 /** The refusals the service answers with, and what the customer is told. */
 const REFUSALS: ReadonlyMap<unknown, string> = new Map([
@@ -81,22 +72,16 @@ export function LoginApp() {
     } catch (error) {
       // Nothing was written and nothing changes: the customer may simply try again.
       console.log(`Error: ${errorText(error)}`)
-      const limited = error instanceof ServiceError && error.status === STATUS_TOO_MANY
-      await showError(limited ? TOO_MANY_ATTEMPTS : connectFailureText(error))
+      await showError(failureText(error, 'login'))
       return
     }
-    const refusal =
-      REFUSALS.get(answer) ??
-      (typeof answer === 'object' && answer !== null && !Array.isArray(answer) && 'code' in answer
-        ? undefined
-        : UNEXPECTED_ANSWER)
-    if (refusal !== undefined) {
-      await showError(refusal)
+    if (!isRecord(answer) || !('code' in answer)) {
+      await showError(REFUSALS.get(answer) ?? UNEXPECTED_ANSWER)
       return
     }
     // Nothing more to show: "Checking..." leaves while Home opens instead of holding it up.
     void hideMessages()
-    await saveLogin(answer as JsonRecord).catch((error: unknown) => {
+    await saveLogin(answer).catch((error: unknown) => {
       // The mirror already holds every value; only the copy on the phone's storage failed.
       console.log(`Error: ${String(error)}`)
     })

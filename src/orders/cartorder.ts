@@ -1,4 +1,5 @@
 // The cart's order flow without React: direct order, checkout link and payment check, and the busy flags.
+import { isRecord } from '@/api/answers'
 import {
   checkoutUrl,
   confirmOrder,
@@ -94,10 +95,6 @@ export function paymentAnswer(status: number, body: string): PaymentAnswer {
   const text = body.trim()
   if (text === 'success') return 'paid'
   return text === 'pending' ? 'waiting' : 'failed'
-}
-
-function isOrderRecord(value: unknown): value is OrderEntry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 const orderNumbers = (orders: readonly OrderEntry[]) => orders.map((order) => String(order.orderno ?? ''))
@@ -319,7 +316,7 @@ export class CartOrder {
       console.log(`Error: ${errorText(error)}`)
       order = undefined
     }
-    if (isOrderRecord(order)) {
+    if (isRecord(order)) {
       await this.deps.wait(ORDER_WAIT_MS)
       this.deps.resetCart(order)
       await this.keepPending(null)

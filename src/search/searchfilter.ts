@@ -1,6 +1,8 @@
 // The search engine: the selection rule, the filter over the whole stock, the resets and the search record.
 
-import { errorText, type HistoryEntry, OfflineError, type StockItem, type saveSearch } from '@/api/functions'
+import { readRecord } from '@/api/answers'
+import { failureKind } from '@/api/failuretext'
+import { errorText, type HistoryEntry, type StockItem, type saveSearch } from '@/api/functions'
 import { formatLocalDateTime, parseDecimal } from '@/api/numbers'
 import type { Catalogue } from '@/search/data'
 import * as data from '@/search/data'
@@ -417,9 +419,9 @@ export interface SearchInput {
 export async function runSearch(input: SearchInput, deps: SearchDeps): Promise<void> {
   const matches = filterItems(input.stock, input.catalogues, input.ranges)
   const r = searchRecord(input.catalogues, matches.length, input.now)
-  let answer: unknown
+  let answer: HistoryEntry
   try {
-    answer = await deps.saveSearch(
+    const saved = await deps.saveSearch(
       input.userId,
       r.stocktype,
       r.shapes,
@@ -431,13 +433,12 @@ export async function runSearch(input: SearchInput, deps: SearchDeps): Promise<v
       r.total,
       r.dttime,
     )
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-      throw new Error('The search record answer is not an object')
-    }
+    // A fake or a future client may hand back anything: only a record is taken into the history.
+    answer = readRecord(saved, 'search record')
   } catch (error) {
     console.log(`Error: ${errorText(error)}`)
     // Offline, the stock on the phone still answers; only the record waits for no one.
-    if (error instanceof OfflineError && deps.isOpen()) {
+    if (failureKind(error) === 'offline' && deps.isOpen()) {
       deps.failed(SEARCH_OFFLINE)
       deps.openResult(matches)
       return
@@ -447,5 +448,5 @@ export async function runSearch(input: SearchInput, deps: SearchDeps): Promise<v
   }
   await deps.wait(RECORD_WAIT_MS)
   if (deps.isOpen()) await deps.openResult(matches)
-  void deps.addHistory(answer as HistoryEntry)
+  void deps.addHistory(answer)
 }

@@ -1,7 +1,8 @@
 // Which lists on screen came from the service this session and which from a copy kept on the phone;
 // the kept copies read at start, and the customer's lists kept again as they change.
 
-import { type HistoryEntry, ListType, type StockItem } from '@/api/functions'
+import { listKeys, toRecords } from '@/api/answers'
+import { ListType } from '@/api/functions'
 import { NO, YES } from '@/api/values'
 import { type KeptStore, keepsListsFor } from './keptlists'
 import { ALL_LISTS, DASHBOARD_LISTS, type StoreLists } from './storelists'
@@ -70,13 +71,16 @@ export class KeptCopies {
     if (!keepsListsFor(customer)) return false
     await this.kept.dropOthers(customer)
     const [summary, trending, history] = await Promise.all(
-      DASHBOARD_LISTS.map((type) => this.kept.read(customer, type)),
+      DASHBOARD_LISTS.map(async (type) => {
+        const kept = await this.kept.read(customer, type)
+        return kept && toRecords(kept.list, listKeys(type))
+      }),
     )
     if (session !== store.session || !store.isLoading || !summary || !trending || !history) return false
     // A list the service has sent already stays.
-    this.show(ListType.summary, () => (store.summaryList = summary.list))
-    this.show(ListType.trending, () => (store.trendingItems = trending.list as StockItem[]))
-    this.show(ListType.history, () => (store.historyList = history.list as HistoryEntry[]))
+    this.show(ListType.summary, () => (store.summaryList = summary))
+    this.show(ListType.trending, () => (store.trendingItems = trending))
+    this.show(ListType.history, () => (store.historyList = history))
     return true
   }
 

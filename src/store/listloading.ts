@@ -1,13 +1,13 @@
 // Loading the lists from the service: the dashboard's three behind the gate, the others in workers,
 // one list read back, a pull to refresh, and the retries with growing waits after a failure.
 
+import { readList as checkedList, listKeys, toRecords } from '@/api/answers'
 import { failureText, OFFLINE_REFRESH } from '@/api/failuretext'
 import {
   errorText,
-  type HistoryEntry,
+  type JsonRecord,
   knownOffline,
   ListType,
-  type OrderEntry,
   type StockItem,
   stockVersionOf,
 } from '@/api/functions'
@@ -40,11 +40,6 @@ export const STOCK_SEARCHABLE_MARK = 'stock-searchable'
 
 function markStockSearchable(listings: number): void {
   if (listings > 0 && typeof performance.mark === 'function') performance.mark(STOCK_SEARCHABLE_MARK)
-}
-
-function asList(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new Error(`The ${what} answer is not a list`)
-  return value
 }
 
 /** Where a failed read leaves its error, for a caller that tells the customer why. */
@@ -107,7 +102,7 @@ export class ListLoading {
   async loadDashboardLists(session: number, again = false): Promise<void> {
     const { store } = this
     const userId = store.userId
-    const steps: [type: string, fetchList: () => Promise<unknown>, apply: (list: unknown[]) => void][] = [
+    const steps: [type: string, fetchList: () => Promise<unknown>, apply: (list: JsonRecord[]) => void][] = [
       [
         ListType.summary,
         () => this.deps.getList(ListType.summary, userId),
@@ -116,19 +111,15 @@ export class ListLoading {
       [
         ListType.trending,
         () => this.deps.getList(ListType.trending, userId),
-        (list) => (store.trendingItems = list as StockItem[]),
+        (list) => (store.trendingItems = list),
       ],
-      [
-        ListType.history,
-        () => this.deps.getHistory(userId),
-        (list) => (store.historyList = list as HistoryEntry[]),
-      ],
+      [ListType.history, () => this.deps.getHistory(userId), (list) => (store.historyList = list)],
     ]
     this.inFlight.add('dashboard')
     try {
       for (const [type, fetchList, apply] of steps) {
         if (this.kept.isFresh(type) && !again) continue
-        const list = asList(await fetchList(), type.toLowerCase())
+        const list = checkedList(type, await fetchList())
         if (session !== store.session) return
         apply(list)
         this.kept.landed(type, list)
@@ -166,7 +157,7 @@ export class ListLoading {
     const session = store.session
     const userId = store.userId
     const keep = keepsListsFor(userId)
-    const load = (type: string, apply: (list: unknown[]) => void, flag?: FlagKind) => {
+    const load = (type: string, apply: (list: JsonRecord[]) => void, flag?: FlagKind) => {
       if ((kept.isFresh(type) && !again) || this.inFlight.has(type) || type === skip) return
       this.inFlight.add(type)
       const tapsAtRequest = flag ? toggles.tapsOf(flag.key) : 0
@@ -179,8 +170,9 @@ export class ListLoading {
         sendKept: keep && kept.takesKeptCopy(type),
         ...(isStock ? { stockVersion: stockVersionOf(store.summaryList) } : {}),
         signal: this.workersOfSession.signal,
-        onKept: (list, savedAt) => {
-          if (session !== store.session || !Array.isArray(list) || !kept.show(type, () => apply(list))) return
+        onKept: (answer, savedAt) => {
+          const list = toRecords(answer, listKeys(type))
+          if (session !== store.session || list === null || !kept.show(type, () => apply(list))) return
           kept.alignFlags()
           if (isStock) stock.update({ keptAt: savedAt })
           store.notifyListeners()
@@ -205,15 +197,16 @@ export class ListLoading {
             this.retryDone()
             return
           }
-          if (!load.ok || !Array.isArray(load.list)) {
+          const list = load.ok ? toRecords(load.list, listKeys(type)) : null
+          if (list === null) {
             // What is on screen stays: a kept copy, or nothing yet. Never an empty list shown as the answer.
             if (isStock && !refreshing) stock.update({ phase: 'failed' })
             this.scheduleRetry()
             return
           }
-          apply(load.list)
+          apply(list)
           // The worker has kept it already.
-          kept.landed(type, load.list)
+          kept.landed(type, list)
           // Reused records carry the flags of the kept copy and of the changes since: they follow the lists.
           if (load.reused) kept.keptRecordsShown(type)
           kept.alignFlags()
@@ -227,7 +220,7 @@ export class ListLoading {
     }
     const loadStock = () =>
       load(ListType.all, (list) => {
-        store.allItems = list as StockItem[]
+        store.allItems = list
         markStockSearchable(list.length)
       })
     if (early) {
@@ -238,7 +231,7 @@ export class ListLoading {
     load(
       ListType.cart,
       (list) => {
-        store.cartItems = toggles.withChanges(cartFlag.key, list as StockItem[])
+        store.cartItems = toggles.withChanges(cartFlag.key, list)
         store.cartCount = store.cartItems.length
       },
       cartFlag,
@@ -246,12 +239,12 @@ export class ListLoading {
     load(
       ListType.starred,
       (list) => {
-        store.starredItems = toggles.withChanges(starFlag.key, list as StockItem[])
+        store.starredItems = toggles.withChanges(starFlag.key, list)
       },
       starFlag,
     )
     load(ListType.orders, (list) => {
-      store.orderList = list as OrderEntry[]
+      store.orderList = list
     })
     // A stock worker started early asks for the stock now.
     this.releaseStockRequest?.(stockVersionOf(store.summaryList))
@@ -321,9 +314,15 @@ export class ListLoading {
     const session = store.session
     if (kind !== 'orders')
       return (await this.readFlagged(kind === 'cart' ? cartFlag : starFlag, session, failure)) !== null
-    const orders = await this.readList(session, 'orders', (userid) => this.deps.getOrders(userid), failure)
+    const orders = await this.readList(
+      session,
+      ListType.orders,
+      'orders',
+      (userid) => this.deps.getOrders(userid),
+      failure,
+    )
     if (orders === null) return false
-    store.orderList = orders as OrderEntry[]
+    store.orderList = orders
     store.notifyListeners()
     return true
   }
@@ -331,12 +330,13 @@ export class ListLoading {
   /** The service's list of a flag, taken into the store; null when it could not be read. */
   async readFlagged(flag: FlagKind, session: number, failure?: ReadFailure): Promise<StockItem[] | null> {
     const { store } = this
-    const held = (await this.readList(
+    const held = await this.readList(
       session,
+      flag.type,
       flag.what,
       (userid) => this.deps.getList(flag.type, userid),
       failure,
-    )) as StockItem[] | null
+    )
     if (held === null) return null
     store[flag.members] = this.parts.toggles.withChanges(flag.key, held)
     if (flag.counted) store.cartCount = store[flag.members].length
@@ -348,14 +348,15 @@ export class ListLoading {
 
   private async readList(
     session: number,
+    type: string,
     what: string,
     request: (userid: string) => Promise<unknown>,
     failure?: ReadFailure,
-  ): Promise<unknown[] | null> {
+  ): Promise<JsonRecord[] | null> {
     const { store } = this
     try {
       if (store.userId === '') store.userId = await this.deps.getUserDetails(PrefKey.id)
-      const list = asList(await request(store.userId), what)
+      const list = checkedList(type, await request(store.userId))
       return session === store.session ? list : null
     } catch (error) {
       console.log(`Error refreshing ${what}: ${errorText(error)}`)
