@@ -3,7 +3,8 @@
 // passes when what the customer is told and shown is what the service holds.
 import type { Browser, Page, Request, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, it } from 'vitest'
-import { createOrder, houseTime } from '../server/orders'
+import { houseTime } from '../server/orderfile'
+import { createOrder } from '../server/tables/orders'
 import { putInCart } from '../server/testing'
 import {
   assertAlive,

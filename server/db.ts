@@ -1,8 +1,9 @@
-// The service's SQLite database: opening it and its schema.
+// The service's SQLite database: opening it, its schema, and the meta table's stock version and seed mark.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
+import { plucked, statement } from './tables/statements'
 
 export type Db = Database.Database
 
@@ -244,22 +245,26 @@ export function openDatabase(path: string): Db {
 }
 
 export function isSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined
+  return statement(db, "SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined
+}
+
+export function markSeeded(db: Db, now: number): void {
+  statement(db, "INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now))
 }
 
 export function bumpStockVersion(db: Db): void {
-  db.prepare("UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'stock_version'").run()
+  statement(db, "UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'stock_version'").run()
 }
 
 /** The number of the latest change of the stock (0 before any). */
 export function lastStockChange(db: Db): number {
   return (
-    (db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'stock_changes'").pluck().get() as
+    (plucked(db, "SELECT seq FROM sqlite_sequence WHERE name = 'stock_changes'").get() as
       | number
       | undefined) ?? 0
   )
 }
 
 export function stockEpoch(db: Db): string {
-  return db.prepare("SELECT value FROM meta WHERE key = 'stock_epoch'").pluck().get() as string
+  return plucked(db, "SELECT value FROM meta WHERE key = 'stock_epoch'").get() as string
 }

@@ -7,6 +7,7 @@ import type { Db } from './db'
 import { compressed, negotiate } from './encoding'
 import type { InFlightLimit, LoginGuard, RateLimit } from './limits'
 import type { StockAnswer, StockLists } from './stock'
+import { isActiveUser } from './tables/users'
 
 export interface ServiceContext {
   db: Db
@@ -120,9 +121,7 @@ export function parseUserId(text: string): number | null {
 }
 
 function activeUser(ctx: ServiceContext, id: number | null): boolean {
-  return (
-    id !== null && ctx.db.prepare('SELECT 1 FROM users WHERE id = ? AND active = 1').get(id) !== undefined
-  )
+  return id !== null && isActiveUser(ctx.db, id)
 }
 
 /** The active customer a "userid" names, on its word alone (the house's checkout link); 403 otherwise. */

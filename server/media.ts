@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { SHAPES } from './catalogues'
 import { type Db, type StockRow, stockRow } from './db'
 import { sendJson } from './http'
+import { availableListingJson, mediaNames, moveMediaLinks, storedMediaBase } from './tables/listings'
 
 /** Seeded links are made as these paths; the service puts its public address before them at start. */
 export const MEDIA_PATH = '/media'
@@ -23,18 +24,9 @@ export const mediaLinks = {
  * more.
  */
 export function adoptMediaBase(db: Db, base: string): void {
-  const before =
-    (db.prepare("SELECT value FROM meta WHERE key = 'media_base'").pluck().get() as string | undefined) ?? ''
+  const before = storedMediaBase(db)
   if (before === base) return
-  const from = `":"${before}${MEDIA_PATH}/`
-  db.transaction(() => {
-    db.prepare('UPDATE stock SET json = replace(json, ?, ?) WHERE instr(json, ?) > 0').run(
-      from,
-      `":"${base}${MEDIA_PATH}/`,
-      from,
-    )
-    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('media_base', ?)").run(base)
-  }).immediate()
+  moveMediaLinks(db, `":"${before}${MEDIA_PATH}/`, `":"${base}${MEDIA_PATH}/`, base)
 }
 
 // The pictures are the app's own shape pictures (scripts/draw-shapes.ts), the clip its intro video.
@@ -195,12 +187,7 @@ class MediaIndex {
     const now = performance.now()
     if (!force && now - this.readAt < 60_000) return
     this.readAt = now
-    const rows = this.db
-      .prepare(
-        `SELECT code, json_extract(json || '}', '$.stockid') AS stockid, json_extract(json || '}', '$.cert') AS cert,
-          json_extract(json || '}', '$.certno') AS certno FROM stock`,
-      )
-      .all() as { code: string; stockid: unknown; cert: unknown; certno: unknown }[]
+    const rows = mediaNames(this.db)
     this.stockIds = new Set(rows.map((row) => String(row.stockid)))
     this.certificates = new Map(rows.map((row) => [`${row.cert}/${row.certno}`, row.code]))
   }
@@ -225,8 +212,6 @@ class MediaIndex {
 
 export function registerMedia(app: FastifyInstance, db: Db): void {
   const index = new MediaIndex(db)
-  // Only a stone for sale has its certificate served.
-  const byCode = db.prepare('SELECT json FROM stock WHERE code = ? AND available = 1').pluck()
   const notFound = (reply: FastifyReply) => sendJson(reply, 'Not Found', 404)
 
   app.get('/media/photo/:name', async (request, reply) => {
@@ -244,7 +229,8 @@ export function registerMedia(app: FastifyInstance, db: Db): void {
     const { lab, name } = request.params as { lab: string; name: string }
     const match = /^(.{1,40})\.pdf$/.exec(name)
     const code = match ? index.certificateCode(lab, match[1]) : undefined
-    const json = code === undefined ? undefined : (byCode.get(code) as string | undefined)
+    // Only a stone for sale has its certificate served.
+    const json = code === undefined ? undefined : availableListingJson(db, code)
     if (json === undefined) return notFound(reply)
     const stone = stockRow(json)
     reply.header('Content-Disposition', `inline; filename="${stone.certno.replace(/[^\w.-]/g, '_')}.pdf"`)

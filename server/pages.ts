@@ -1,6 +1,5 @@
 // The two pages a customer opens in the browser: the test-mode checkout and the password reset.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { userById } from './accounts'
 import {
   activeCustomer,
   authorise,
@@ -11,9 +10,13 @@ import {
   type ServiceContext,
   sendJson,
 } from './http'
-import { cartStones, cartTotals, createOrder, DATE_TIME, houseTime } from './orders'
+import { DATE_TIME, houseTime } from './orderfile'
 import { digest, hashPassword, randomToken } from './passwords'
 import { MIN_PASSWORD_LENGTH } from './routes'
+import { type CheckoutRow, cancelCheckout, checkoutById, openCheckout, payCheckout } from './tables/checkouts'
+import { resetOwner, resetPassword } from './tables/resets'
+import { issueCheckoutTicket, takeCheckoutTicket } from './tables/sessions'
+import { userById } from './tables/users'
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -62,31 +65,11 @@ function page(reply: FastifyReply, title: string, body: string, status = 200, fo
 const money = (text: string) =>
   `$${Number(text).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
 
-interface CheckoutRow {
-  id: string
-  user_id: number
-  status: string
-  dttime: string
-  cart: string
-  totamt: string
-  totcts: string
-  claimed_totamt: string
-  claimed_totcts: string
-}
-
 const BACK_TO_APP = '<p>You can close this page and return to the app.</p>'
 
 export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, options } = ctx
   const checkoutPage = () => `${ctx.publicUrl()}/login/stripe/checkout.php`
-
-  const loadCheckout = (id: string) =>
-    db.prepare('SELECT * FROM checkouts WHERE id = ?').get(id) as CheckoutRow | undefined
-
-  const snapshot = (userId: number) => {
-    const stones = cartStones(db, userId)
-    return { cart: stones.map((s) => s.code).join(','), ...cartTotals(stones) }
-  }
 
   const showCheckout = (reply: FastifyReply, checkout: CheckoutRow, notice = '') => {
     if (checkout.status === 'success') {
@@ -129,17 +112,15 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
     const token = bearerToken(request)
     const ticket = randomToken(32)
     const now = options.now()
-    db.transaction(() => {
-      db.prepare('DELETE FROM checkout_tickets WHERE expires_at <= ?').run(now)
-      db.prepare(
-        'INSERT INTO checkout_tickets (ticket_hash, user_id, session_hash, expires_at) VALUES (?, ?, ?, ?)',
-      ).run(digest(ticket), userId, token === '' ? null : digest(token), now + CHECKOUT_TICKET_MS)
-      // A few live at once are enough for a customer who opens the checkout again; older ones end.
-      db.prepare(
-        `DELETE FROM checkout_tickets WHERE user_id = @userId AND rowid NOT IN
-          (SELECT rowid FROM checkout_tickets WHERE user_id = @userId ORDER BY expires_at DESC, rowid DESC LIMIT @kept)`,
-      ).run({ userId, kept: CHECKOUT_TICKETS_KEPT })
-    }).immediate()
+    // A few live at once are enough for a customer who opens the checkout again; older ones end.
+    issueCheckoutTicket(db, {
+      ticketHash: digest(ticket),
+      userId,
+      sessionHash: token === '' ? null : digest(token),
+      now,
+      expiresAt: now + CHECKOUT_TICKET_MS,
+      kept: CHECKOUT_TICKETS_KEPT,
+    })
     return sendJson(reply, { ticket })
   })
 
@@ -149,13 +130,12 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
     if (!options.requireToken) return authorise(ctx, '', userid)
     if (!options.checkoutTickets) return activeCustomer(ctx, userid)
     // The ticket's session must still be live: tickets end with it.
-    const owner = db
-      .prepare(
-        `DELETE FROM checkout_tickets WHERE ticket_hash = ? AND expires_at > ?
-          AND session_hash IN (SELECT token_hash FROM sessions WHERE last_seen_at > ?) RETURNING user_id`,
-      )
-      .pluck()
-      .get(digest(field(query, 'ticket', 100)), options.now(), ctx.sessions.cutoff) as number | undefined
+    const owner = takeCheckoutTicket(
+      db,
+      digest(field(query, 'ticket', 100)),
+      options.now(),
+      ctx.sessions.cutoff,
+    )
     if (owner === undefined || String(owner) !== userid || !userById(db, owner)?.active) {
       throw new Refusal(403, 'Forbidden')
     }
@@ -185,71 +165,36 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
       return typeof value === 'string' ? value.slice(0, 40) : ''
     }
     const id = randomToken(24)
-    db.transaction(() => {
-      const current = snapshot(userId)
-      db.prepare(
-        `INSERT INTO checkouts (id, user_id, status, dttime, cart, totamt, totcts, claimed_totamt, claimed_totcts,
-          created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        userId,
-        current.totpcs === 0 ? 'empty' : 'pending',
-        DATE_TIME.test(dttime) ? dttime : houseTime(options.now()),
-        current.cart,
-        current.totamt,
-        current.totcts,
-        claimed('totamt'),
-        claimed('totcts'),
-        options.now(),
-      )
-    }).immediate()
+    openCheckout(db, {
+      id,
+      userId,
+      dttime: DATE_TIME.test(dttime) ? dttime : houseTime(options.now()),
+      claimedTotamt: claimed('totamt'),
+      claimedTotcts: claimed('totcts'),
+      now: options.now(),
+    })
     return reply.code(303).header('Location', `${checkoutPage()}?id=${id}`).send()
   })
 
   app.get('/login/stripe/checkout.php', async (request, reply) => {
-    const checkout = loadCheckout(field(request.query, 'id', 64))
+    const checkout = checkoutById(db, field(request.query, 'id', 64))
     if (!checkout) return page(reply, 'Checkout', '<h1>Checkout not found</h1>', 404)
     return showCheckout(reply, checkout)
   })
 
   app.post('/login/stripe/checkout.php', async (request, reply) => {
-    const checkout = loadCheckout(field(request.body, 'id', 64))
+    const checkout = checkoutById(db, field(request.body, 'id', 64))
     const action = field(request.body, 'action', 10)
     if (!checkout) return page(reply, 'Checkout', '<h1>Checkout not found</h1>', 404)
     if (checkout.status !== 'pending') return showCheckout(reply, checkout)
     if (action === 'cancel') {
-      db.prepare("UPDATE checkouts SET status = 'cancelled' WHERE id = ? AND status = 'pending'").run(
-        checkout.id,
-      )
+      cancelCheckout(db, checkout.id)
       return showCheckout(reply, { ...checkout, status: 'cancelled' })
     }
     if (action !== 'pay') throw new Refusal(400, 'Unknown action')
-    const outcome = db
-      .transaction(() => {
-        const current = snapshot(checkout.user_id)
-        // The customer pays for what the page showed; a basket changed meanwhile is shown again first.
-        if (current.cart !== checkout.cart) {
-          db.prepare('UPDATE checkouts SET cart = ?, totamt = ?, totcts = ?, status = ? WHERE id = ?').run(
-            current.cart,
-            current.totamt,
-            current.totcts,
-            current.totpcs === 0 ? 'empty' : 'pending',
-            checkout.id,
-          )
-          return 'changed' as const
-        }
-        const order = createOrder(db, checkout.user_id, { postdate: checkout.dttime, now: options.now() })
-        if (!order) return 'changed' as const
-        const orderId = db.prepare('SELECT id FROM orders WHERE orderno = ?').pluck().get(order.orderno)
-        db.prepare("UPDATE checkouts SET status = 'success', order_id = ? WHERE id = ?").run(
-          orderId,
-          checkout.id,
-        )
-        return 'paid' as const
-      })
-      .immediate()
+    const outcome = payCheckout(db, checkout, options.now())
     if (outcome === 'paid') ctx.stock.changed()
-    const updated = loadCheckout(checkout.id) as CheckoutRow
+    const updated = checkoutById(db, checkout.id) as CheckoutRow
     return showCheckout(
       reply,
       updated,
@@ -275,11 +220,7 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
       ctx.publicUrl(),
     )
 
-  const liveReset = (token: string) =>
-    db
-      .prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND used = 0 AND expires_at > ?')
-      .pluck()
-      .get(digest(token), options.now()) as number | undefined
+  const liveReset = (token: string) => resetOwner(db, digest(token), options.now())
 
   const expiredLink = (reply: FastifyReply) =>
     page(
@@ -305,16 +246,7 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
     }
     if (password !== confirm) return resetForm(reply, token, 'The two passwords differ.', 400)
     const hash = await hashPassword(password, options.passwordCost)
-    const userId = db
-      .transaction(() => {
-        const id = liveReset(token)
-        if (id === undefined) return undefined
-        db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ?').run(id)
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
-        ctx.sessions.endAll(id)
-        return id
-      })
-      .immediate()
+    const userId = resetPassword(db, digest(token), hash, options.now())
     if (userId === undefined) return expiredLink(reply)
     const email = userById(db, userId)?.email
     if (email) ctx.loginGuard.reset(email.trim().toLowerCase())

@@ -1,6 +1,6 @@
 // The form endpoints of the service: accounts, stock lists, cart and watch list, orders, search records.
 import type { FastifyInstance } from 'fastify'
-import { loginAnswer, userByEmail, userById } from './accounts'
+import { loginAnswer } from './accounts'
 import { addressKey } from './connections'
 import { negotiate } from './encoding'
 import {
@@ -18,8 +18,23 @@ import {
   sendStock,
   sendText,
 } from './http'
-import { createOrder, DATE_TIME, houseTime, ordersOf } from './orders'
+import { DATE_TIME, houseTime } from './orderfile'
 import { burnPasswordCheck, digest, hashPassword, randomToken, verifyPassword } from './passwords'
+import { latestCheckoutStatus } from './tables/checkouts'
+import { availableStockId } from './tables/listings'
+import { addToList, removeFromList } from './tables/lists'
+import { createOrder, ordersOf } from './tables/orders'
+import { queueReset } from './tables/resets'
+import { recordSearch, searchesOf } from './tables/searches'
+import {
+  deleteAccount,
+  mobileInUse,
+  register,
+  type UserRow,
+  updateProfile,
+  userByEmail,
+  userById,
+} from './tables/users'
 
 export const Answer = {
   userNotFound: 'User Not Found',
@@ -66,7 +81,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     // that would not come in good time is refused unchecked.
     const endTurn = await guard.turn(account, received + options.requestTimeoutMs / 2)
     if (endTurn === null) throw new Refusal(429, Answer.tooManyAttempts)
-    let user: ReturnType<typeof userByEmail>
+    let user: UserRow | undefined
     try {
       const delay = guard.delayMs(account)
       if (delay > 0) await sleep(delay)
@@ -110,25 +125,21 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     if (!ctx.registrationsByAddress.take(addressKey(request.ip)))
       throw new Refusal(429, Answer.tooManyAttempts)
     if (userByEmail(db, values.email)) return sendJson(reply, Answer.emailExists)
-    const mobileTaken = () =>
-      values.mobile !== '' &&
-      db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(values.mobile) !== undefined
-    if (mobileTaken()) return sendJson(reply, Answer.mobileExists)
+    if (values.mobile !== '' && mobileInUse(db, values.mobile)) return sendJson(reply, Answer.mobileExists)
     const hash = await hashPassword(password, options.passwordCost)
     // Checked again after the wait: a parallel registration may have taken the address meanwhile.
-    const answer = db
-      .transaction(() => {
-        if (userByEmail(db, values.email)) return Answer.emailExists
-        if (mobileTaken()) return Answer.mobileExists
-        db.prepare(
-          `INSERT INTO users (email, password_hash, fname, lname, company, address, country, phone, mobile, type,
-            active, created_at)
-           VALUES (@email, @hash, @fname, @lname, @company, @address, @country, @phone, @mobile, 'Customer', @active,
-            @now)`,
-        ).run({ ...values, hash, active: options.autoActivate ? 1 : 0, now: options.now() })
-        return Answer.created
-      })
-      .immediate()
+    const registered = register(db, {
+      ...values,
+      passwordHash: hash,
+      type: 'Customer',
+      active: options.autoActivate,
+      createdAt: options.now(),
+    })
+    const answer = {
+      created: Answer.created,
+      emailTaken: Answer.emailExists,
+      mobileTaken: Answer.mobileExists,
+    }[registered]
     return sendJson(reply, answer)
   })
 
@@ -143,23 +154,20 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     if (!user?.active) return sendJson(reply, Answer.notVerified)
     const token = randomToken(32)
     const link = `${ctx.publicUrl()}/login/app/resetpass.php?token=${token}`
-    db.transaction(() => {
-      db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-        digest(token),
-        user.id,
-        options.now() + RESET_LINK_MS,
-      )
-      db.prepare(
-        'INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(
-        user.email,
-        'Reset your password',
-        `Dear ${user.fname},\n\nTo choose a new password, open this link within one hour:\n${link}\n\n` +
+    queueReset(db, {
+      tokenHash: digest(token),
+      userId: user.id,
+      expiresAt: options.now() + RESET_LINK_MS,
+      mail: {
+        to: user.email,
+        subject: 'Reset your password',
+        body:
+          `Dear ${user.fname},\n\nTo choose a new password, open this link within one hour:\n${link}\n\n` +
           'If you did not ask for this, ignore this mail; your password stays as it is.\n',
         link,
-        options.now(),
-      )
-    }).immediate()
+      },
+      now: options.now(),
+    })
     ctx.log(`password reset mail queued for customer ${user.id}`)
     return sendJson(reply, Answer.success)
   })
@@ -176,24 +184,14 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       country: field(body, 'country', NAME),
     }
     const id = customerOf(ctx, request)
-    db.prepare(
-      `UPDATE users SET fname = @fname, lname = @lname, company = @company, address = @address, phone = @phone,
-        mobile = @mobile, country = @country WHERE id = @id`,
-    ).run({ ...values, id })
+    updateProfile(db, id, values)
     return sendJson(reply, Answer.success)
   })
 
   app.post('/login/app/delete_user.php', async (request, reply) => {
     const message = field(request.body, 'message', SELECTION)
     const id = customerOf(ctx, request)
-    db.transaction(() => {
-      const user = userById(db, id)
-      db.prepare(
-        'INSERT INTO account_deletions (user_id, email, message, deleted_at) VALUES (?, ?, ?, ?)',
-      ).run(id, user?.email ?? '', message, options.now())
-      // Sessions, cart, watch list, searches and reset links go with the account; orders stay on the books.
-      db.prepare('DELETE FROM users WHERE id = ?').run(id)
-    }).immediate()
+    deleteAccount(db, id, message, options.now())
     return sendJson(reply, Answer.success)
   })
 
@@ -247,12 +245,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   app.post('/login/app/gethistory.php', async (request, reply) => {
     const id = customerOf(ctx, request)
-    const rows = db
-      .prepare(
-        `SELECT postdate, type, resultsize, shape, size, color, clarity, lab, flour
-         FROM history WHERE user_id = ? ORDER BY id DESC`,
-      )
-      .all(id)
+    const rows = searchesOf(db, id)
     return sendJson(reply, rows)
   })
 
@@ -265,22 +258,13 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       const code = field(request.body, 'stockid', 100)
       const id = customerOf(ctx, request)
       if (type === 'ADDNEW') {
-        // One statement: the stone is checked for sale and added at once, whoever else writes meanwhile.
-        const added = db
-          .prepare(
-            `INSERT OR IGNORE INTO ${table} (user_id, stock_id, added_at)
-             SELECT ?, id, ? FROM stock WHERE code = ? AND available = 1`,
-          )
-          .run(id, options.now(), code).changes
-        if (added === 0 && stock.availableId(code) === undefined) {
+        if (!addToList(db, table, id, code, options.now()) && availableStockId(db, code) === undefined) {
           return sendText(reply, 'Stock Not Found', 404)
         }
         return sendText(reply, Answer.success)
       }
       if (type === 'REMOVE') {
-        db.prepare(
-          `DELETE FROM ${table} WHERE user_id = ? AND stock_id IN (SELECT id FROM stock WHERE code = ?)`,
-        ).run(id, code)
+        removeFromList(db, table, id, code)
         return sendText(reply, Answer.success)
       }
       throw badRequest('Unknown type')
@@ -327,19 +311,13 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       lab: entry.lab,
       flour: entry.flour,
     }
-    db.prepare(
-      `INSERT INTO history (user_id, postdate, type, resultsize, shape, size, color, clarity, lab, flour)
-       VALUES (@id, @postdate, @type, @resultsize, @shape, @size, @color, @clarity, @lab, @flour)`,
-    ).run({ ...record, id })
+    recordSearch(db, id, record)
     return sendJson(reply, record)
   })
 
   app.get('/login/app/paymentstatus.php', async (request, reply) => {
     const id = customerOf(ctx, request, request.query)
-    const status = db
-      .prepare('SELECT status FROM checkouts WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
-      .pluck()
-      .get(id) as string | undefined
+    const status = latestCheckoutStatus(db, id)
     return sendText(reply, status ?? 'none')
   })
 }

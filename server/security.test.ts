@@ -2,10 +2,10 @@
 import { createHash } from 'node:crypto'
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { userByEmail } from './accounts'
 import { CaseMatrix } from './matrix'
 import { randomToken, TEST_COST } from './passwords'
 import type { RunningService } from './service'
+import { userByEmail } from './tables/users'
 import {
   addHistory,
   addOrders,

@@ -11,10 +11,14 @@ import {
   SIZES,
   STOCK_TYPES,
 } from './catalogues'
-import { bumpStockVersion, type Db, type StockRow } from './db'
+import { bumpStockVersion, type Db, markSeeded, type StockRow } from './db'
 import { mediaLinks } from './media'
-import { createOrder } from './orders'
 import { hashPasswordSync, type ScryptCost, STRONG_COST } from './passwords'
+import { allStockIds, insertListing } from './tables/listings'
+import { addTrending, putIdOnList } from './tables/lists'
+import { createOrder } from './tables/orders'
+import { recordSearch } from './tables/searches'
+import { insertUser } from './tables/users'
 
 export const DEMO_ACCOUNTS = [
   {
@@ -289,12 +293,15 @@ export function listingJsonHead(row: StockRow): string {
 
 export function insertStock(db: Db, size: number, seed: number): void {
   const random = makeRandom(seed)
-  const insert = db.prepare(
-    'INSERT INTO stock (code, stktype, carets_value, amount_value, json) VALUES (?, ?, ?, ?, ?)',
-  )
   for (let i = 0; i < size; i++) {
     const row = generateListing(i, random)
-    insert.run(row.code, row.stktype, Number(row.carets), Number(row.amount), listingJsonHead(row))
+    insertListing(db, {
+      code: row.code,
+      stktype: row.stktype,
+      carets: Number(row.carets),
+      amount: Number(row.amount),
+      json: listingJsonHead(row),
+    })
   }
   bumpStockVersion(db)
 }
@@ -312,7 +319,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
   const random = makeRandom(options.seed ^ 0x5eed)
   db.transaction(() => {
     insertStock(db, options.stockSize, options.seed)
-    const ids = (db.prepare('SELECT id FROM stock ORDER BY id').pluck().all() as number[]).slice()
+    const ids = allStockIds(db)
     // A shuffled pool hands out distinct stones to trending, carts, watch lists and old orders.
     for (let i = ids.length - 1; i > 0; i--) {
       const j = Math.floor(random() * (i + 1))
@@ -324,21 +331,9 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
       next += taken.length
       return taken
     }
-    const addTrending = db.prepare('INSERT INTO trending (stock_id, rank) VALUES (?, ?)')
-    for (const [rank, id] of take(20).entries()) addTrending.run(id, rank)
+    for (const [rank, id] of take(20).entries()) addTrending(db, id, rank)
 
     const hash = hashPasswordSync(options.demoPassword, options.hashCost ?? STRONG_COST)
-    const addUser = db.prepare(
-      `INSERT INTO users (id, email, password_hash, fname, lname, company, address, country, phone, mobile, type,
-        active, created_at)
-       VALUES (@id, @email, @hash, @fname, @lname, @company, @address, @country, @phone, @mobile, @type, 1, @now)`,
-    )
-    const addCart = db.prepare('INSERT OR IGNORE INTO cart (user_id, stock_id, added_at) VALUES (?, ?, ?)')
-    const addWatch = db.prepare('INSERT OR IGNORE INTO watch (user_id, stock_id, added_at) VALUES (?, ?, ?)')
-    const addSearch = db.prepare(
-      `INSERT INTO history (user_id, postdate, type, resultsize, shape, size, color, clarity, lab, flour)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
     const searches = [
       ['NATURAL', '412', 'ROUND', '(1.00 - 1.49)', 'D, E, F', 'VVS1, VVS2', 'GIA', 'NN'],
       ['NATURAL', '57', 'OVAL, PEAR', '', 'G, H', '', '', ''],
@@ -346,21 +341,33 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
       ['NATURAL', '1290', '', '', '', '', '', ''],
     ]
     for (const account of DEMO_ACCOUNTS) {
-      addUser.run({ ...account, hash, now: options.now })
+      insertUser(db, { ...account, passwordHash: hash, active: true, createdAt: options.now })
       const orderStones = [take(2), take(1), take(3)]
       orderStones.forEach((stones, n) => {
-        for (const id of stones) addCart.run(account.id, id, options.now)
+        for (const id of stones) putIdOnList(db, 'cart', account.id, id, options.now)
         const day = String(10 + n * 5).padStart(2, '0')
         createOrder(db, account.id, { postdate: `2025-0${n + 3}-${day} 1${n}:30:00`, now: options.now })
       })
       const cart = take(3)
-      for (const id of cart) addCart.run(account.id, id, options.now)
-      for (const id of [cart[0], ...take(3)]) if (id !== undefined) addWatch.run(account.id, id, options.now)
+      for (const id of cart) putIdOnList(db, 'cart', account.id, id, options.now)
+      for (const id of [cart[0], ...take(3)])
+        if (id !== undefined) putIdOnList(db, 'watch', account.id, id, options.now)
       searches.forEach((search, n) => {
         const day = String(1 + n * 3).padStart(2, '0')
-        addSearch.run(account.id, `2025-06-${day} 09:1${n}:00`, ...search)
+        const [type, resultsize, shape, size, color, clarity, lab, flour] = search
+        recordSearch(db, account.id, {
+          postdate: `2025-06-${day} 09:1${n}:00`,
+          type,
+          resultsize,
+          shape,
+          size,
+          color,
+          clarity,
+          lab,
+          flour,
+        })
       })
     }
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(options.now))
+    markSeeded(db, options.now)
   }).immediate()
 }

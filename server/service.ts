@@ -18,6 +18,9 @@ import { hashPasswordSync, type ScryptCost, sameText, verifyPasswordSync } from 
 import { registerRoutes } from './routes'
 import { DEMO_ACCOUNTS, seedDatabase } from './seed'
 import { StockLists } from './stock'
+import { orderFileNamed } from './tables/orders'
+import { endSessions } from './tables/sessions'
+import { setPasswordHash, userByEmail } from './tables/users'
 
 export type { ServiceOptions } from './config'
 
@@ -133,22 +136,19 @@ async function listen(app: FastifyInstance, host: string, port: number): Promise
 /** Keeps the demo accounts' password in step with the one configured for this start. */
 function applyDemoPassword(db: Db, password: string, cost: ScryptCost): void {
   for (const account of DEMO_ACCOUNTS) {
-    const stored = db.prepare('SELECT password_hash FROM users WHERE email = ?').pluck().get(account.email) as
-      | string
-      | undefined
-    if (stored !== undefined && !verifyPasswordSync(password, stored)) {
-      db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(
-        hashPasswordSync(password, cost),
-        account.email,
-      )
+    const user = userByEmail(db, account.email)
+    if (user !== undefined && !verifyPasswordSync(password, user.password_hash)) {
+      setPasswordHash(db, user.id, hashPasswordSync(password, cost))
     }
   }
 }
 
 /** The demo accounts' devices are freed at every start (their reset mails reach no one). */
 function freeDemoDevices(db: Db): void {
-  const free = db.prepare('DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE email = ?)')
-  for (const account of DEMO_ACCOUNTS) free.run(account.email)
+  for (const account of DEMO_ACCOUNTS) {
+    const user = userByEmail(db, account.email)
+    if (user !== undefined) endSessions(db, user.id)
+  }
 }
 
 export async function startService(overrides: Partial<ServiceOptions> = {}): Promise<RunningService> {
@@ -222,11 +222,7 @@ export async function startService(overrides: Partial<ServiceOptions> = {}): Pro
   guard(orderFiles, logError, false)
   orderFiles.get('/*', async (request, reply) => {
     const match = ORDER_FILE_PATH.exec(request.raw.url ?? '')
-    const row = match
-      ? (db.prepare('SELECT orderno, file FROM orders WHERE filename = ?').get(match[1]) as
-          | { orderno: string; file: Buffer }
-          | undefined)
-      : undefined
+    const row = match ? orderFileNamed(db, match[1]) : undefined
     if (!row) return sendJson(reply, 'Not Found', 404)
     return reply
       .type('text/csv; charset=utf-8')

@@ -2,15 +2,27 @@
 import { availableParallelism } from 'node:os'
 import { Piscina } from 'piscina'
 import { type Db, lastStockChange, stockEpoch } from './db'
-import { crc32Combine, crc32Tail, crcShift, type DeflatedPiece, deflatePieceSync, gzipChunks } from './gzip'
+import { crc32Combine, crc32Tail, crcShift, type DeflatedPiece, gzipChunks } from './gzip'
+import {
+  flaggedRaw,
+  PIECE_IDS,
+  type Piece,
+  pieceKey,
+  placeIn,
+  type Snapshot,
+  segmentCount,
+  sharedSegment,
+  snapshotOf,
+} from './stockpieces'
+import {
+  changedStockIds,
+  type ListingRow,
+  listingsBetween,
+  pruneStockChanges,
+  stockIdRange,
+} from './tables/listings'
+import { cartListings, type FlaggedListing, flagsOf, trendingListings, watchListings } from './tables/lists'
 
-/**
- * The whole stock is kept as pieces of listings by id range, each as plain bytes and deflated: the listing
- * store is the one source, and a sale, a new price or a new listing rebuilds only its own piece, in a worker
- * thread. An answer is the pieces sent one after another; a customer's answer builds afresh only the pieces
- * holding its cart and watch-list stones.
- */
-export const PIECE_IDS = 256
 /** Shared pieces are deflated once per change of the piece, off the event loop: the best ratio is worth it. */
 const SHARED_LEVEL = 9
 /**
@@ -29,70 +41,12 @@ const POLL_MS = 500
 /** Pieces read and built at once during a full build. */
 const BUILD_AHEAD = 32
 
-const ENDINGS = [
-  '"iscart":"No","isstarred":"No"}',
-  '"iscart":"Yes","isstarred":"No"}',
-  '"iscart":"No","isstarred":"Yes"}',
-  '"iscart":"Yes","isstarred":"Yes"}',
-].map((ending) => Buffer.from(`,${ending}`))
-const ENDING_LENGTH = ENDINGS[0].length
-const CART = 1
-const WATCH = 2
-
-const OPEN = Buffer.from('[')
-const COMMA = Buffer.from(',')
-const CLOSE = Buffer.from(']')
-const DEFLATED = {
-  open: deflatePieceSync(OPEN),
-  comma: deflatePieceSync(COMMA),
-  close: deflatePieceSync(CLOSE),
-}
-
-interface Totals {
-  pcs: number
-  /** In hundredths, summed exactly. */
-  cts: number
-  amt: number
-}
-
-interface Piece extends DeflatedPiece {
-  key: number
-  /** Tells a rebuilt piece from the one it replaced (for the kept pieces with a customer's flags). */
-  stamp: number
-  /** The listings' ids, in order, and where each one's flags begin in raw. */
-  ids: Uint32Array
-  ends: Uint32Array
-  raw: Buffer
-  natural: Totals
-  lab: Totals
-}
-
-interface Snapshot {
-  /** Names the listings (not the flags): the database, and its last change that the pieces hold. */
-  version: string
-  pieces: Piece[]
-  /** Place of each piece by its key. */
-  placeOf: Map<number, number>
-  summary: string
-  /** CRC-32 and length of the answer's bytes before segment i: '[', piece 0, ',', piece 1, ..., ']'. */
-  crcBefore: Uint32Array
-  lengthBefore: Float64Array
-}
-
 /** One answer as the buffers to send, one after another. */
 export interface StockAnswer {
   chunks: Buffer[]
   length: number
   /** The stock version the answer holds. */
   version: string
-}
-
-interface Row {
-  id: number
-  stktype: string
-  carets_value: number
-  amount_value: number
-  json: string
 }
 
 interface Built {
@@ -105,99 +59,13 @@ interface Built {
 
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
 const cents = (value: number) => Math.round(value * 100)
-const money = (hundredths: number) => (hundredths / 100).toFixed(2)
-const pieceKey = (id: number) => Math.floor(id / PIECE_IDS)
 
-/** The place of id in the sorted ids, or -1. */
-function placeIn(ids: Uint32Array, id: number): number {
-  let low = 0
-  let high = ids.length - 1
-  while (low <= high) {
-    const middle = (low + high) >> 1
-    if (ids[middle] === id) return middle
-    if (ids[middle] < id) low = middle + 1
-    else high = middle - 1
-  }
-  return -1
-}
-
-function summaryOf(pieces: readonly Piece[], version: string): string {
-  const add = (into: Totals, from: Totals) => {
-    into.pcs += from.pcs
-    into.cts += from.cts
-    into.amt += from.amt
-  }
-  const natural = { pcs: 0, cts: 0, amt: 0 }
-  const lab = { pcs: 0, cts: 0, amt: 0 }
-  for (const piece of pieces) {
-    add(natural, piece.natural)
-    add(lab, piece.lab)
-  }
-  return JSON.stringify([
-    {
-      natural_count: String(natural.pcs),
-      natural_cts_sum: money(natural.cts),
-      natural_amount_sum: money(natural.amt),
-      lab_grown_count: String(lab.pcs),
-      lab_grown_cts_sum: money(lab.cts),
-      lab_grown_amount_sum: money(lab.amt),
-      stock_version: version,
-    },
-  ])
-}
-
-/** The segments of an answer in order: '[', then the pieces with ',' between them, then ']'. */
-function segmentCount(pieces: number): number {
-  return pieces === 0 ? 2 : 2 * pieces + 1
-}
-
-function snapshotOf(pieces: Piece[], version: string): Snapshot {
-  const segments = segmentCount(pieces.length)
-  const crcBefore = new Uint32Array(segments + 1)
-  const lengthBefore = new Float64Array(segments + 1)
-  let crc = 0
-  let length = 0
-  for (let i = 0; i < segments; i++) {
-    crcBefore[i] = crc
-    lengthBefore[i] = length
-    const segment = sharedSegment(pieces, i)
-    crc = crc32Combine(crc, segment.crc, segment.length, segment.shift)
-    length += segment.length
-  }
-  crcBefore[segments] = crc
-  lengthBefore[segments] = length
-  return {
-    version,
-    pieces,
-    placeOf: new Map(pieces.map((piece, place) => [piece.key, place])),
-    summary: summaryOf(pieces, version),
-    crcBefore,
-    lengthBefore,
-  }
-}
-
-/** Segment i of the answer with no customer's flags: plain bytes and deflated. */
-function sharedSegment(pieces: readonly Piece[], i: number): DeflatedPiece & { raw: Buffer } {
-  const last = segmentCount(pieces.length) - 1
-  if (i === 0) return { ...DEFLATED.open, raw: OPEN }
-  if (i === last) return { ...DEFLATED.close, raw: CLOSE }
-  if (i % 2 === 0) return { ...DEFLATED.comma, raw: COMMA }
-  return pieces[(i - 1) / 2]
-}
-
-/** The piece's bytes with the customer's flags on the listings at the given places. */
-function flaggedRaw(piece: Piece, flags: ReadonlyMap<number, number>): Buffer {
-  const parts: Buffer[] = []
-  let from = 0
-  for (const [place, bits] of [...flags].sort(([a], [b]) => a - b)) {
-    const at = piece.ends[place]
-    parts.push(piece.raw.subarray(from, at), ENDINGS[bits])
-    from = at + ENDING_LENGTH
-  }
-  parts.push(piece.raw.subarray(from))
-  return Buffer.concat(parts)
-}
-
+/**
+ * The whole stock is kept as pieces of listings by id range, each as plain bytes and deflated: the listing
+ * store is the one source, and a sale, a new price or a new listing rebuilds only its own piece, in a worker
+ * thread. An answer is the pieces sent one after another; a customer's answer builds afresh only the pieces
+ * holding its cart and watch-list stones.
+ */
 export class StockLists {
   private snapshot: Snapshot | null = null
   /** The last change of the stock that the snapshot holds. */
@@ -254,30 +122,20 @@ export class StockLists {
     const before = this.snapshot
     let keys: number[]
     if (before === null) {
-      const range = this.db.prepare('SELECT MIN(id) AS low, MAX(id) AS high FROM stock').get() as {
-        low: number | null
-        high: number | null
-      }
+      const range = stockIdRange(this.db)
       keys = []
       if (range.low !== null && range.high !== null) {
         for (let key = pieceKey(range.low); key <= pieceKey(range.high); key++) keys.push(key)
       }
     } else {
-      const ids = this.db
-        .prepare('SELECT DISTINCT stock_id FROM stock_changes WHERE seq > ? AND seq <= ?')
-        .pluck()
-        .all(this.applied, last) as number[]
+      const ids = changedStockIds(this.db, this.applied, last)
       keys = [...new Set(ids.map(pieceKey))]
     }
-    const rows = this.db.prepare(
-      `SELECT id, stktype, carets_value, amount_value, json FROM stock
-       WHERE available = 1 AND id >= ? AND id < ? ORDER BY id`,
-    )
     const built = new Map<number, Piece | null>()
     for (let next = 0; next < keys.length; next += BUILD_AHEAD) {
       await Promise.all(
         keys.slice(next, next + BUILD_AHEAD).map(async (key) => {
-          const listings = rows.all(key * PIECE_IDS, (key + 1) * PIECE_IDS) as Row[]
+          const listings = listingsBetween(this.db, key * PIECE_IDS, (key + 1) * PIECE_IDS)
           this.piecesBuilt++
           built.set(
             key,
@@ -303,7 +161,7 @@ export class StockLists {
     if (this.sinceLastPrune >= PRUNE_AFTER) {
       this.sinceLastPrune = 0
       try {
-        this.db.prepare('DELETE FROM stock_changes WHERE seq <= ?').run(last)
+        pruneStockChanges(this.db, last)
       } catch (error) {
         // Another connection holding the write lock: the log is emptied at a later rebuild.
         this.log(`stock change log not emptied: ${(error as Error).message}`)
@@ -329,7 +187,7 @@ export class StockLists {
     timer.unref()
   }
 
-  private async buildPiece(key: number, listings: Row[], level: number): Promise<Piece> {
+  private async buildPiece(key: number, listings: ListingRow[], level: number): Promise<Piece> {
     const built = (await this.pool.run({
       heads: listings.map((listing) => listing.json),
       level,
@@ -385,12 +243,7 @@ export class StockLists {
 
   /** The customer's flags by piece place, then by the listing's place in the piece. */
   private flagsOf(snapshot: Snapshot, userId: number): Map<number, Map<number, number>> {
-    const rows = this.db
-      .prepare(
-        `SELECT stock_id AS id, ${CART} AS bit FROM cart WHERE user_id = @userId
-         UNION ALL SELECT stock_id AS id, ${WATCH} AS bit FROM watch WHERE user_id = @userId`,
-      )
-      .all({ userId }) as { id: number; bit: number }[]
+    const rows = flagsOf(this.db, userId)
     const flags = new Map<number, Map<number, number>>()
     for (const { id, bit } of rows) {
       const place = snapshot.placeOf.get(pieceKey(id))
@@ -493,8 +346,7 @@ export class StockLists {
     return made
   }
 
-  private listJson(sql: string, userId: number): string {
-    const rows = this.db.prepare(sql).all({ userId }) as { json: string; iscart: number; isstarred: number }[]
+  private static listJson(rows: readonly FlaggedListing[]): string {
     return `[${rows
       .map(
         (row) =>
@@ -503,40 +355,15 @@ export class StockLists {
       .join(',')}]`
   }
 
-  /** The listing's JSON with the customer's two flags, for the short lists. */
-  private static flagColumns = `s.json,
-    EXISTS (SELECT 1 FROM cart x WHERE x.user_id = @userId AND x.stock_id = s.id) AS iscart,
-    EXISTS (SELECT 1 FROM watch x WHERE x.user_id = @userId AND x.stock_id = s.id) AS isstarred`
-
   trendingJson(userId: number): string {
-    return this.listJson(
-      // CROSS JOIN keeps the twenty trending rows outermost: the planner would otherwise scan the whole stock.
-      `SELECT ${StockLists.flagColumns} FROM trending t CROSS JOIN stock s ON s.id = t.stock_id
-       WHERE s.available = 1 ORDER BY t.rank`,
-      userId,
-    )
+    return StockLists.listJson(trendingListings(this.db, userId))
   }
 
   cartJson(userId: number): string {
-    return this.listJson(
-      `SELECT ${StockLists.flagColumns} FROM cart c JOIN stock s ON s.id = c.stock_id
-       WHERE c.user_id = @userId AND s.available = 1 ORDER BY c.rowid`,
-      userId,
-    )
+    return StockLists.listJson(cartListings(this.db, userId))
   }
 
   starredJson(userId: number): string {
-    return this.listJson(
-      `SELECT ${StockLists.flagColumns} FROM watch w JOIN stock s ON s.id = w.stock_id
-       WHERE w.user_id = @userId AND s.available = 1 ORDER BY w.rowid`,
-      userId,
-    )
-  }
-
-  /** The id of a listing that is for sale, by its "code". */
-  availableId(code: string): number | undefined {
-    return this.db.prepare('SELECT id FROM stock WHERE code = ? AND available = 1').pluck().get(code) as
-      | number
-      | undefined
+    return StockLists.listJson(watchListings(this.db, userId))
   }
 }
