@@ -4,8 +4,15 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { AxeBuilder } from '@axe-core/playwright'
 import Database from 'better-sqlite3'
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
-import { afterAll, beforeAll, inject } from 'vitest'
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Locator,
+  type Page,
+} from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest'
 import { createCustomer } from '../server/testing'
 import { loginEntries } from '../src/session/loginrecord'
 import type { E2eEnv } from './global-setup'
@@ -32,8 +39,11 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/** The browsers this file launched, whose contexts are closed after each journey (see below). */
+const launched = new Set<Browser>()
+
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -45,6 +55,25 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
     ],
+  })
+  launched.add(browser)
+  browser.on('disconnected', () => launched.delete(browser))
+  return browser
+}
+
+/**
+ * Every browser context a journey opens is closed when it ends, passed or failed, however it was made; those
+ * open when it began (a phone a group of journeys shares, made before them) are left to whoever made them.
+ */
+const openBefore = new Set<BrowserContext>()
+if (process.env.VITEST) {
+  beforeEach(() => {
+    openBefore.clear()
+    for (const browser of launched) for (const context of browser.contexts()) openBefore.add(context)
+  })
+  afterEach(async () => {
+    const left = [...launched].flatMap((browser) => browser.contexts()).filter((c) => !openBefore.has(c))
+    await Promise.all(left.map((context) => context.close({ reason: 'the journey ended' })))
   })
 }
 
@@ -244,6 +273,48 @@ export async function forgetKeptLists(page: Page): Promise<void> {
         request.onerror = () => reject(request.error)
       }),
   )
+}
+
+// One session per page, kept: a session that comes and goes ends the page's offline emulation.
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>()
+function touchSession(page: Page): Promise<CDPSession> {
+  let session = touchSessions.get(page)
+  if (session === undefined) {
+    session = page.context().newCDPSession(page)
+    touchSessions.set(page, session)
+  }
+  return session
+}
+
+/** A pull down the screen from near the top of the content, by touch. */
+async function pullDown(page: Page, content: Locator): Promise<void> {
+  const box = await content.boundingBox()
+  if (box === null) throw new Error('the content to pull is not on screen')
+  const x = box.x + box.width / 2
+  const top = box.y + 30
+  const cdp = await touchSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] })
+  await touch('touchStart', top)
+  for (let step = 1; step <= 15; step++) await touch('touchMove', top + step * 24)
+  await touch('touchEnd')
+}
+
+/** Pulls the content down by touch, then waits until its refresher has closed again, its reads done. */
+export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
+  const refresher = content.locator('ion-refresher')
+  await refresher.evaluate((element) => {
+    element.removeAttribute('data-ended')
+    element.addEventListener(
+      'ionPullEnd',
+      (event) => element.setAttribute('data-ended', (event as CustomEvent<{ reason: string }>).detail.reason),
+      { once: true },
+    )
+  })
+  // A page still sliding in does not take the gesture yet.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await pullDown(page, content)
+  await expect.poll(() => refresher.getAttribute('data-ended'), { timeout: 20_000 }).toBe('complete')
 }
 
 /** A tab of the home shell's bar, by its label. */

@@ -1,5 +1,5 @@
 // Pull to refresh on the list screens, and the watched stones sold or repriced between two starts.
-import type { CDPSession, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
   addHistory,
@@ -17,6 +17,7 @@ import {
   newCustomer,
   newPhone,
   openApp,
+  pullToRefresh,
   screenshot,
   serviceDb,
   sharedBrowser,
@@ -31,48 +32,6 @@ import { keptCodes, keptKeys } from './keptstore'
 const browser = sharedBrowser()
 // Stones of their own: these journeys take them out of the stock and change their prices.
 const ownStones = stoneBlock(2201)
-
-/** A pull down the screen from near the top of the content, by touch. */
-async function pullDown(page: Page, content: Locator): Promise<void> {
-  const box = await content.boundingBox()
-  if (box === null) throw new Error('the content to pull is not on screen')
-  const x = box.x + box.width / 2
-  const top = box.y + 30
-  const cdp = await touchSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] })
-  await touch('touchStart', top)
-  for (let step = 1; step <= 15; step++) await touch('touchMove', top + step * 24)
-  await touch('touchEnd')
-}
-
-// One session per page, kept: a session that comes and goes ends the page's offline emulation.
-const touchSessions = new WeakMap<Page, Promise<CDPSession>>()
-function touchSession(page: Page): Promise<CDPSession> {
-  let session = touchSessions.get(page)
-  if (session === undefined) {
-    session = page.context().newCDPSession(page)
-    touchSessions.set(page, session)
-  }
-  return session
-}
-
-/** Pulls, then waits until the refresher has closed again, its reads done. */
-async function pullToRefresh(page: Page, content: Locator): Promise<void> {
-  const refresher = content.locator('ion-refresher')
-  await refresher.evaluate((element) => {
-    element.removeAttribute('data-ended')
-    element.addEventListener(
-      'ionPullEnd',
-      (event) => element.setAttribute('data-ended', (event as CustomEvent<{ reason: string }>).detail.reason),
-      { once: true },
-    )
-  })
-  // A page still sliding in does not take the gesture yet.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  await pullDown(page, content)
-  await expect.poll(() => refresher.getAttribute('data-ended'), { timeout: 20_000 }).toBe('complete')
-}
 
 /** The stock numbers of the stock cards in the content, in order. */
 const cardNumbers = (content: Locator) =>

@@ -1,6 +1,6 @@
 // The stock's version: a warm start with the stock unchanged downloads no listing and searches the kept stock;
 // a change since brings the whole stock again; a service that tells no version sends the stock as ever.
-import type { BrowserContext, CDPSession, Locator, Page, Request } from 'playwright-core'
+import type { BrowserContext, Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { lastStockChange } from '../server/db'
 import { repriceListing, stockCodes } from '../server/testing'
@@ -9,6 +9,7 @@ import {
   newCustomer,
   newPhone,
   openApp,
+  pullToRefresh,
   screenshot,
   serviceDb,
   sharedBrowser,
@@ -97,33 +98,6 @@ async function keptNaturalCount(page: Page, customer: TestCustomer): Promise<num
   return slices
     .flatMap((slice) => JSON.parse(slice) as { stktype: string }[])
     .filter((stone) => stone.stktype === 'NATURAL').length
-}
-
-/** A pull down the dashboard from near its top, by touch, until the refresher has closed again. */
-async function pullToRefresh(page: Page, content: Locator): Promise<void> {
-  const refresher = content.locator('ion-refresher')
-  await refresher.evaluate((element) => {
-    element.removeAttribute('data-ended')
-    element.addEventListener(
-      'ionPullEnd',
-      (event) => element.setAttribute('data-ended', (event as CustomEvent<{ reason: string }>).detail.reason),
-      { once: true },
-    )
-  })
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  const box = await content.boundingBox()
-  if (box === null) throw new Error('the content to pull is not on screen')
-  const cdp: CDPSession = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: y === undefined ? [] : [{ x: box.x + box.width / 2, y }],
-    })
-  await touch('touchStart', box.y + 30)
-  for (let step = 1; step <= 15; step++) await touch('touchMove', box.y + 30 + step * 24)
-  await touch('touchEnd')
-  await expect.poll(() => refresher.getAttribute('data-ended'), { timeout: 20_000 }).toBe('complete')
-  await cdp.detach()
 }
 
 describe('a service that tells the stock version', () => {
