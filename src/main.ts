@@ -32,6 +32,8 @@ async function start(): Promise<void> {
   whenIdle(() => {
     void import('@/platform/appshell').then((m) => m.registerAppShell())
     void import('@/api/numbers').then((m) => m.prepareCurrency())
+    // The device plugin loads its code at its first use: read once now, the login's request waits for nothing.
+    device.getId().catch(() => undefined)
   })
 }
 

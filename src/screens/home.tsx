@@ -1,7 +1,7 @@
 // The home shell: the loading gate, then four tab pages kept alive side by side, under a bar with the search button.
 import { IonBadge, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react'
 import { cart, homeOutline, listCircleOutline, search, starOutline } from 'ionicons/icons'
-import { type ComponentType, startTransition, useEffect, useRef, useState } from 'react'
+import { type ComponentType, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useMessages } from '@/customwidget/messages'
 import { useRefreshOnReconnect } from '@/customwidget/offlinenotice'
 import { CompareBar } from '@/features/comparebar'
@@ -75,12 +75,12 @@ export function Home() {
     }
   }, [isLoading, extraTabs])
 
-  // The loading starts once the shell's first frame is on screen; the dashboard is built in the next
-  // task, while the first request is on its way.
-  useEffect(() => {
+  // The loading starts as the shell is put on screen, so that the requests are on their way while its first
+  // frame is drawn; the dashboard is built after that frame, as the answers come in.
+  useLayoutEffect(() => {
+    void store.initializeData()
     let timer: ReturnType<typeof setTimeout> | undefined
     const frame = requestAnimationFrame(() => {
-      void store.initializeData()
       // A transition: the build gives way to the answers coming in meanwhile.
       timer = setTimeout(() => startTransition(() => setDashboardBuilt(true)), 0)
     })

@@ -97,8 +97,12 @@ export class ListLoading {
     })
   }
 
-  /** Summary, trending and history one after another; behind the gate, or replacing their kept copies. */
-  /** `again`: also the lists this start has had already (a refresh). */
+  /**
+   * Summary, trending and history, behind the gate or replacing their kept copies. The three requests go
+   * at once (each stands alone on the wire), and the answers are taken in that order: a failure leaves the
+   * lists before it, as when each waited for the one before. `again`: also the lists this start has had
+   * already (a refresh).
+   */
   async loadDashboardLists(session: number, again = false): Promise<void> {
     const { store } = this
     const userId = store.userId
@@ -117,10 +121,15 @@ export class ListLoading {
     ]
     this.inFlight.add('dashboard')
     try {
-      for (const [type, fetchList, apply] of steps) {
-        if (this.kept.isFresh(type) && !again) continue
-        const list = checkedList(type, await fetchList())
+      const wanted = steps.filter(([type]) => again || !this.kept.isFresh(type))
+      const answers = wanted.map(([, fetchList]) => fetchList())
+      // A failure is met below, in its turn; the answers after it are not waited for.
+      for (const answer of answers) answer.catch(() => undefined)
+      for (const [index, [type, , apply]] of wanted.entries()) {
+        const list = checkedList(type, await answers[index])
         if (session !== store.session) return
+        // Sent meanwhile by another read of this start (a pull to refresh).
+        if (this.kept.isFresh(type) && !again) continue
         apply(list)
         this.kept.landed(type, list)
         this.kept.keepAnswer(userId, type, list)
