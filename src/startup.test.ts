@@ -22,6 +22,7 @@ function sessionEnd() {
       tray: { clear() {} },
       sorts: { clear() {} },
       saved: { clear() {} },
+      client: { clear() {} },
     })
   return { clearStore, end }
 }

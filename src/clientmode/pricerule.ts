@@ -95,9 +95,13 @@ export function shownPrice(
   locale?: string,
 ): ShownPrice | null {
   const amount = clientAmount(houseUsd, carat, rule)
-  if (amount === null) return null
-  const code = rule.currency?.code ?? 'USD'
-  const converted = rule.currency !== null && code !== 'USD'
+  return amount === null ? null : formatShown(amount, rule.currency, locale)
+}
+
+/** An amount already in the shown currency (a total of shown prices), written as `shownPrice` writes one. */
+export function formatShown(amount: number, currency: DisplayCurrency | null, locale?: string): ShownPrice {
+  const code = currency?.code ?? 'USD'
+  const converted = currency !== null && code !== 'USD'
   const figure = formatOf(code, converted ? locale : 'en-US').format(amount)
   return { amount, figure, converted, text: converted ? `${figure} ${CONVERTED_MARK}` : figure }
 }

@@ -2,6 +2,7 @@
 import { IonButton, IonIcon } from '@ionic/react'
 import { downloadOutline } from 'ionicons/icons'
 import type { StockItem } from '@/api/functions'
+import { currentPriceView } from '@/clientmode/useclientmode'
 import { showMessage } from '@/customwidget/messages'
 import { platform } from '@/platform'
 import { csvFileName, stonesCsv } from '@/stones/csv'
@@ -18,7 +19,7 @@ export async function exportStones(items: readonly StockItem[], list: string): P
       title: `${list} (${items.length} ${items.length === 1 ? 'stone' : 'stones'})`,
       name,
       type: 'text/csv',
-      text: stonesCsv(items),
+      text: stonesCsv(items, currentPriceView()),
     })
     if (outcome === 'downloaded') void showMessage(exportDownloaded(name), { tone: 'success' })
   } catch {

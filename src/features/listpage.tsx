@@ -3,6 +3,7 @@
 import { IonContent, IonPage } from '@ionic/react'
 import { type ReactNode, type RefObject, useEffect, useId, useMemo, useRef, useState } from 'react'
 import type { StockItem } from '@/api/functions'
+import { usePriceView } from '@/clientmode/useclientmode'
 import { BackArrow } from '@/customwidget/controls'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { CARD_COLUMN_WIDTH, VirtualList } from '@/customwidget/virtuallist'
@@ -210,9 +211,16 @@ export function StockListPage({
 /** The totals of the whole list under its columns, and the cart's button under them. */
 function ListSummary({ list, footer }: { list: readonly StockItem[]; footer: ReactNode }) {
   const totals = summaryTotals(list)
+  const view = usePriceView()
   return (
     <div className="list-summary">
-      {buildSummaryTable(totals.count, totals.totalCarats, totals.averagePrice, totals.totalAmount)}
+      {buildSummaryTable(
+        totals.count,
+        totals.totalCarats,
+        totals.averagePrice,
+        totals.totalAmount,
+        view.client ? view.total(list) : undefined,
+      )}
       {footer}
     </div>
   )
@@ -221,8 +229,12 @@ function ListSummary({ list, footer }: { list: readonly StockItem[]; footer: Rea
 const SORT_OPTIONS = sortOptions()
 
 /** "Sort" and the phone's own picker of the orders. */
+// Orders by the house's price per carat or discount, which a jeweller's customer does not see.
+const HOUSE_SORTS = /^(pricePerCarat|discount)-/
+
 function SortControl({ choice, onChoose }: { choice: SortChoice; onChoose: (choice: SortChoice) => void }) {
   const id = useId()
+  const { client } = usePriceView()
   return (
     <div className="sort-control">
       <label htmlFor={id} className="sort-label">
@@ -235,11 +247,13 @@ function SortControl({ choice, onChoose }: { choice: SortChoice; onChoose: (choi
           value={sortValue(choice)}
           onChange={(event) => onChoose(parseSortValue(event.target.value))}
         >
-          {SORT_OPTIONS.map((option) => (
-            <option key={option.value} value={option.value}>
-              {option.label}
-            </option>
-          ))}
+          {(client ? SORT_OPTIONS.filter((option) => !HOUSE_SORTS.test(option.value)) : SORT_OPTIONS).map(
+            (option) => (
+              <option key={option.value} value={option.value}>
+                {option.label}
+              </option>
+            ),
+          )}
         </select>
       </span>
     </div>

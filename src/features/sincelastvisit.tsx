@@ -3,8 +3,9 @@ import { IonIcon } from '@ionic/react'
 import { chevronForward } from 'ionicons/icons'
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import type { StockItem } from '@/api/functions'
-import { formatCurrency } from '@/api/numbers'
 import { fieldText } from '@/api/values'
+import { HOUSE_VIEW, type PriceView } from '@/clientmode/priceview'
+import { currentPriceView, usePriceView } from '@/clientmode/useclientmode'
 import { useNav } from '@/navigation/nav'
 import { PageName } from '@/navigation/pages'
 import { platform } from '@/platform'
@@ -69,7 +70,7 @@ export function noticeText(found: readonly StoneChange[]): string {
     const stone = `${stoneName(change.item)} (${stockNumber(change.item)})`
     return change.after === null
       ? `${stone} was sold.`
-      : `${stone}: ${formatCurrency(change.before)} is now ${formatCurrency(change.after)}.`
+      : `${stone}: ${priceAt(HOUSE_VIEW, change.item, change.before)} is now ${priceAt(HOUSE_VIEW, change.item, change.after)}.`
   }
   const sold = found.filter((change) => change.after === null).length
   const parts = [sold > 0 ? `${sold} sold` : '', sold < found.length ? `${found.length - sold} repriced` : '']
@@ -90,9 +91,11 @@ export function useChangeNotices(opened: () => void): void {
   useEffect(() => {
     const { notices } = platform()
     const stopFound = cartStarredProvider().since.onFound((found, inBackground) => {
-      const done = inBackground
-        ? notices.show({ id: NOTICE_ID, title: SINCE_TITLE, body: noticeText(found) })
-        : notices.prepare()
+      // A notice of the house's prices would show over the customer's screen in client mode.
+      const done =
+        inBackground && !currentPriceView().client
+          ? notices.show({ id: NOTICE_ID, title: SINCE_TITLE, body: noticeText(found) })
+          : notices.prepare()
       done.catch((error: unknown) => console.log(`Error: ${String(error)}`))
     })
     const stopNews = newMatches().onFound((found, inBackground) => {
@@ -120,6 +123,7 @@ export function SinceLastVisitCard() {
   const unseen = unseenChanges + unseenNews
   const names = useSavedNames()
   const nav = useNav()
+  const view = usePriceView()
   const onScreen = useContext(TabOnScreen)
   const card = useRef<HTMLElement>(null)
   const [all, setAll] = useState(false)
@@ -204,11 +208,11 @@ export function SinceLastVisitCard() {
             <li key={change.code} className="since-item">
               {change.after === null ? (
                 <div className="since-row since-row-sold">
-                  <_StoneText change={change} />
+                  <_StoneText change={change} view={view} />
                 </div>
               ) : (
                 <button type="button" className="since-row" onClick={() => actions.open(current(change))}>
-                  <_StoneText change={change} />
+                  <_StoneText change={change} view={view} />
                   <IonIcon className="since-chevron" icon={chevronForward} aria-hidden="true" />
                 </button>
               )}
@@ -225,13 +229,17 @@ export function SinceLastVisitCard() {
   )
 }
 
-function _StoneText({ change }: { change: StoneChange }) {
+/** A price the stone had, as the view shows prices. */
+const priceAt = (view: PriceView, item: StockItem, amount: unknown) => view.price({ ...item, amount }) ?? '–'
+
+function _StoneText({ change, view }: { change: StoneChange; view: PriceView }) {
   const { item } = change
+  const formatCurrency = (amount: unknown) => priceAt(view, item, amount)
   return (
     <span className="since-text">
       <span className="since-names">
         <span className="since-stone">{stoneName(item)}</span>
-        <span className="since-stock">{stockNumber(item)}</span>
+        <span className="since-stock">{view.client ? view.stockNumber(item) : stockNumber(item)}</span>
       </span>
       <span className="since-prices">
         {change.after === null ? (

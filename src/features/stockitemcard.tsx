@@ -15,6 +15,8 @@ import type { MouseEvent, ReactNode } from 'react'
 import { launchUrlSafe, type StockItem, viewUrlSafe } from '@/api/functions'
 import { formatCurrency } from '@/api/numbers'
 import { YES } from '@/api/values'
+import type { PriceView } from '@/clientmode/priceview'
+import { usePriceView } from '@/clientmode/useclientmode'
 import { fitText } from '@/customwidget/fittext'
 import { Glyph } from '@/customwidget/glyph'
 import { useLongPress } from '@/customwidget/longpress'
@@ -100,7 +102,8 @@ const view = (link: unknown) => () => void viewUrlSafe(text(link)).catch(() => {
 export function _buildIconColumn(
   item: StockItem,
   onStar: (item: StockItem) => void,
-  onCart: (item: StockItem) => void,
+  /** None in client mode: the cart is out of the customer's reach. */
+  onCart: ((item: StockItem) => void) | null,
 ) {
   const starred = item.isstarred === YES
   const inCart = item.iscart === YES
@@ -135,16 +138,17 @@ export function _buildIconColumn(
         'Certificate',
         view(certificate),
       )}
-      {_buildIcon(inCart ? cart : cartOutline, 'var(--stock-card-teal)', 'Cart', () => onCart(item), inCart)}
+      {onCart &&
+        _buildIcon(inCart ? cart : cartOutline, 'var(--stock-card-teal)', 'Cart', () => onCart(item), inCart)}
     </div>
   )
 }
 
-export function _buildDetailsColumn(item: StockItem) {
+export function _buildDetailsColumn(item: StockItem, view: PriceView) {
   const t = (key: string) => text(item[key])
   return (
     <div className="stock-card-details">
-      {_buildRow(t('stockid'), `${t('cert')} - ${t('certno')}`, t('location'), undefined, true)}
+      {_buildRow(view.stockNumber(item), `${t('cert')} - ${t('certno')}`, t('location'), undefined, true)}
       {_buildRow(
         t('shape'),
         t('carets'),
@@ -159,13 +163,15 @@ export function _buildDetailsColumn(item: StockItem) {
       )}
       {_buildRow(`FL: ${t('flour')}`, `TBL: ${t('tableper')}%`, `TDP: ${t('depth')}%`)}
       <hr className="stock-card-divider" />
-      {_buildRow(
-        formatCurrency(item.raprate),
-        `${t('disc')}%`,
-        formatCurrency(item.saleprice),
-        `Amt: ${formatCurrency(item.amount)}`,
-        true,
-      )}
+      {view.client
+        ? _buildRow('Price', view.price(item) ?? '–', undefined, undefined, true)
+        : _buildRow(
+            formatCurrency(item.raprate),
+            `${t('disc')}%`,
+            formatCurrency(item.saleprice),
+            `Amt: ${formatCurrency(item.amount)}`,
+            true,
+          )}
       <p className="stock-card-remarks">{t('remarks')}</p>
     </div>
   )
@@ -218,11 +224,13 @@ function fitSummary(table: HTMLTableElement | null): (() => void) | undefined {
   return () => summaryObserver.unobserve(table)
 }
 
+/** The totals under a list; in client mode (`clientTotal` given) the jeweller's total alone, no average per carat. */
 export function buildSummaryTable(
   count: number,
   totalCarats: number,
   averagePrice: number,
   totalAmount: number,
+  clientTotal?: string,
 ) {
   return (
     <table ref={fitSummary} className="stock-card-summary" aria-label="Summary">
@@ -230,14 +238,14 @@ export function buildSummaryTable(
         <tr>
           {_buildCell('Total Pcs')}
           {_buildCell('Total Cts')}
-          {_buildCell('Avg Price')}
-          {_buildCell('Total Amt')}
+          {clientTotal === undefined && _buildCell('Avg Price')}
+          {_buildCell(clientTotal === undefined ? 'Total Amt' : 'Total Price')}
         </tr>
         <tr>
           {_buildCell(String(count))}
           {_buildCell(totalCarats.toFixed(2))}
-          {_buildCell(formatCurrency(averagePrice))}
-          {_buildCell(formatCurrency(totalAmount))}
+          {clientTotal === undefined && _buildCell(formatCurrency(averagePrice))}
+          {_buildCell(clientTotal ?? formatCurrency(totalAmount))}
         </tr>
       </tbody>
     </table>
@@ -281,6 +289,7 @@ export function StockItemCard({
   // Worked out again at every drawing of the last card, so the table follows the list as it is now.
   const totals = last ? summaryTotals(list) : null
   const actions = useStoneActions()
+  const view = usePriceView()
   const press = useLongPress(() => actions.compare(item))
   const onPointerDown: typeof press.handlers.onPointerDown = (event) => {
     // Holding an icon is a slow tap on it, not a request to compare.
@@ -302,7 +311,7 @@ export function StockItemCard({
       onClick={onClick}
     >
       <div className="stock-card-main">
-        {_buildIconColumn(item, onStar, onCart)}
+        {_buildIconColumn(item, onStar, view.client ? null : onCart)}
         <div className="stock-card-body">
           <button
             type="button"
@@ -314,7 +323,7 @@ export function StockItemCard({
           >
             {/* Named by what it shows, so a voice command of the words read off it works. */}
             <span className="app-visually-hidden">Details: </span>
-            {_buildDetailsColumn(item)}
+            {_buildDetailsColumn(item, view)}
           </button>
           <NoteMarker item={item} />
           <CompareToggle item={item} />
@@ -323,7 +332,13 @@ export function StockItemCard({
       {totals && (
         <div className="stock-card-footer">
           <hr className="stock-card-thick-divider" />
-          {buildSummaryTable(totals.count, totals.totalCarats, totals.averagePrice, totals.totalAmount)}
+          {buildSummaryTable(
+            totals.count,
+            totals.totalCarats,
+            totals.averagePrice,
+            totals.totalAmount,
+            view.client ? view.total(list) : undefined,
+          )}
           {orderButton}
         </div>
       )}

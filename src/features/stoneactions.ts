@@ -3,6 +3,7 @@ import { actionSheetController } from '@ionic/core/components'
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js'
 import { useMemo, useSyncExternalStore } from 'react'
 import type { StockItem } from '@/api/functions'
+import { currentPriceView } from '@/clientmode/useclientmode'
 import { showMessage } from '@/customwidget/messages'
 import { useNav } from '@/navigation/nav'
 import { PageName } from '@/navigation/pages'
@@ -17,6 +18,7 @@ export const COMPARE_ALREADY = 'This stone is already in Compare.'
 export const SHARE_COPIED = 'Sharing is not available here, so the text was copied. Paste it in any app.'
 export const SHARE_FAILED = 'Could not share or copy the text. Please try again.'
 export const SHARE_WITH_NOTE = 'Share with prices and my note'
+export const SHARE_WITHOUT_NUMBERS = 'Share without prices or stock numbers'
 
 /** The message after a stone was put into the tray (or could not be). */
 export function addToCompare(item: StockItem): void {
@@ -52,14 +54,26 @@ export function useCompareTray(): readonly StockItem[] {
 /** The customer's note on a stone, for a share that includes it. */
 const noteOf = (item: StockItem) => cartStarredProvider().notes.get(item.code)?.note ?? null
 
+interface ShareChoice {
+  withPrices: boolean
+  withNote?: boolean
+  withoutStockNumber?: boolean
+}
+
 async function share(
   items: readonly StockItem[],
-  withPrices: boolean,
+  { withPrices, withNote = false, withoutStockNumber = false }: ShareChoice,
   title: string,
-  withNote = false,
 ): Promise<void> {
   try {
-    const text = stonesShareText(items, { withPrices, ...(withNote ? { noteOf } : {}) })
+    // The prices as the screen shows them: in client mode the jeweller's, never the house's.
+    const view = currentPriceView()
+    const text = stonesShareText(items, {
+      withPrices,
+      view,
+      withoutStockNumber,
+      ...(withNote && !view.client ? { noteOf } : {}),
+    })
     const outcome = await platform().share.share({ title, text })
     if (outcome === 'copied') void showMessage(SHARE_COPIED, { tone: 'success' })
   } catch {
@@ -75,15 +89,30 @@ async function share(
 export async function shareStones(items: readonly StockItem[]): Promise<void> {
   if (items.length === 0) return
   defineActionSheet()
+  const { client } = currentPriceView()
   const title = items.length === 1 ? `A diamond from ${Contact.company}` : `Diamonds from ${Contact.company}`
   const sheet = await actionSheetController.create({
     header: items.length === 1 ? 'Share this stone' : `Share ${items.length} stones`,
     cssClass: 'share-sheet',
     buttons: [
-      { text: 'Share with prices', handler: () => void share(items, true, title) },
-      { text: 'Share without prices', handler: () => void share(items, false, title) },
-      ...(items.some((item) => noteOf(item)?.trim())
-        ? [{ text: SHARE_WITH_NOTE, handler: () => void share(items, true, title, true) }]
+      { text: 'Share with prices', handler: () => void share(items, { withPrices: true }, title) },
+      { text: 'Share without prices', handler: () => void share(items, { withPrices: false }, title) },
+      // In client mode the stock numbers follow the jeweller's choice, and their notes stay private.
+      ...(client
+        ? []
+        : [
+            {
+              text: SHARE_WITHOUT_NUMBERS,
+              handler: () => void share(items, { withPrices: false, withoutStockNumber: true }, title),
+            },
+          ]),
+      ...(!client && items.some((item) => noteOf(item)?.trim())
+        ? [
+            {
+              text: SHARE_WITH_NOTE,
+              handler: () => void share(items, { withPrices: true, withNote: true }, title),
+            },
+          ]
         : []),
       { text: 'Cancel', role: 'cancel' },
     ],

@@ -22,6 +22,7 @@ export const PageName = {
   StoneDetails: 'StoneDetails',
   Compare: 'Compare',
   SavedSearches: 'SavedSearches',
+  ClientPrices: 'ClientPrices',
 } as const
 export type PageName = (typeof PageName)[keyof typeof PageName]
 

@@ -3,7 +3,7 @@
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js'
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react'
 import { IonReactRouter } from '@ionic/react-router'
-import { type ComponentType, StrictMode, useEffect, useState } from 'react'
+import { type ComponentType, lazy, StrictMode, Suspense, useEffect, useState } from 'react'
 import { createRoot } from 'react-dom/client'
 import { Navigate, Route } from 'react-router-dom'
 import { OfflineNotice } from '@/customwidget/offlinenotice'
@@ -31,6 +31,9 @@ setupIonicReact({ mode: 'md', hardwareBackButton: true })
 // drawn inside them, and Ionic's tap handler calls that ripple on every press: without this a press made
 // before a screen that defines it has loaded throws "addRipple is not a function".
 defineRippleEffect()
+
+// Client mode's band and sheets, over every screen; its code loads beside the first screen's.
+const ClientModeLayer = lazy(() => import('@/clientmode/layer').then((m) => ({ default: m.ClientModeLayer })))
 
 /** A back action with no screen to go back to leaves the app, as on every Android app's first screen. */
 function LeaveAtRoot() {
@@ -61,6 +64,9 @@ export function MyApp({ flags }: { flags: StartFlags }) {
     <IonApp>
       <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
         <LeaveAtRoot />
+        <Suspense fallback={null}>
+          <ClientModeLayer />
+        </Suspense>
         <IonRouterOutlet>
           {pageNames.flatMap((name) => [
             <Route key={name} path={`/${name}`} element={<ScreenPage name={name} />} />,

@@ -3,6 +3,7 @@
 import { IonButton, IonButtons, IonContent, IonIcon, IonPage } from '@ionic/react'
 import { closeCircle, shareSocialOutline } from 'ionicons/icons'
 import { useEffect } from 'react'
+import { usePriceView } from '@/clientmode/useclientmode'
 import { BackArrow } from '@/customwidget/controls'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { shareStones, useCompareTray, useStoneActions } from '@/features/stoneactions'
@@ -29,10 +30,11 @@ export function Compare() {
   const stones = useCompareTray()
   const nav = useNav()
   const actions = useStoneActions()
+  const view = usePriceView()
 
   useEffect(() => onBackAction(() => nav.pop()), [nav])
 
-  const rows = compareRows(stones)
+  const rows = compareRows(stones, view)
   const differing = rows.filter((row) => row.differs).length
   // The stock number row names the columns: it is neither compared nor dimmed.
   const compared = rows.filter((row) => row.key !== 'stockid').length
@@ -70,7 +72,11 @@ export function Compare() {
               {stones.length > 1 && differing > 0 && (
                 <>
                   Best: <span className="compare-legend-mark">{BEST_NOTE.lowest}</span> price,{' '}
-                  <span className="compare-legend-mark">{BEST_NOTE.highest}</span> discount,{' '}
+                  {!view.client && (
+                    <>
+                      <span className="compare-legend-mark">{BEST_NOTE.highest}</span> discount,{' '}
+                    </>
+                  )}
                   <span className="compare-legend-mark">{BEST_NOTE.largest}</span> size.
                 </>
               )}
@@ -82,8 +88,8 @@ export function Compare() {
                     <th scope="col" className="compare-corner">
                       <span className="compare-hidden">Value</span>
                     </th>
-                    {stones.map((stone) => {
-                      const stock = given(stone.stockid) ?? 'Stone'
+                    {stones.map((stone, index) => {
+                      const stock = given(view.stockNumber(stone)) ?? `Stone ${index + 1}`
                       return (
                         <th key={String(stone.code)} scope="col" className="compare-stone">
                           <button

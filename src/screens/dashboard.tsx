@@ -4,6 +4,7 @@ import {
   bookmarkOutline,
   cart,
   cartOutline,
+  cashOutline,
   createOutline,
   optionsOutline,
   powerOutline,
@@ -17,6 +18,9 @@ import { useEffect, useRef, useState } from 'react'
 import { errorText, getUserDetails, launchUrlSafe, type StockItem, viewUrlSafe } from '@/api/functions'
 import { formatCurrency } from '@/api/numbers'
 import { fieldText, YES } from '@/api/values'
+import type { PriceView } from '@/clientmode/priceview'
+import { openClientSheet } from '@/clientmode/sheet'
+import { usePriceView } from '@/clientmode/useclientmode'
 import { editProfile } from '@/customwidget/controls'
 import { Glyph } from '@/customwidget/glyph'
 import { IonItem, IonLabel, IonList } from '@/customwidget/ionic/list'
@@ -31,6 +35,7 @@ import { useNav } from '@/navigation/nav'
 import { PageName, RouteName } from '@/navigation/pages'
 import { HISTORY_FILTERS } from '@/orders/records'
 import { endSession } from '@/session/session'
+import { stoneHeadline } from '@/stones/sharetext'
 import { webLink } from '@/stones/stonefields'
 import { useCartStarred } from '@/store/usecartstarred'
 import './dashboard.css'
@@ -62,6 +67,7 @@ function keyed<T extends JsonObject>(records: readonly T[], field: string): [str
 export function Dashboard() {
   const store = useCartStarred()
   const nav = useNav()
+  const view = usePriceView()
   const [name, setName] = useState('')
   // The tap that opened the profile menu, which places the menu under the button; null while closed.
   const [menuEvent, setMenuEvent] = useState<Event | null>(null)
@@ -145,9 +151,16 @@ export function Dashboard() {
             }}
           >
             <IonList lines="none" className="dashboard-menu-list">
-              <IonItem button detail={false} onClick={() => _closeMenuThen(() => void editProfile(nav))}>
-                <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-                <IonLabel>Edit Profile</IonLabel>
+              {/* The jeweller's customer holds the phone in client mode: the account is out of reach. */}
+              {!view.client && (
+                <IonItem button detail={false} onClick={() => _closeMenuThen(() => void editProfile(nav))}>
+                  <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+                  <IonLabel>Edit Profile</IonLabel>
+                </IonItem>
+              )}
+              <IonItem button detail={false} onClick={() => _closeMenuThen(openClientSheet)}>
+                <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
+                <IonLabel>{view.client ? 'Leave Client Mode' : 'Client Mode'}</IonLabel>
               </IonItem>
               <IonItem
                 button
@@ -157,15 +170,17 @@ export function Dashboard() {
                 <IonIcon slot="start" icon={bookmarkOutline} aria-hidden="true" />
                 <IonLabel>Saved Searches</IonLabel>
               </IonItem>
-              <IonItem button detail={false} onClick={() => _closeMenuThen(() => void _logout())}>
-                <IonIcon slot="start" icon={powerOutline} aria-hidden="true" />
-                <IonLabel>Logout</IonLabel>
-              </IonItem>
+              {!view.client && (
+                <IonItem button detail={false} onClick={() => _closeMenuThen(() => void _logout())}>
+                  <IonIcon slot="start" icon={powerOutline} aria-hidden="true" />
+                  <IonLabel>Logout</IonLabel>
+                </IonItem>
+              )}
             </IonList>
           </IonPopover>
 
           <SinceLastVisitCard />
-          <_SummaryCard summary={store.summaryList} />
+          <_SummaryCard summary={store.summaryList} view={view} stock={store.allItems} />
         </div>
 
         <LookupField className="dashboard-lookup" />
@@ -176,6 +191,7 @@ export function Dashboard() {
             <TrendingCard
               key={key}
               item={item}
+              view={view}
               onStar={() => void store.toggleStarredItem(item)}
               onCart={() => void store.toggleCartItem(item)}
             />
@@ -218,19 +234,39 @@ function _SectionHeader({ title, onViewAll }: { title: string; onViewAll: () => 
 const SECTIONS = [
   {
     title: 'Natural Diamonds',
+    type: 'NATURAL',
     count: 'natural_count',
     carats: 'natural_cts_sum',
     amount: 'natural_amount_sum',
   },
   {
     title: 'Lab Grown Diamonds',
+    type: 'LAB GROWN',
     count: 'lab_grown_count',
     carats: 'lab_grown_cts_sum',
     amount: 'lab_grown_amount_sum',
   },
 ] as const
 
-function _SummaryCard({ summary }: { summary: readonly unknown[] }) {
+interface SummaryProps {
+  summary: readonly unknown[]
+  view: PriceView
+  stock: readonly StockItem[]
+}
+
+/** A section's value: the house's total as sent, or in client mode the jeweller's prices of its stones added up. */
+function sectionValue(
+  record: JsonObject,
+  section: (typeof SECTIONS)[number],
+  view: PriceView,
+  stock: readonly StockItem[],
+) {
+  if (!view.client) return formatCurrency(record[section.amount] ?? undefined)
+  if (stock.length === 0) return '–'
+  return view.total(stock.filter((item) => item.stktype === section.type))
+}
+
+function _SummaryCard({ summary, view, stock }: SummaryProps) {
   const record = asObject(summary[0])
   return (
     <section className="dashboard-summary" aria-label="Stock summary">
@@ -245,7 +281,7 @@ function _SummaryCard({ summary }: { summary: readonly unknown[] }) {
               <div className="dashboard-figures">
                 <_Figure caption="Pcs" value={sent(record, section.count, '0')} />
                 <_Figure caption="Carets" value={sent(record, section.carats, '0.00')} />
-                <_Figure caption="Value" value={formatCurrency(record[section.amount] ?? undefined)} />
+                <_Figure caption="Value" value={sectionValue(record, section, view, stock)} />
               </div>
             </>
           )}
@@ -266,11 +302,12 @@ function _Figure({ caption, value }: { caption: string; value: string }) {
 
 interface TrendingCardProps {
   item: StockItem
+  view: PriceView
   onStar: () => void
   onCart: () => void
 }
 
-function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
+function TrendingCard({ item, view, onStar, onCart }: TrendingCardProps) {
   const t = (key: string) => sent(item, key)
   const image = webLink(item.imagelink) ?? NO_PHOTO
   const starred = item.isstarred === YES
@@ -286,7 +323,7 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
     // biome-ignore lint/a11y/useKeyWithClickEvents: keyboards open the stone through the picture's button inside
     <li
       className="dashboard-trending-card dashboard-trending-openable"
-      aria-label={t('stockid')}
+      aria-label={view.stockNumber(item) || stoneHeadline(item)}
       {...press.handlers}
       onPointerDown={(event) => {
         // Holding an icon is a slow tap on it, not a request to compare.
@@ -301,7 +338,7 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
       <button
         type="button"
         className="dashboard-trending-open"
-        aria-label={`Details of ${t('stockid') || 'this stone'}`}
+        aria-label={`Details of ${view.stockNumber(item) || 'this stone'}`}
       >
         <img
           className="dashboard-thumb"
@@ -317,13 +354,14 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
       </button>
       <div className="dashboard-trending-text">
         <div className="dashboard-line dashboard-line-main">
-          {t('stockid')} | {t('cert')} - {t('certno')}
+          {[view.stockNumber(item), `${t('cert')} - ${t('certno')}`].filter(Boolean).join(' | ')}
         </div>
         <div className="dashboard-line">
           {t('shape')} | {t('carets')} Cts | {t('color')} | {t('clarity')}
         </div>
         <div className="dashboard-line dashboard-line-wrap">
-          {t('cut')}-{t('pol')}-{t('sym')} | Price: {formatCurrency(item.saleprice ?? undefined)} |{' '}
+          {t('cut')}-{t('pol')}-{t('sym')} | Price:{' '}
+          {view.client ? (view.price(item) ?? '–') : formatCurrency(item.saleprice ?? undefined)} |{' '}
           {t('location')}
         </div>
         <div className="dashboard-icons">
@@ -352,15 +390,17 @@ function TrendingCard({ item, onStar, onCart }: TrendingCardProps) {
           >
             <Glyph icon={webLink(item.certlink) !== null ? ribbon : videocamOffOutline} />
           </button>
-          <button
-            type="button"
-            className={`dashboard-icon${inCart ? ' dashboard-icon-on' : ''}`}
-            aria-label={inCart ? 'Remove from cart' : 'Add to cart'}
-            aria-pressed={inCart}
-            onClick={onCart}
-          >
-            <Glyph icon={inCart ? cart : cartOutline} />
-          </button>
+          {!view.client && (
+            <button
+              type="button"
+              className={`dashboard-icon${inCart ? ' dashboard-icon-on' : ''}`}
+              aria-label={inCart ? 'Remove from cart' : 'Add to cart'}
+              aria-pressed={inCart}
+              onClick={onCart}
+            >
+              <Glyph icon={inCart ? cart : cartOutline} />
+            </button>
+          )}
         </div>
       </div>
     </li>

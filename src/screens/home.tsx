@@ -2,6 +2,7 @@
 import { IonBadge, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react'
 import { cart, homeOutline, listCircleOutline, search, starOutline } from 'ionicons/icons'
 import { type ComponentType, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { clientMode, useClientModeOn } from '@/clientmode/useclientmode'
 import { useMessages } from '@/customwidget/messages'
 import { useRefreshOnReconnect } from '@/customwidget/offlinenotice'
 import { CompareBar } from '@/features/comparebar'
@@ -37,6 +38,8 @@ const TABS: readonly Tab[] = [
 ]
 const HOME_TAB = 0
 const CART_TAB = 2
+/** The cart and the orders, out of the customer's reach in client mode. */
+const TRADE_TABS: ReadonlySet<number> = new Set([CART_TAB, 3])
 
 export const LOADING_TEXT = 'Loading data, please wait...'
 
@@ -50,6 +53,9 @@ export function Home() {
   const unseenNews = useNewMatches().unseen
   // Each fresh stock is compared with the last for the saved searches while the shell is up.
   useEffect(() => newMatches().attach(store), [store])
+  // The jeweller's client mode and prices are the customer's own: read again for each session.
+  useEffect(() => clientMode().attach(store), [store])
+  const clientOn = useClientModeOn()
   const nav = useNav()
   const show = useMessages()
   const [selected, setSelected] = useState(0)
@@ -93,6 +99,9 @@ export function Home() {
   useEffect(() => store.subscribeMessages((text) => show(text, { tone: 'error' })), [store, show])
   useRefreshOnReconnect(store)
   useChangeNotices(() => setSelected(HOME_TAB))
+  useEffect(() => {
+    if (clientOn) setSelected((tab) => (TRADE_TABS.has(tab) ? HOME_TAB : tab))
+  }, [clientOn])
 
   const built = (index: number) =>
     index === 0
@@ -121,31 +130,33 @@ export function Home() {
       <CompareBar />
       <nav className="home-bar-wrap" aria-label="Main">
         <div className="home-bar" role="tablist">
-          {TABS.map(({ label, icon }, index) => (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={index === selected}
-              className={`home-tab${index === selected ? ' home-tab-selected' : ''}${index === 1 ? ' home-tab-before-notch' : ''}`}
-              onClick={() => setSelected(index)}
-            >
-              <span className="home-tab-icon">
-                <IonIcon icon={icon} aria-hidden="true" />
-                {index === CART_TAB && cartCount > 0 && (
-                  <IonBadge className="home-badge" aria-label={`${cartCount} in cart`}>
-                    {cartCount}
-                  </IonBadge>
-                )}
-                {index === HOME_TAB && unseenChanges + unseenNews > 0 && (
-                  <IonBadge className="home-badge" aria-label={badgeLabel(unseenChanges, unseenNews)}>
-                    {unseenChanges + unseenNews}
-                  </IonBadge>
-                )}
-              </span>
-              <span className="home-tab-label">{label}</span>
-            </button>
-          ))}
+          {TABS.map(({ label, icon }, index) =>
+            clientOn && TRADE_TABS.has(index) ? null : (
+              <button
+                key={label}
+                type="button"
+                role="tab"
+                aria-selected={index === selected}
+                className={`home-tab${index === selected ? ' home-tab-selected' : ''}${index === 1 ? ' home-tab-before-notch' : ''}`}
+                onClick={() => setSelected(index)}
+              >
+                <span className="home-tab-icon">
+                  <IonIcon icon={icon} aria-hidden="true" />
+                  {index === CART_TAB && cartCount > 0 && (
+                    <IonBadge className="home-badge" aria-label={`${cartCount} in cart`}>
+                      {cartCount}
+                    </IonBadge>
+                  )}
+                  {index === HOME_TAB && unseenChanges + unseenNews > 0 && (
+                    <IonBadge className="home-badge" aria-label={badgeLabel(unseenChanges, unseenNews)}>
+                      {unseenChanges + unseenNews}
+                    </IonBadge>
+                  )}
+                </span>
+                <span className="home-tab-label">{label}</span>
+              </button>
+            ),
+          )}
         </div>
         <button
           type="button"

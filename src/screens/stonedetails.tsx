@@ -5,6 +5,7 @@ import { useEffect, useReducer } from 'react'
 import type { StockItem } from '@/api/functions'
 import { formatCurrency } from '@/api/numbers'
 import { YES } from '@/api/values'
+import { usePriceView } from '@/clientmode/useclientmode'
 import { BackArrow } from '@/customwidget/controls'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { CompareBar } from '@/features/comparebar'
@@ -54,6 +55,7 @@ export function StoneDetails() {
   const store = useCartStarred()
   const tray = useCompareTray()
   const nav = useNav()
+  const view = usePriceView()
   const [, redraw] = useReducer((n: number) => n + 1, 0)
 
   useEffect(() => onBackAction(() => nav.pop()), [nav])
@@ -104,7 +106,7 @@ export function StoneDetails() {
     else addToCompare(item)
   }
 
-  const stock = given(item.stockid)
+  const stock = given(view.stockNumber(item))
   const lab = [given(item.cert), given(item.certno)].filter((v) => v !== null).join(' ')
   const remarks = given(item.remarks)
 
@@ -117,10 +119,8 @@ export function StoneDetails() {
             <h1 className="stone-headline">{stoneHeadline(item) || 'Diamond'}</h1>
             <div className="stone-subline">{[stock, lab].filter((v) => v && v !== '').join(' · ')}</div>
             <div className="stone-price">
-              <span className="stone-amount">
-                {given(item.amount) === null ? '–' : formatCurrency(item.amount)}
-              </span>
-              {given(item.saleprice) !== null && (
+              <span className="stone-amount">{view.price(item) ?? '–'}</span>
+              {!view.client && given(item.saleprice) !== null && (
                 <span className="stone-per-carat">{formatCurrency(item.saleprice)} /ct</span>
               )}
             </div>
@@ -134,13 +134,15 @@ export function StoneDetails() {
               pressed={starred}
               onPress={_toggleStar}
             />
-            <_ActionButton
-              className="stone-action-cart"
-              icon={inCart ? cart : cartOutline}
-              label={inCart ? 'In Cart' : 'Add to Cart'}
-              pressed={inCart}
-              onPress={_toggleCart}
-            />
+            {!view.client && (
+              <_ActionButton
+                className="stone-action-cart"
+                icon={inCart ? cart : cartOutline}
+                label={inCart ? 'In Cart' : 'Add to Cart'}
+                pressed={inCart}
+                onPress={_toggleCart}
+              />
+            )}
             <_ActionButton
               className="stone-action-compare"
               icon={gitCompareOutline}
@@ -158,10 +160,11 @@ export function StoneDetails() {
 
           <StoneMedia item={item} />
 
-          {/* A new editor for each stone: its typed text starts from that stone's note. */}
-          <StoneNoteEditor key={String(item.code)} item={item} />
+          {/* A new editor for each stone: its typed text starts from that stone's note. The jeweller's own
+              notes stay private in client mode. */}
+          {!view.client && <StoneNoteEditor key={String(item.code)} item={item} />}
 
-          {stoneSections(item).map((section) => (
+          {stoneSections(item, view).map((section) => (
             <section key={section.title} className="stone-section" aria-label={section.title}>
               <h2 className="stone-section-title">{section.title}</h2>
               <dl className="stone-values">

@@ -71,7 +71,7 @@ describe('session', () => {
     })
   })
 
-  it('endSession empties the preferences, the store, the compare tray, the chosen orders and the saved searches', async () => {
+  it('endSession empties the preferences, the store, the compare tray, the chosen orders, the saved searches and client mode', async () => {
     const prefs = new MemoryPreferencesStore()
     await saveLogin(ANSWER, prefs)
     const tray = new CompareTray()
@@ -80,7 +80,9 @@ describe('session', () => {
     const sorts = new SortChoices()
     sorts.set('cart', { key: 'price', direction: 'down' })
     const saved = { clear: vi.fn() }
-    await endSession({ prefs, tray, sorts, store: { clearData }, saved })
+    const client = { clear: vi.fn() }
+    await endSession({ prefs, tray, sorts, store: { clearData }, saved, client })
+    expect(client.clear).toHaveBeenCalledOnce()
     expect(prefs.keys()).toEqual([])
     expect(tray.getItems()).toEqual([])
     expect(sorts.get('cart')).toBeNull()

@@ -1,6 +1,7 @@
 // The customer's session on this phone: the only writer of the login and profile preferences, and its end.
 
 import type { JsonRecord } from '@/api/functions'
+import { clientMode } from '@/clientmode/useclientmode'
 import { type PreferencesStore, platform } from '@/platform'
 import { PrefKey } from '@/session/loginrecord'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
@@ -34,6 +35,7 @@ export interface SessionParts {
   tray: { clear(): void }
   sorts: { clear(): void }
   saved: { clear(): void }
+  client: { clear(): void }
 }
 
 const appParts = (): SessionParts => ({
@@ -42,6 +44,7 @@ const appParts = (): SessionParts => ({
   tray: compareTray(),
   sorts: sortChoices(),
   saved: newMatches(),
+  client: clientMode(),
 })
 
 /**
@@ -52,5 +55,6 @@ export async function endSession(parts: SessionParts = appParts()): Promise<void
   parts.tray.clear()
   parts.sorts.clear()
   parts.saved.clear()
+  parts.client.clear()
   await Promise.all([parts.prefs.clear(), parts.store.clearData()])
 }

@@ -1,5 +1,6 @@
 // A list of stones as CSV for a spreadsheet: numbers as numbers, every text quoted and kept from being read as a formula.
 import type { StockItem } from '@/api/functions'
+import { HOUSE_VIEW, type PriceView } from '@/clientmode/priceview'
 
 /** One column: its heading, and the value of a stone in it (a number column writes a real number bare). */
 interface Column {
@@ -41,6 +42,22 @@ export const CSV_COLUMNS: readonly Column[] = [
   { heading: 'Remarks', value: field('remarks') },
 ]
 
+/** The columns as the view shows them: in client mode the jeweller's price alone, and no stock number where hidden. */
+function viewColumns(view: PriceView): readonly Column[] {
+  if (!view.client) return CSV_COLUMNS
+  const code = view.rule?.currency?.code
+  const price: Column = {
+    heading: code && code !== 'USD' ? `Price (${code}, converted)` : 'Price (USD)',
+    value: (item) => view.amount(item),
+    number: true,
+  }
+  return CSV_COLUMNS.flatMap((column) => {
+    if (column.heading === 'Stock No') return view.hideStockNumber ? [] : [column]
+    if (column.heading === 'Amount') return [price]
+    return column.heading === 'Price/Ct' || column.heading === 'Discount %' ? [] : [column]
+  })
+}
+
 // A plain decimal, as the service sends its numbers: what a spreadsheet reads as the same number.
 const DECIMAL = /^-?(\d+\.?\d*|\.\d+)$/
 
@@ -65,10 +82,11 @@ export function csvCell(value: unknown, number = false): string {
  * The stones as CSV, a heading row first; lines end in CR LF, and a byte-order mark opens the text so that
  * a spreadsheet reads it as UTF-8.
  */
-export function stonesCsv(items: readonly StockItem[]): string {
-  const rows = [CSV_COLUMNS.map((column) => textCell(column.heading)).join(',')]
+export function stonesCsv(items: readonly StockItem[], view: PriceView = HOUSE_VIEW): string {
+  const columns = viewColumns(view)
+  const rows = [columns.map((column) => textCell(column.heading)).join(',')]
   for (const item of items)
-    rows.push(CSV_COLUMNS.map((column) => csvCell(column.value(item), column.number)).join(','))
+    rows.push(columns.map((column) => csvCell(column.value(item), column.number)).join(','))
   return `\uFEFF${rows.join('\r\n')}\r\n`
 }
 

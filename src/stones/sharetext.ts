@@ -1,9 +1,14 @@
 // The short text a customer sends about one or more stones: the grading, the price if wanted, the media links.
 import type { StockItem } from '@/api/functions'
+import { HOUSE_VIEW, type PriceView } from '@/clientmode/priceview'
 import { given, stoneSections, webLink } from './stonefields'
 
 export interface ShareOptions {
   withPrices: boolean
+  /** Whose prices a text with prices gives, and whether the stock number is left out (client mode). */
+  view?: PriceView
+  /** Leaves the house's stock number out, whatever the view. */
+  withoutStockNumber?: boolean
   /** The customer's own note on a stone, when they chose to send it. */
   noteOf?: (item: StockItem) => string | null
 }
@@ -24,13 +29,17 @@ export function stoneHeadline(item: StockItem): string {
 }
 
 /** One stone as a few lines of text. */
-export function stoneShareText(item: StockItem, { withPrices, noteOf }: ShareOptions): string {
+export function stoneShareText(item: StockItem, options: ShareOptions): string {
+  const { withPrices, noteOf, view = HOUSE_VIEW, withoutStockNumber = false } = options
   const lines: string[] = []
-  const stock = given(item.stockid)
+  const stock = withoutStockNumber ? '' : given(view.stockNumber(item))
   lines.push(stock ? `${stoneHeadline(item)} (Stock ${stock})` : stoneHeadline(item))
   const lab = [given(item.cert), given(item.certno)].filter((v): v is string => v !== null).join(' ')
   if (lab !== '') lines.push(`Certificate: ${lab}`)
-  if (withPrices) {
+  if (withPrices && view.client) {
+    const price = view.price(item)
+    if (price !== null) lines.push(`Price: ${price}`)
+  } else if (withPrices) {
     const amount = shownValue(item, 'amount')
     const perCarat = shownValue(item, 'saleprice')
     if (amount !== null) lines.push(`Price: ${amount}${perCarat !== null ? ` (${perCarat})` : ''}`)

@@ -1,6 +1,7 @@
 // Every value of a listing with its label, as the detail and compare screens show them.
 import type { StockItem } from '@/api/functions'
 import { formatCurrency, parseDecimal } from '@/api/numbers'
+import { HOUSE_VIEW, type PriceView } from '@/clientmode/priceview'
 
 /** What the screens show for a value the listing does not give. */
 export const ABSENT = '–'
@@ -102,11 +103,28 @@ const SECTIONS: readonly { title: string; fields: readonly FieldSpec[] }[] = [
   },
 ]
 
+/** The house's price fields, none of which a jeweller's customer sees. */
+const HOUSE_PRICE_KEYS: ReadonlySet<string> = new Set(['raprate', 'disc', 'saleprice'])
+
+/**
+ * The fields as the view shows them: in client mode the jeweller's price as the one price, and the stock
+ * number left out where the jeweller hides it.
+ */
+function viewFields(fields: readonly FieldSpec[], view: PriceView): FieldSpec[] {
+  if (!view.client) return [...fields]
+  return fields.flatMap((field) => {
+    if (HOUSE_PRICE_KEYS.has(field.key)) return []
+    if (field.key === 'stockid' && view.hideStockNumber) return []
+    if (field.key === 'amount') return [{ key: 'amount', label: 'Price', read: (item) => view.price(item) }]
+    return [field]
+  })
+}
+
 /** The listing's labelled values, section by section; a location only where one is given. */
-export function stoneSections(item: StockItem): StoneSection[] {
+export function stoneSections(item: StockItem, view: PriceView = HOUSE_VIEW): StoneSection[] {
   return SECTIONS.map(({ title, fields }) => ({
     title,
-    rows: fields.flatMap(({ key, label, read, optional }) => {
+    rows: viewFields(fields, view).flatMap(({ key, label, read, optional }) => {
       const value = read(item)
       if (value === null && optional) return []
       return [{ key, label, value: value ?? ABSENT }]
@@ -181,10 +199,13 @@ function bestOf(scores: readonly (number | null)[], rule: BestRule): boolean[] {
  * Every labelled value of the stones side by side, prices first; a location row whenever any stone gives
  * one. Where the stones differ, the best price, discount, weight and diameter are picked out.
  */
-export function compareRows(items: readonly StockItem[]): CompareRow[] {
-  const fields = SECTIONS.flatMap((section) => section.fields)
+export function compareRows(items: readonly StockItem[], view: PriceView = HOUSE_VIEW): CompareRow[] {
+  const fields = viewFields(
+    SECTIONS.flatMap((section) => section.fields),
+    view,
+  )
   const ordered = [
-    ...COMPARE_FIRST.map((key) => fields.find((field) => field.key === key) as FieldSpec),
+    ...COMPARE_FIRST.flatMap((key) => fields.filter((field) => field.key === key)),
     ...fields.filter((field) => !COMPARE_FIRST.includes(field.key)),
   ]
   const rows: CompareRow[] = []
@@ -195,7 +216,13 @@ export function compareRows(items: readonly StockItem[]): CompareRow[] {
     // Every stone has a stock number of its own: marking that row would say nothing.
     const differs = key !== 'stockid' && values.some((v) => !sameValue(v, values[0] ?? ''))
     const rule = BEST_RULES[key] ?? null
-    const scores = key === 'disc' ? items.map(reductionOf) : values.map(shownNumber)
+    // Prices by their amounts: a shown price may be in another currency's own writing.
+    const scores =
+      key === 'disc'
+        ? items.map(reductionOf)
+        : key === 'amount'
+          ? items.map((item) => view.amount(item))
+          : values.map(shownNumber)
     const best = differs && rule !== null ? bestOf(scores, rule) : values.map(() => false)
     rows.push({ key, label, values, differs, best, rule })
   }

@@ -1,0 +1,66 @@
+// How the screens and texts show a stone's price: the house's, or in client mode the jeweller's (every price goes through here).
+import type { StockItem } from '@/api/functions'
+import { amountOf, formatCurrency, parseDecimal } from '@/api/numbers'
+import { clientAmount, formatShown, type PriceRule, shownPrice } from './pricerule'
+
+export interface PriceView {
+  /** Client mode: the jeweller's price alone; the house's list price, discount and price per carat unshown. */
+  readonly client: boolean
+  readonly hideStockNumber: boolean
+  readonly rule: PriceRule | null
+  /** The stone's price as shown ("$1,234.50", or the jeweller's "€1,240 (converted)"); null without an amount. */
+  price(item: StockItem): string | null
+  /** The jeweller's price as a number (in the shown currency); the house's amount outside client mode. */
+  amount(item: StockItem): number | null
+  /** What several stones come to, each priced as `price` prices it. */
+  total(items: readonly StockItem[]): string
+  /** The stone's number, or "" where the jeweller hides it. */
+  stockNumber(item: StockItem): string
+}
+
+const readNumber = (value: unknown): number | null => {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value !== 'string' || value.trim() === '') return null
+  return parseDecimal(value)
+}
+
+const stockText = (item: StockItem) =>
+  typeof item.stockid === 'string'
+    ? item.stockid
+    : typeof item.stockid === 'number'
+      ? String(item.stockid)
+      : ''
+
+export const HOUSE_VIEW: PriceView = {
+  client: false,
+  hideStockNumber: false,
+  rule: null,
+  price: (item) => (readNumber(item.amount) === null ? null : formatCurrency(item.amount)),
+  amount: (item) => readNumber(item.amount),
+  total: (items) => formatCurrency(items.reduce((sum, item) => sum + amountOf(item.amount), 0)),
+  stockNumber: stockText,
+}
+
+/** The view of client mode under the jeweller's rule; other currencies in the phone's locale (or `locale`). */
+export function clientView(rule: PriceRule, hideStockNumber: boolean, locale?: string): PriceView {
+  const amount = (item: StockItem) => {
+    const house = readNumber(item.amount)
+    return house === null ? null : clientAmount(house, readNumber(item.carets), rule)
+  }
+  return {
+    client: true,
+    hideStockNumber,
+    rule,
+    price(item) {
+      const house = readNumber(item.amount)
+      return house === null ? null : (shownPrice(house, readNumber(item.carets), rule, locale)?.text ?? null)
+    },
+    amount,
+    total(items) {
+      // Each stone as priced on its own card, then added: the total is what the customer would pay.
+      const sum = items.reduce((acc, item) => acc + (amount(item) ?? 0), 0)
+      return formatShown(sum, rule.currency, locale).text
+    },
+    stockNumber: (item) => (hideStockNumber ? '' : stockText(item)),
+  }
+}
