@@ -14,6 +14,8 @@ export interface PriceView {
   amount(item: StockItem): number | null
   /** What several stones come to, each priced as `price` prices it. */
   total(items: readonly StockItem[]): string
+  /** What the stones come to on average, each priced as `price` prices it. */
+  average(items: readonly StockItem[]): string
   /** The stone's number, or "" where the jeweller hides it. */
   stockNumber(item: StockItem): string
 }
@@ -38,6 +40,10 @@ export const HOUSE_VIEW: PriceView = {
   price: (item) => (readNumber(item.amount) === null ? null : formatCurrency(item.amount)),
   amount: (item) => readNumber(item.amount),
   total: (items) => formatCurrency(items.reduce((sum, item) => sum + amountOf(item.amount), 0)),
+  average: (items) =>
+    formatCurrency(
+      items.length === 0 ? 0 : items.reduce((sum, item) => sum + amountOf(item.amount), 0) / items.length,
+    ),
   stockNumber: stockText,
 }
 
@@ -47,6 +53,7 @@ export function clientView(rule: PriceRule, hideStockNumber: boolean, locale?: s
     const house = readNumber(item.amount)
     return house === null ? null : clientAmount(house, readNumber(item.carets), rule)
   }
+  const sumOf = (items: readonly StockItem[]) => items.reduce((acc, item) => acc + (amount(item) ?? 0), 0)
   return {
     client: true,
     hideStockNumber,
@@ -56,11 +63,11 @@ export function clientView(rule: PriceRule, hideStockNumber: boolean, locale?: s
       return house === null ? null : (shownPrice(house, readNumber(item.carets), rule, locale)?.text ?? null)
     },
     amount,
-    total(items) {
-      // Each stone as priced on its own card, then added: the total is what the customer would pay.
-      const sum = items.reduce((acc, item) => acc + (amount(item) ?? 0), 0)
-      return formatShown(sum, rule.currency, locale).text
-    },
+    // Each stone as priced on its own card, then added: the total is what the customer would pay.
+    total: (items) => formatShown(sumOf(items), rule.currency, locale).text,
+    average: (items) =>
+      formatShown(items.length === 0 ? 0 : Math.round(sumOf(items) / items.length), rule.currency, locale)
+        .text,
     stockNumber: (item) => (hideStockNumber ? '' : stockText(item)),
   }
 }

@@ -5,7 +5,7 @@ export function describeRule(rule: PriceRule, hideStockNumber: boolean): string 
   const markup =
     rule.bands.length === 0
       ? `Your prices: ${rule.percent}% over the house's`
-      : `Your prices: ${rule.percent}% below ${rule.bands[0]?.fromCarat} ct, ${rule.bands
+      : `Your prices: ${rule.percent}% under ${rule.bands[0]?.fromCarat} ct, ${rule.bands
           .map((band) => `${band.percent}% from ${band.fromCarat} ct`)
           .join(', ')}`
   const parts = [markup, `rounded to ${rule.rounding}`]

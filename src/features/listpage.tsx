@@ -219,7 +219,7 @@ function ListSummary({ list, footer }: { list: readonly StockItem[]; footer: Rea
         totals.totalCarats,
         totals.averagePrice,
         totals.totalAmount,
-        view.client ? view.total(list) : undefined,
+        view.client ? { average: view.average(list), total: view.total(list) } : undefined,
       )}
       {footer}
     </div>

@@ -224,13 +224,13 @@ function fitSummary(table: HTMLTableElement | null): (() => void) | undefined {
   return () => summaryObserver.unobserve(table)
 }
 
-/** The totals under a list; in client mode (`clientTotal` given) the jeweller's total alone, no average per carat. */
+/** The totals under a list; in client mode (`client` given) the jeweller's average and total, not the house's. */
 export function buildSummaryTable(
   count: number,
   totalCarats: number,
   averagePrice: number,
   totalAmount: number,
-  clientTotal?: string,
+  client?: { average: string; total: string },
 ) {
   return (
     <table ref={fitSummary} className="stock-card-summary" aria-label="Summary">
@@ -238,14 +238,14 @@ export function buildSummaryTable(
         <tr>
           {_buildCell('Total Pcs')}
           {_buildCell('Total Cts')}
-          {clientTotal === undefined && _buildCell('Avg Price')}
-          {_buildCell(clientTotal === undefined ? 'Total Amt' : 'Total Price')}
+          {_buildCell('Avg Price')}
+          {_buildCell(client === undefined ? 'Total Amt' : 'Total Price')}
         </tr>
         <tr>
           {_buildCell(String(count))}
           {_buildCell(totalCarats.toFixed(2))}
-          {clientTotal === undefined && _buildCell(formatCurrency(averagePrice))}
-          {_buildCell(clientTotal ?? formatCurrency(totalAmount))}
+          {_buildCell(client?.average ?? formatCurrency(averagePrice))}
+          {_buildCell(client?.total ?? formatCurrency(totalAmount))}
         </tr>
       </tbody>
     </table>
@@ -337,7 +337,7 @@ export function StockItemCard({
             totals.totalCarats,
             totals.averagePrice,
             totals.totalAmount,
-            view.client ? view.total(list) : undefined,
+            view.client ? { average: view.average(list), total: view.total(list) } : undefined,
           )}
           {orderButton}
         </div>
