@@ -267,7 +267,7 @@ describe('client mode', () => {
     await list.locator(`.stock-item-card[data-code="${codes[2]}"]`).waitFor()
     expectNoHouseValues(await list.innerText(), codes)
 
-    await page.locator('.client-band').getByRole('button', { name: 'Exit' }).click()
+    await page.locator('.client-band').getByRole('button', { name: 'Exit client mode' }).click()
     await typePins(page, { PIN: '24680' })
     await sheet(page).getByRole('button', { name: 'Turn Off' }).click()
     await expect

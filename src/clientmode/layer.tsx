@@ -14,7 +14,7 @@ import { onOpenClientSheet, openClientSheet } from './sheet'
 import { clientMode, useClientState } from './useclientmode'
 import './clientmode.css'
 
-export const BAND_TEXT = 'Client mode: your prices'
+export const BAND_TEXT = 'Client mode'
 export const TURNED_ON = 'Client mode is on. Hand the phone to your customer.'
 export const TURNED_OFF = 'Client mode is off.'
 export const PIN_FORM = 'The PIN is 4 to 8 digits.'
@@ -98,7 +98,7 @@ export function ClientModeLayer() {
             <IonIcon icon={storefrontOutline} aria-hidden="true" />
             {BAND_TEXT}
           </span>
-          <button type="button" className="client-band-exit" onClick={openClientSheet}>
+          <button type="button" className="client-band-exit" aria-label="Exit client mode" onClick={openClientSheet}>
             Exit
           </button>
         </div>

@@ -325,7 +325,8 @@ export function StockItemCard({
             <span className="app-visually-hidden">Details: </span>
             {_buildDetailsColumn(item, view)}
           </button>
-          <NoteMarker item={item} />
+          {/* The jeweller's own notes stay private while their customer holds the phone. */}
+          {!view.client && <NoteMarker item={item} />}
           <CompareToggle item={item} />
         </div>
       </div>
