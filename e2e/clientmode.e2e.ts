@@ -2,7 +2,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { addListing, putOnWatchList } from '../server/testing'
-import { clientAmount, type PriceRule } from '../src/clientmode/pricerule'
+import { clientAmount, type DisplayCurrency, type PriceRule, shownPrice } from '../src/clientmode/pricerule'
 import {
   type DeviceLook,
   expectAccessible,
@@ -124,7 +124,7 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(700)
 }
 
-async function setPricesAndTurnOn(page: Page, pin = '2468'): Promise<void> {
+async function setPricesAndTurnOn(page: Page, pin = '2468', currency?: DisplayCurrency): Promise<void> {
   await openMenuItem(page, 'Client Mode')
   await sheet(page).getByRole('button', { name: 'Client Prices' }).click()
   const form = topPage(page).locator('.client-prices-body')
@@ -135,6 +135,13 @@ async function setPricesAndTurnOn(page: Page, pin = '2468'): Promise<void> {
   await form.getByLabel('Markup (%)').nth(1).fill('10')
   await form.getByRole('radio', { name: '10', exact: true }).check()
   await expect.poll(() => form.locator('.client-example').innerText()).toContain('$5,500')
+  if (currency) {
+    await form.getByLabel('Show prices in another currency, at my own rate').check()
+    await form.getByLabel('Currency code').fill(currency.code)
+    await form.getByLabel(/^Rate:/).fill(String(currency.rate))
+    await form.getByLabel('Rate taken on').fill(currency.date)
+    await expect.poll(() => form.locator('.client-example').innerText()).toContain('(converted)')
+  }
   await screenshot(page, 'clientmode-prices')
   await expectAccessible(page)
   await form.getByRole('button', { name: 'Save' }).click()
@@ -282,6 +289,43 @@ describe('client mode', () => {
     await page.getByRole('tab', { name: 'Cart' }).waitFor()
     await expect.poll(() => list.innerText()).toContain(codes[2])
     expect(await list.innerText()).toContain(usd(24601.03))
+    await context.close()
+  })
+
+  it("shows the jeweller's prices in their currency at their rate, always marked as converted, with the rate's date", async () => {
+    const { context, page, prefix, codes } = await jeweller()
+    const currency: DisplayCurrency = { code: 'EUR', rate: 0.9213, date: '2027-01-02' }
+    await setPricesAndTurnOn(page, '2468', currency)
+    const locale = await page.evaluate(() => navigator.language)
+    await expect
+      .poll(async () => {
+        await lookUp(page, prefix)
+        return topPage(page).locator('.result-content .stock-item-card').count()
+      })
+      .toBe(3)
+    const result = topPage(page).locator('.result-content')
+    for (const [i, stone] of STONES.entries()) {
+      const shown = shownPrice(Number(stone.amount), Number(stone.carets), { ...RULE, currency }, locale)
+      expect(shown?.text).toMatch(/\(converted\)$/)
+      await expect
+        .poll(() => result.locator(`.stock-item-card[data-code="${codes[i]}"]`).innerText())
+        .toContain(shown?.text)
+    }
+    expectNoHouseValues(await result.innerText(), codes)
+    await result.locator(`.stock-item-card[data-code="${codes[0]}"] .stock-card-open`).click()
+    const details = topPage(page).locator('.stone-details-content')
+    await expect
+      .poll(() => details.locator('.stone-converted').innerText())
+      .toBe('Converted from US dollars at 0.9213 EUR per dollar, rate of Jan 2, 2027')
+    await topPage(page).locator('.stone-action-share').click()
+    await page.getByRole('button', { name: 'Share with prices', exact: true }).click()
+    await expect.poll(() => sharedTexts(page)).toHaveLength(1)
+    const [text = ''] = await sharedTexts(page)
+    expect(text).toContain('(converted)')
+    expect(text).toContain('rate of Jan 2, 2027')
+    expectNoHouseValues(text, codes)
+    await settle(page)
+    await screenshot(page, 'clientmode-details-converted')
     await context.close()
   })
 

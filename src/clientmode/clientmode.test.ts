@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { KeptList, KeptStore } from '@/store/keptlists'
-import { CLIENT_LIST, checkSettings, ClientMode, DEFAULT_SETTINGS, PIN_TRIES, PIN_WAIT_MS } from './clientmode'
+import {
+  CLIENT_LIST,
+  ClientMode,
+  checkSettings,
+  DEFAULT_SETTINGS,
+  PIN_TRIES,
+  PIN_WAIT_MS,
+} from './clientmode'
 import { hashPin, pinMatches } from './pin'
 import type { PriceRule } from './pricerule'
 

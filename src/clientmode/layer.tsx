@@ -98,7 +98,12 @@ export function ClientModeLayer() {
             <IonIcon icon={storefrontOutline} aria-hidden="true" />
             {BAND_TEXT}
           </span>
-          <button type="button" className="client-band-exit" aria-label="Exit client mode" onClick={openClientSheet}>
+          <button
+            type="button"
+            className="client-band-exit"
+            aria-label="Exit client mode"
+            onClick={openClientSheet}
+          >
             Exit
           </button>
         </div>

@@ -18,6 +18,8 @@ export interface PriceView {
   average(items: readonly StockItem[]): string
   /** The stone's number, or "" where the jeweller hides it. */
   stockNumber(item: StockItem): string
+  /** How converted prices were made ("Converted from US dollars at 0.92 EUR per dollar, rate of 2 Jan 2027"); null when none are. */
+  conversion: string | null
 }
 
 const readNumber = (value: unknown): number | null => {
@@ -45,6 +47,17 @@ export const HOUSE_VIEW: PriceView = {
       items.length === 0 ? 0 : items.reduce((sum, item) => sum + amountOf(item.amount), 0) / items.length,
     ),
   stockNumber: stockText,
+  conversion: null,
+}
+
+/** The words under converted prices: the rate and the day the jeweller took it. */
+export function conversionNote(currency: PriceRule['currency'], locale?: string): string | null {
+  if (currency === null || currency.code === 'USD') return null
+  const [y = 0, m = 1, d = 1] = currency.date.split('-').map(Number)
+  const day = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeZone: 'UTC' }).format(
+    Date.UTC(y, m - 1, d),
+  )
+  return `Converted from US dollars at ${currency.rate} ${currency.code} per dollar, rate of ${day}`
 }
 
 /** The view of client mode under the jeweller's rule; other currencies in the phone's locale (or `locale`). */
@@ -69,5 +82,6 @@ export function clientView(rule: PriceRule, hideStockNumber: boolean, locale?: s
       formatShown(items.length === 0 ? 0 : Math.round(sumOf(items) / items.length), rule.currency, locale)
         .text,
     stockNumber: (item) => (hideStockNumber ? '' : stockText(item)),
+    conversion: conversionNote(rule.currency, locale),
   }
 }

@@ -81,6 +81,7 @@ export function Compare() {
                 </>
               )}
             </p>
+            {view.conversion && <p className="compare-legend">{view.conversion}.</p>}
             <div className="compare-scroll">
               <table className="compare-table">
                 <thead>

@@ -18,6 +18,7 @@ import { stoneHeadline } from '@/stones/sharetext'
 import { given, stoneSections } from '@/stones/stonefields'
 import { compareTray } from '@/store/comparetray'
 import { useCartStarred } from '@/store/usecartstarred'
+import '@/clientmode/clientmode.css'
 import './stonedetails.css'
 
 export const STONE_DETAILS_TITLE = 'Stone Details'
@@ -120,6 +121,7 @@ export function StoneDetails() {
             <div className="stone-subline">{[stock, lab].filter((v) => v && v !== '').join(' · ')}</div>
             <div className="stone-price">
               <span className="stone-amount">{view.price(item) ?? '–'}</span>
+              {view.conversion && <span className="stone-converted">{view.conversion}</span>}
               {!view.client && given(item.saleprice) !== null && (
                 <span className="stone-per-carat">{formatCurrency(item.saleprice)} /ct</span>
               )}

@@ -60,5 +60,7 @@ export function stoneShareText(item: StockItem, options: ShareOptions): string {
 
 /** Several stones, one paragraph each. */
 export function stonesShareText(items: readonly StockItem[], options: ShareOptions): string {
-  return items.map((item) => stoneShareText(item, options)).join('\n\n')
+  const text = items.map((item) => stoneShareText(item, options)).join('\n\n')
+  const conversion = options.withPrices ? options.view?.conversion : null
+  return conversion ? `${text}\n\n${conversion}.` : text
 }
