@@ -1,7 +1,7 @@
 // The fixture's own promises: what a journey opened is closed when it ends, however it ended.
 import type { BrowserContext } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newPhone, sharedBrowser } from './fixture'
+import { newContext, newPhone, sharedBrowser } from './fixture'
 
 const browser = sharedBrowser()
 
@@ -17,7 +17,7 @@ describe('the phones a journey opens', () => {
 
   it('are closed after a journey that leaves them open', async () => {
     await newPhone(browser())
-    await browser().newContext()
+    await newContext(browser())
     expect(browser().contexts()).toHaveLength(3)
   })
 
@@ -28,5 +28,19 @@ describe('the phones a journey opens', () => {
 
   it('are all closed by the next journey, while one made for the group stays open', () => {
     expect(browser().contexts()).toEqual([shared])
+  })
+})
+
+describe.concurrent('the phones of journeys run at once', () => {
+  let quick: BrowserContext | undefined
+
+  it('stay open while another journey ends', async () => {
+    const { page } = await newPhone(browser())
+    await expect.poll(() => quick !== undefined && !browser().contexts().includes(quick)).toBe(true)
+    expect(await page.evaluate(() => 'still open')).toBe('still open')
+  })
+
+  it('are closed when their own journey ends', async () => {
+    ;({ context: quick } = await newPhone(browser()))
   })
 })

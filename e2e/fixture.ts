@@ -1,4 +1,5 @@
 // What every journey test shares: a phone-sized Chromium, the app, and customers of its own in the service.
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -7,6 +8,7 @@ import Database from 'better-sqlite3'
 import {
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type CDPSession,
   chromium,
   type Locator,
@@ -39,9 +41,6 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }
 
-/** The browsers this file launched, whose contexts are closed after each journey (see below). */
-const launched = new Set<Browser>()
-
 export async function launchBrowser(): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -56,25 +55,30 @@ export async function launchBrowser(): Promise<Browser> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   })
-  launched.add(browser)
-  browser.on('disconnected', () => launched.delete(browser))
   return browser
 }
 
 /**
- * Every browser context a journey opens is closed when it ends, passed or failed, however it was made; those
- * open when it began (a phone a group of journeys shares, made before them) are left to whoever made them.
+ * The browser contexts the running journey opened, closed when it ends, passed or failed. Kept in the journey's
+ * own async context, so that journeys run concurrently in one file each close only their own; a context made
+ * before the journeys (a phone a group of them shares) belongs to none and is left to whoever made it.
  */
-const openBefore = new Set<BrowserContext>()
+const journeyContexts = new AsyncLocalStorage<Set<BrowserContext>>()
 if (process.env.VITEST) {
   beforeEach(() => {
-    openBefore.clear()
-    for (const browser of launched) for (const context of browser.contexts()) openBefore.add(context)
+    journeyContexts.enterWith(new Set())
   })
   afterEach(async () => {
-    const left = [...launched].flatMap((browser) => browser.contexts()).filter((c) => !openBefore.has(c))
-    await Promise.all(left.map((context) => context.close({ reason: 'the journey ended' })))
+    const opened = [...(journeyContexts.getStore() ?? [])]
+    await Promise.all(opened.map((context) => context.close({ reason: 'the journey ended' })))
   })
+}
+
+/** A browser context that is closed when the journey that made it ends. */
+export async function newContext(browser: Browser, options?: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options)
+  journeyContexts.getStore()?.add(context)
+  return context
 }
 
 /** The file's Chromium: launched before its journeys, closed after them. */
@@ -129,7 +133,7 @@ export async function newPhone(
   browser: Browser,
   look: DeviceLook = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await newContext(browser, {
     serviceWorkers: look.serviceWorkers ?? 'block',
     viewport: look.viewport ?? PHONE,
     colorScheme: look.colorScheme ?? 'light',

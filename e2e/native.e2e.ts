@@ -8,6 +8,7 @@ import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   e2eEnv,
+  newContext,
   newCustomer,
   newPhone,
   openApp,
@@ -215,7 +216,7 @@ describe('the app on a phone', () => {
     const small = { width: 360, height: 640 }
     // Ionic moves fields itself in a browser on Android, never in the app: a browser it does not take for
     // Android's shows what the app does.
-    const context = await browser().newContext({
+    const context = await newContext(browser(), {
       viewport: small,
       deviceScaleFactor: 2,
       isMobile: true,
@@ -320,7 +321,7 @@ async function webView(
   html: string,
   documentStart?: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser().newContext({ viewport: PHONE, isMobile: true, hasTouch: true })
+  const context = await newContext(browser(), { viewport: PHONE, isMobile: true, hasTouch: true })
   if (documentStart) await context.addInitScript(documentStart)
   // Every refusal, as the page hears of it.
   await context.addInitScript(() => {
@@ -416,7 +417,7 @@ describe('the content security policy', () => {
 
   it('would refuse the bridge in a page whose head opened otherwise: the phone build keeps a bare <head>', async () => {
     const html = injectBridge(phoneHtml.replace('<head>', '<head data-app>'))
-    const context = await browser().newContext()
+    const context = await newContext(browser())
     const page = await context.newPage()
     await page.route('https://localhost/', (route) => route.fulfill({ contentType: 'text/html', body: html }))
     await page.route('https://localhost/assets/**', (route) => route.abort())
