@@ -8,6 +8,9 @@ import plist from 'plist'
 import { parseStringPromise } from 'xml2js'
 import { type AppIdentity, NATIVE_FILES, readIdentity } from './nativeapp'
 
+/** Plugins from outside the @capacitor scope, built into the projects all the same. */
+const OTHER_PLUGINS = new Set(['@capgo/capacitor-native-biometric'])
+
 /** The packages that make Capacitor itself; every other @capacitor/* dependency is a plugin. */
 const CAPACITOR_ITSELF = new Set([
   '@capacitor/core',
@@ -73,7 +76,9 @@ const read = (root: string, path: string) => readFileSync(join(root, path), 'utf
 export function declaredPlugins(root: string): string[] {
   const pkg = JSON.parse(read(root, 'package.json')) as PackageJson
   return Object.keys(pkg.dependencies ?? {})
-    .filter((name) => name.startsWith('@capacitor/') && !CAPACITOR_ITSELF.has(name))
+    .filter(
+      (name) => (name.startsWith('@capacitor/') && !CAPACITOR_ITSELF.has(name)) || OTHER_PLUGINS.has(name),
+    )
     .sort()
 }
 
@@ -138,7 +143,7 @@ export async function androidFacts(root: string): Promise<AndroidFacts> {
   const projects = new Map(
     matches(
       settings,
-      /project\('(:[\w-]+)'\)\.projectDir = new File\('\.\.\/node_modules\/(@capacitor\/[\w-]+)\/[\w/-]+'\)/g,
+      /project\('(:[\w-]+)'\)\.projectDir = new File\('\.\.\/node_modules\/(@[\w-]+\/[\w-]+)\/[\w/-]+'\)/g,
     )
       .map(([project, pkg]) => [project, pkg] as const)
       .filter(([project]) => project !== ':capacitor-android'),
@@ -207,7 +212,7 @@ export function iosFacts(root: string): IosFacts {
   const byName = new Map(
     matches(
       swift,
-      /\.package\(name: "([\w-]+)", path: "\.\.\/\.\.\/\.\.\/node_modules\/(@capacitor\/[\w-]+)"\)/g,
+      /\.package\(name: "([\w-]+)", path: "\.\.\/\.\.\/\.\.\/node_modules\/(@[\w-]+\/[\w-]+)"\)/g,
     ).map(([name, pkg]) => [name, pkg] as const),
   )
   return {

@@ -103,7 +103,13 @@ describe('ClientMode', () => {
   it('follows the session: a new customer is read, the end of the session forgets', async () => {
     const { kept } = await started()
     const listeners = new Set<() => void>()
-    const source = { userId: '', subscribe: (l: () => void) => (listeners.add(l), () => listeners.delete(l)) }
+    const source = {
+      userId: '',
+      subscribe(l: () => void) {
+        listeners.add(l)
+        return () => listeners.delete(l)
+      },
+    }
     const mode = new ClientMode(kept.store)
     mode.attach(source)
     source.userId = '7'

@@ -7,6 +7,7 @@ import { PressClock } from '@/customwidget/longpress'
 import { showMessage } from '@/customwidget/messages'
 import { useNav } from '@/navigation/nav'
 import { PageName } from '@/navigation/pages'
+import { platform } from '@/platform'
 import { PIN_WAIT_MS, type TurnOffOutcome } from './clientmode'
 import { PIN_PATTERN } from './pin'
 import { describeRule } from './ruletext'
@@ -21,6 +22,8 @@ export const PIN_FORM = 'The PIN is 4 to 8 digits.'
 export const PIN_DIFFERENT = 'The two PINs are not the same. Please type them again.'
 export const PIN_WRONG = 'That PIN is wrong. Client mode stays on.'
 export const PIN_WAIT = `Too many wrong PINs. Please wait ${PIN_WAIT_MS / 1000} seconds and try again.`
+export const PHONE_LOCK_FAILED = 'The phone lock was not passed. Client mode stays on.'
+const PHONE_LOCK_REASON = 'Leave client mode'
 const TURN_ON_HINT = 'Set a PIN: it is needed to turn client mode off.'
 const TURN_OFF_HINT = 'Enter the PIN set when client mode was turned on.'
 
@@ -48,6 +51,8 @@ export function ClientModeLayer() {
   const nav = useNav()
   const [asking, setAsking] = useState<'on' | 'off' | null>(null)
   const [problem, setProblem] = useState<string | null>(null)
+  // Whether the phone's own lock (fingerprint, face, passcode) may stand in for the PIN.
+  const [phoneLock, setPhoneLock] = useState(false)
 
   // Title bars and full-screen pages make room for the band (see the stylesheet).
   useEffect(() => {
@@ -61,6 +66,7 @@ export function ClientModeLayer() {
         if (customer === '' || !ready) return
         setProblem(null)
         setAsking(settings.on ? 'off' : 'on')
+        if (settings.on) void platform().lock.available().then(setPhoneLock)
       }),
     [],
   )
@@ -87,6 +93,13 @@ export function ClientModeLayer() {
       close()
       void showMessage(TURNED_OFF, { tone: 'success' })
     } else setProblem(outcome === 'wait' ? PIN_WAIT : PIN_WRONG)
+  }
+
+  const unlockWithPhone = async () => {
+    if (!(await platform().lock.verify(PHONE_LOCK_REASON))) return setProblem(PHONE_LOCK_FAILED)
+    clientMode().unlock()
+    close()
+    void showMessage(TURNED_OFF, { tone: 'success' })
   }
 
   const rule = describeRule(state.settings.rule, state.settings.hideStockNumber)
@@ -142,6 +155,17 @@ export function ClientModeLayer() {
         inputs={[pinInput('pin', 'PIN')]}
         buttons={[
           { text: 'Cancel', role: 'cancel' },
+          ...(phoneLock
+            ? [
+                {
+                  text: 'Use Phone Lock',
+                  handler: () => {
+                    void unlockWithPhone()
+                    return false
+                  },
+                },
+              ]
+            : []),
           {
             text: 'Turn Off',
             handler: (data: Values) => {

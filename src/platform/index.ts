@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core'
 import { type AppExit, nativeExit, webExit } from './backaction'
 import { type ConnectionState, nativeConnection, webConnection } from './connection'
 import { capacitorDevice, type DeviceInfo } from './device'
+import { type DeviceLock, nativeDeviceLock, webDeviceLock } from './devicelock'
 import { type AppLifecycle, nativeLifecycle, webLifecycle } from './lifecycle'
 import { type LinkOpener, nativeLinkOpener, webLinkOpener } from './links'
 import { type LocalNotices, nativeNotices, webNotices } from './notices'
@@ -20,6 +21,7 @@ export interface Platform {
   connection: ConnectionState
   notices: LocalNotices
   exit: AppExit
+  lock: DeviceLock
 }
 
 function realPlatform(): Platform {
@@ -34,6 +36,7 @@ function realPlatform(): Platform {
     connection: native ? nativeConnection() : webConnection(),
     notices: native ? nativeNotices : webNotices,
     exit: native ? nativeExit : webExit,
+    lock: native ? nativeDeviceLock : webDeviceLock,
   }
 }
 
@@ -48,6 +51,7 @@ export type { AppExit } from './backaction'
 export { onBackAction, ROOT_BACK_PRIORITY } from './backaction'
 export type { ConnectionState } from './connection'
 export type { DeviceInfo } from './device'
+export type { DeviceLock } from './devicelock'
 export type { KeyboardWatch } from './keyboard'
 export type { AppLifecycle, Unsubscribe } from './lifecycle'
 export type { LinkOpener } from './links'
