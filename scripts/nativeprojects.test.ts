@@ -24,7 +24,9 @@ function copyOfProjects(): string {
     mkdirSync(dirname(join(dir, path)), { recursive: true })
     cpSync(join(root, path), join(dir, path))
   }
-  cpSync(join(root, 'node_modules/@capacitor'), join(dir, 'node_modules/@capacitor'), { recursive: true })
+  // Capacitor itself and the plugins, from every scope they come from.
+  for (const scope of ['@capacitor', '@capgo'])
+    cpSync(join(root, 'node_modules', scope), join(dir, 'node_modules', scope), { recursive: true })
   // The CLI asks the project's TypeScript whether it can compile the configuration itself.
   symlinkSync(join(root, 'node_modules/typescript'), join(dir, 'node_modules/typescript'))
   mkdirSync(join(dir, 'dist-phone'))
