@@ -1,7 +1,7 @@
 // Program entry: open the preferences, decide the first route, then show MyApp.
 import { checkUserActive, configureApi } from '@/api/functions'
 import { RouteName } from '@/navigation/pages'
-import { loadScreen } from '@/navigation/screencode'
+import { loadScreen, opening } from '@/navigation/screencode'
 import { platform } from '@/platform'
 import { afterNextFrame, whenIdle } from '@/platform/scheduling'
 import { showApp } from '@/screens/app'
@@ -23,6 +23,7 @@ async function start(): Promise<void> {
     return checkUserActive(userid)
   })
   await loadScreen(flags.initialRoute)
+  opening(flags.initialRoute)
   // Every start begins at the chosen route, whatever address the page was reloaded at.
   window.history.replaceState(null, '', `/${flags.initialRoute}`)
   showApp(document.getElementById('root') as HTMLElement, flags)

@@ -3,7 +3,7 @@ import { type AnimationBuilder, useIonRouter } from '@ionic/react'
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { useLocation } from 'react-router-dom'
 import type { PageName, RouteName } from './pages'
-import { loadScreen } from './screencode'
+import { loadScreen, opening } from './screencode'
 
 // Arguments of pushed pages, by key: kept out of history.state, which would clone them.
 const pageArgs = new Map<string, unknown>()
@@ -104,6 +104,7 @@ export function useNav(): Nav {
         currentRoot++
         openings.set(name, (openings.get(name) ?? 0) + 1)
         for (const listener of openingListeners) listener()
+        opening(name)
         router.navigateRoot(`/${name}`)
         markEntry()
       },

@@ -14,7 +14,8 @@ import {
   useSinceLastVisit,
 } from '@/features/sincelastvisit'
 import { useNav } from '@/navigation/nav'
-import { PageName } from '@/navigation/pages'
+import { PageName, RouteName } from '@/navigation/pages'
+import { whenOpened } from '@/navigation/screencode'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
 import { newMatches } from '@/store/savedwatch'
 import { useCartStarredField } from '@/store/usecartstarred'
@@ -42,6 +43,13 @@ const CART_TAB = 2
 const TRADE_TABS: ReadonlySet<number> = new Set([CART_TAB, 3])
 
 export const LOADING_TEXT = 'Loading data, please wait...'
+
+// Whether the shell about to be drawn has had its loading started as it was opened.
+let loadingAhead = false
+whenOpened(RouteName.Home, () => {
+  loadingAhead = true
+  void cartStarredProvider().initializeData()
+})
 
 export function Home() {
   const store = cartStarredProvider()
@@ -81,10 +89,11 @@ export function Home() {
     }
   }, [isLoading, extraTabs])
 
-  // The loading starts as the shell is put on screen, so that the requests are on their way while its first
-  // frame is drawn; the dashboard is built after that frame, as the answers come in.
+  // The loading has started as the shell was opened (or starts as it is put on screen), so that the requests
+  // are on their way while it is built and drawn; the dashboard is built after that frame, as the answers come in.
   useLayoutEffect(() => {
-    void store.initializeData()
+    if (loadingAhead) loadingAhead = false
+    else void store.initializeData()
     let timer: ReturnType<typeof setTimeout> | undefined
     const frame = requestAnimationFrame(() => {
       // A transition: the build gives way to the answers coming in meanwhile.
