@@ -5,6 +5,7 @@ import { Fragment, type ReactNode } from 'react'
 import type { Nav } from '@/navigation/nav'
 import { PageName } from '@/navigation/pages'
 import { Contact } from '@/settings'
+import { Glyph } from './glyph'
 import './controls.css'
 
 /** The colours the app gives its wide buttons (palette.css). */
@@ -78,7 +79,7 @@ export interface FeatureItemProps {
 export function FeatureItem({ icon, title, description }: FeatureItemProps) {
   return (
     <div className="feature-item">
-      <IonIcon icon={icon} className="feature-item-icon" aria-hidden="true" />
+      <Glyph icon={icon} className="feature-item-icon" />
       <div className="feature-item-text">
         <div className="feature-item-title">{title}</div>
         <div className="feature-item-description">{description}</div>
@@ -96,7 +97,7 @@ export interface ContactInfoRowProps {
 export function ContactInfoRow({ icon, children }: ContactInfoRowProps) {
   return (
     <div className="contact-info-row">
-      <IonIcon icon={icon} className="contact-info-icon" aria-hidden="true" />
+      <Glyph icon={icon} className="contact-info-icon" />
       <div className="contact-info-text">{children}</div>
     </div>
   )

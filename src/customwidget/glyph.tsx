@@ -42,10 +42,10 @@ function pictureOf(icon: string): Picture {
 }
 
 /** An ionicons icon (`ionicons/icons`, or a data URL of the same form), hidden from assistive technology. */
-export function Glyph({ icon }: { icon: string }): ReactNode {
+export function Glyph({ icon, className: boxClass }: { icon: string; className?: string }): ReactNode {
   const { viewBox, className, shapes } = pictureOf(icon)
   return (
-    <span className="app-glyph">
+    <span className={boxClass ? `app-glyph ${boxClass}` : 'app-glyph'}>
       <svg
         xmlns="http://www.w3.org/2000/svg"
         viewBox={viewBox}

@@ -1,9 +1,9 @@
 // "Search again" on a recorded search's card: the whole card is its tap area, and it opens the search
 // screen with that search's choices and its live count.
-import { IonIcon } from '@ionic/react'
 import { refreshOutline } from 'ionicons/icons'
 import type { HistoryEntry } from '@/api/functions'
 import { fieldText } from '@/api/values'
+import { Glyph } from '@/customwidget/glyph'
 import { useNav } from '@/navigation/nav'
 import { PageName } from '@/navigation/pages'
 import './rerunbutton.css'
@@ -22,7 +22,7 @@ export function RerunButton({ entry }: { entry: HistoryEntry }) {
       onClick={() => void nav.push(PageName.Search, { rerun: entry })}
     >
       {RERUN_LABEL}
-      <IonIcon icon={refreshOutline} aria-hidden="true" />
+      <Glyph icon={refreshOutline} />
     </button>
   )
 }

@@ -71,6 +71,7 @@ export function Dashboard() {
   const [name, setName] = useState('')
   // The tap that opened the profile menu, which places the menu under the button; null while closed.
   const [menuEvent, setMenuEvent] = useState<Event | null>(null)
+  const [menuUsed, setMenuUsed] = useState(false)
   // What to do once the menu has closed.
   const afterMenu = useRef<(() => void) | null>(null)
   // The strip's pictures and icons are one Tab stop, so the keyboard reaches the bar without passing them all.
@@ -120,7 +121,8 @@ export function Dashboard() {
 
   return (
     <IonContent className="dashboard">
-      <PullToRefresh target="dashboard" />
+      {/* Out of sight until pulled: it joins a frame after the lists are shown. */}
+      {restDrawn && <PullToRefresh target="dashboard" />}
       <div className="dashboard-body">
         <div className="dashboard-top">
           <div className="dashboard-band" aria-hidden="true" />
@@ -130,54 +132,60 @@ export function Dashboard() {
               fill="clear"
               className="dashboard-menu-button"
               aria-label="Profile menu"
-              onClick={(e) => setMenuEvent(e.nativeEvent)}
+              onClick={(e) => {
+                setMenuUsed(true)
+                setMenuEvent(e.nativeEvent)
+              }}
             >
               <IonIcon aria-hidden="true" slot="icon-only" icon={optionsOutline} />
             </IonButton>
           </div>
-          <IonPopover
-            isOpen={menuEvent !== null}
-            event={menuEvent ?? undefined}
-            side="bottom"
-            alignment="end"
-            className="dashboard-menu"
-            role="dialog"
-            aria-label="Profile menu"
-            onDidDismiss={() => {
-              setMenuEvent(null)
-              const action = afterMenu.current
-              afterMenu.current = null
-              action?.()
-            }}
-          >
-            <IonList lines="none" className="dashboard-menu-list">
-              {/* The jeweller's customer holds the phone in client mode: the account is out of reach. */}
-              {!view.client && (
-                <IonItem button detail={false} onClick={() => _closeMenuThen(() => void editProfile(nav))}>
-                  <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-                  <IonLabel>Edit Profile</IonLabel>
+          {/* Built at the first press: nothing of it is on screen before. */}
+          {menuUsed && (
+            <IonPopover
+              isOpen={menuEvent !== null}
+              event={menuEvent ?? undefined}
+              side="bottom"
+              alignment="end"
+              className="dashboard-menu"
+              role="dialog"
+              aria-label="Profile menu"
+              onDidDismiss={() => {
+                setMenuEvent(null)
+                const action = afterMenu.current
+                afterMenu.current = null
+                action?.()
+              }}
+            >
+              <IonList lines="none" className="dashboard-menu-list">
+                {/* The jeweller's customer holds the phone in client mode: the account is out of reach. */}
+                {!view.client && (
+                  <IonItem button detail={false} onClick={() => _closeMenuThen(() => void editProfile(nav))}>
+                    <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+                    <IonLabel>Edit Profile</IonLabel>
+                  </IonItem>
+                )}
+                <IonItem button detail={false} onClick={() => _closeMenuThen(openClientSheet)}>
+                  <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
+                  <IonLabel>{view.client ? 'Leave Client Mode' : 'Client Mode'}</IonLabel>
                 </IonItem>
-              )}
-              <IonItem button detail={false} onClick={() => _closeMenuThen(openClientSheet)}>
-                <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
-                <IonLabel>{view.client ? 'Leave Client Mode' : 'Client Mode'}</IonLabel>
-              </IonItem>
-              <IonItem
-                button
-                detail={false}
-                onClick={() => _closeMenuThen(() => void nav.push(PageName.SavedSearches))}
-              >
-                <IonIcon slot="start" icon={bookmarkOutline} aria-hidden="true" />
-                <IonLabel>Saved Searches</IonLabel>
-              </IonItem>
-              {!view.client && (
-                <IonItem button detail={false} onClick={() => _closeMenuThen(() => void _logout())}>
-                  <IonIcon slot="start" icon={powerOutline} aria-hidden="true" />
-                  <IonLabel>Logout</IonLabel>
+                <IonItem
+                  button
+                  detail={false}
+                  onClick={() => _closeMenuThen(() => void nav.push(PageName.SavedSearches))}
+                >
+                  <IonIcon slot="start" icon={bookmarkOutline} aria-hidden="true" />
+                  <IonLabel>Saved Searches</IonLabel>
                 </IonItem>
-              )}
-            </IonList>
-          </IonPopover>
+                {!view.client && (
+                  <IonItem button detail={false} onClick={() => _closeMenuThen(() => void _logout())}>
+                    <IonIcon slot="start" icon={powerOutline} aria-hidden="true" />
+                    <IonLabel>Logout</IonLabel>
+                  </IonItem>
+                )}
+              </IonList>
+            </IonPopover>
+          )}
 
           <SinceLastVisitCard />
           <_SummaryCard summary={store.summaryList} view={view} stock={store.allItems} />

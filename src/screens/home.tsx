@@ -1,8 +1,9 @@
 // The home shell: the loading gate, then four tab pages kept alive side by side, under a bar with the search button.
-import { IonBadge, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react'
+import { IonBadge, IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react'
 import { cart, homeOutline, listCircleOutline, search, starOutline } from 'ionicons/icons'
 import { type ComponentType, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { clientMode, useClientModeOn } from '@/clientmode/useclientmode'
+import { Glyph } from '@/customwidget/glyph'
 import { useMessages } from '@/customwidget/messages'
 import { useRefreshOnReconnect } from '@/customwidget/offlinenotice'
 import { CompareBar } from '@/features/comparebar'
@@ -90,19 +91,12 @@ export function Home() {
   }, [isLoading, extraTabs])
 
   // The loading has started as the shell was opened (or starts as it is put on screen), so that the requests
-  // are on their way while it is built and drawn; the dashboard is built after that frame, as the answers come in.
+  // are on their way while the shell is drawn and the dashboard built under the gate. The build is a
+  // transition: it gives way to the gate's first frame and to the answers coming in.
   useLayoutEffect(() => {
     if (loadingAhead) loadingAhead = false
     else void store.initializeData()
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const frame = requestAnimationFrame(() => {
-      // A transition: the build gives way to the answers coming in meanwhile.
-      timer = setTimeout(() => startTransition(() => setDashboardBuilt(true)), 0)
-    })
-    return () => {
-      cancelAnimationFrame(frame)
-      clearTimeout(timer)
-    }
+    startTransition(() => setDashboardBuilt(true))
   }, [store])
 
   useEffect(() => store.subscribeMessages((text) => show(text, { tone: 'error' })), [store, show])
@@ -150,7 +144,7 @@ export function Home() {
                 onClick={() => setSelected(index)}
               >
                 <span className="home-tab-icon">
-                  <IonIcon icon={icon} aria-hidden="true" />
+                  <Glyph icon={icon} />
                   {index === CART_TAB && cartCount > 0 && (
                     <IonBadge className="home-badge" aria-label={`${cartCount} in cart`}>
                       {cartCount}
@@ -174,7 +168,7 @@ export function Home() {
           data-message-anchor=""
           onClick={() => void nav.push(PageName.Search)}
         >
-          <IonIcon icon={search} aria-hidden="true" />
+          <Glyph icon={search} />
         </button>
       </nav>
     </IonPage>

@@ -1,5 +1,5 @@
 // The house's greeting for anyone not logged in: intro video, features, questions and contact details.
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react'
+import { IonContent, IonPage, IonSpinner } from '@ionic/react'
 import {
   chevronDown,
   headsetOutline,
@@ -11,6 +11,7 @@ import {
 } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
 import { ContactUsFooter, FeatureItem } from '@/customwidget/controls'
+import { Glyph } from '@/customwidget/glyph'
 import { useNav } from '@/navigation/nav'
 import { RouteName } from '@/navigation/pages'
 import { afterNextFrame } from '@/platform/scheduling'
@@ -214,7 +215,7 @@ function FAQList() {
             onClick={() => setEntries((list) => expandQuestion(list, i))}
           >
             <span className="welcome-faq-question">{entry.question}</span>
-            <IonIcon icon={chevronDown} className="welcome-faq-chevron" aria-hidden="true" />
+            <Glyph icon={chevronDown} className="welcome-faq-chevron" />
           </button>
           {entry.isExpanded && (
             <div className="welcome-faq-answer">
