@@ -126,14 +126,32 @@ describe('request bytes', () => {
   })
 
   it('sends every registration field in order', async () => {
-    await newAccount('F', 'L', 'C', 'A', 'FRANCE', '+331', '+332', 'e@x.fr', 'P@ss1')
+    await newAccount({
+      fname: 'F',
+      lname: 'L',
+      compname: 'C',
+      addr: 'A',
+      country: 'FRANCE',
+      phone: '+331',
+      mobile: '+332',
+      email: 'e@x.fr',
+      password: 'P@ss1',
+    })
     expect(last().body).toBe(
       'fname=F&lname=L&compname=C&addr=A&country=FRANCE&phone=%2B331&mobile=%2B332&email=e%40x.fr&password=P%40ss1',
     )
   })
 
   it('puts the stored id between phone and mobile of a profile update, "null" when none is stored', async () => {
-    await updateUser('F', 'L', 'Co', 'Ad', 'p', 'm', 'c')
+    await updateUser({
+      fname: 'F',
+      lname: 'L',
+      company: 'Co',
+      add1: 'Ad',
+      phone: 'p',
+      mobile: 'm',
+      country: 'c',
+    })
     expect(last().body).toBe('fname=F&lname=L&company=Co&add1=Ad&phone=p&userid=null&mobile=m&country=c')
     await prefs.setString(PrefKey.id, '42')
     await deleteUser('bye now')
@@ -175,7 +193,17 @@ describe('answers', () => {
 
   it('fails on an answer that is not JSON, e.g. Created without quotes', async () => {
     reply = { body: 'Created', type: 'text/html' }
-    await expect(newAccount('', '', '', '', '', '', '', '', '')).rejects.toThrow(SyntaxError)
+    const blank = {
+      fname: '',
+      lname: '',
+      compname: '',
+      addr: '',
+      country: '',
+      phone: '',
+      mobile: '',
+      email: '',
+    }
+    await expect(newAccount({ ...blank, password: '' })).rejects.toThrow(SyntaxError)
   })
 
   it('yields raw texts unchanged', async () => {
@@ -500,7 +528,19 @@ describe('offline', () => {
       ['login', () => checkLogin('a@b.com', 'pw', 'd1')],
       ['cart change', () => cartItem('ADDNEW', '7', 'S1')],
       ['order', () => confirmOrder('7', '2024-01-01 10:00:00')],
-      ['profile save', () => updateUser('A', 'B', 'C', 'D', '', '', 'FRANCE')],
+      [
+        'profile save',
+        () =>
+          updateUser({
+            fname: 'A',
+            lname: 'B',
+            company: 'C',
+            add1: 'D',
+            phone: '',
+            mobile: '',
+            country: 'FRANCE',
+          }),
+      ],
       ['list', () => getList('All', '7')],
     ]
     for (const [name, send] of requests) {

@@ -1,6 +1,6 @@
 // The client of the house's web service: one function per endpoint, all through one request path.
 import type { ConnectionState, DeviceInfo, LinkOpener, PreferencesStore } from '@/platform'
-import { PrefKey } from '@/session/loginrecord'
+import { PrefKey, type ProfileValues } from '@/session/loginrecord'
 import { GeoHost, GeoToken, ServiceHost } from '@/settings'
 import { isRecord, readList, readRecord } from './answers'
 
@@ -207,29 +207,32 @@ export function checkLogin(email: string, password: string, deviceid: string): P
   )
 }
 
-export function newAccount(
-  fname: string,
-  lname: string,
-  compname: string,
-  addr: string,
-  country: string,
-  phone: string,
-  mobile: string,
-  email: string,
-  password: string,
-): Promise<unknown> {
+/** A registration, field by field as the form gives it. */
+export interface NewAccount {
+  fname: string
+  lname: string
+  compname: string
+  addr: string
+  country: string
+  phone: string
+  mobile: string
+  email: string
+  password: string
+}
+
+export function newAccount(account: NewAccount): Promise<unknown> {
   return post(
     '/login/app/register_user.php',
     [
-      ['fname', fname],
-      ['lname', lname],
-      ['compname', compname],
-      ['addr', addr],
-      ['country', country],
-      ['phone', phone],
-      ['mobile', mobile],
-      ['email', email],
-      ['password', password],
+      ['fname', account.fname],
+      ['lname', account.lname],
+      ['compname', account.compname],
+      ['addr', account.addr],
+      ['country', account.country],
+      ['phone', account.phone],
+      ['mobile', account.mobile],
+      ['email', account.email],
+      ['password', account.password],
     ],
     'json',
   )
@@ -239,27 +242,20 @@ export function forgetPass(email: string): Promise<unknown> {
   return post('/login/app/forgetpass.php', [['email', email]], 'json')
 }
 
-export async function updateUser(
-  fname: string,
-  lname: string,
-  company: string,
-  add1: string,
-  phone: string,
-  mobile: string,
-  country: string,
-): Promise<unknown> {
+/** The customer's edited profile, with the stored customer id between "phone" and "mobile". */
+export async function updateUser(profile: ProfileValues): Promise<unknown> {
   const userid = await getUserDetails(PrefKey.id)
   return post(
     '/login/app/update_user.php',
     [
-      ['fname', fname],
-      ['lname', lname],
-      ['company', company],
-      ['add1', add1],
-      ['phone', phone],
+      ['fname', profile.fname],
+      ['lname', profile.lname],
+      ['company', profile.company],
+      ['add1', profile.add1],
+      ['phone', profile.phone],
       ['userid', userid],
-      ['mobile', mobile],
-      ['country', country],
+      ['mobile', profile.mobile],
+      ['country', profile.country],
     ],
     'json',
   )

@@ -1,19 +1,7 @@
 // What the account forms share: their plain text fields, the validator messages, and the layer over a busy form.
 import { IonSpinner } from '@ionic/react'
 import { useState } from 'react'
-
-/** A form's validator messages, by field; a field without one is fine. */
-export type Problems<T> = Partial<Record<keyof T, string>>
-
-/** The messages of the named fields that are empty; blanks pass. */
-export function emptyProblems<T extends { [K in keyof T]: string }>(
-  texts: T,
-  messages: Partial<Record<keyof T, string>>,
-): Problems<T> {
-  const problems: Problems<T> = {}
-  for (const key of Object.keys(messages) as (keyof T)[]) if (texts[key] === '') problems[key] = messages[key]
-  return problems
-}
+import type { Problems } from '@/account/formcheck'
 
 /** The plain text fields of a form: their texts, their messages, and the props that bind one to an IonInput. */
 export function useFormTexts<T extends { [K in keyof T]: string }>(

@@ -2,72 +2,29 @@
 import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter } from '@ionic/react'
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
-import isEmail from 'validator/lib/isEmail'
-import { connectFailureText } from '@/api/failuretext'
-import { Answer, getCountryFromIP, newAccount } from '@/api/functions'
+import {
+  countryNameFor,
+  PASSWORD_RULES,
+  Registration,
+  type RegistrationTexts,
+  registrationDeps,
+} from '@/account/registration'
+import { getCountryFromIP } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
-import { BusyLayer, emptyProblems, type Problems, useFormTexts } from '@/customwidget/formkit'
+import { BusyLayer, useFormTexts } from '@/customwidget/formkit'
 import { dropFocus } from '@/customwidget/hidemessages'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { IonInput } from '@/customwidget/ionic/input'
 import { showError } from '@/customwidget/messages'
 import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'
-import { useNav } from '@/navigation/nav'
+import { useLatestNav } from '@/navigation/nav'
 import { RouteName } from '@/navigation/pages'
-import { countryCodes } from '@/search/data'
 import './create_account.css'
 
-/** At least 8 characters with a capital, a small letter, a digit and one of # ? ! @ $ % ^ & * -. */
-export const passwordRule = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[#?!@$%^&*-]).{8,}$/
-
-export const PASSWORD_RULES = [
-  '• At least 8 Characters',
-  '• At least 1 Uppercase letter',
-  '• At least 1 Lowercase letter',
-  '• At least 1 Digit',
-  '• At least 1 Special Character',
-] as const
-
-/** The table's name for a two-letter code; the fallback when the code has no row. */
-export function countryNameFor(short: string, fallback: string): string {
-  let name = fallback
-  for (const entry of countryCodes) if (entry.short === short) name = entry.name
-  return name
-}
-
-interface Texts {
-  fname: string
-  lname: string
-  company: string
-  address: string
-  email: string
-  password: string
-}
-
-/** The validator messages of the plain fields; only empty texts are refused, blanks pass. */
-export function registrationProblems(texts: Texts): Problems<Texts> {
-  const problems = emptyProblems(texts, {
-    fname: 'First Name',
-    lname: 'Last Name',
-    company: 'Please enter Company Name',
-    address: 'Please enter Address',
-  })
-  if (!isEmail(texts.email)) problems.email = 'Please enter a valid email'
-  if (!passwordRule.test(texts.password)) problems.password = 'Please enter a valid Password'
-  return problems
-}
-
-const REFUSALS: Record<string, string> = {
-  [Answer.emailExists]: 'Email Already Registered!!',
-  [Answer.mobileExists]: 'Mobile Already Registered!!',
-}
-
-const NOT_CREATED = 'Your account could not be created. Please try again.'
-
-const EMPTY: Texts = { fname: '', lname: '', company: '', address: '', email: '', password: '' }
+const EMPTY: RegistrationTexts = { fname: '', lname: '', company: '', address: '', email: '', password: '' }
 
 export function CreateAccount() {
-  const nav = useNav()
+  const nav = useLatestNav()
   const { texts, setProblems, field } = useFormTexts(EMPTY, 'app-text-field create-account-field')
   const [countryCode, setCountryCode] = useState('')
   const countryName = useRef('')
@@ -99,42 +56,32 @@ export function CreateAccount() {
     }
   }, [])
 
-  const _register = async () => {
-    const found = registrationProblems(texts)
-    setProblems(found)
+  const [registration] = useState(
+    () =>
+      new Registration(
+        registrationDeps(() => nav.openRoot(RouteName.Login)),
+        {
+          problems: setProblems,
+          busy: (on) => {
+            setWaiting(on)
+            if (on) dropFocus()
+          },
+          error: (text) => showError(text),
+        },
+      ),
+  )
+
+  const _register = () => {
+    // Both phone fields show their own message, so both are asked.
     const phoneOk = phoneField.current?.validate() ?? true
     const mobileOk = mobileField.current?.validate() ?? true
-    if (Object.keys(found).length > 0 || !phoneOk || !mobileOk) return
-    setWaiting(true)
-    dropFocus()
-    let answer: unknown
-    try {
-      answer = await newAccount(
-        texts.fname,
-        texts.lname,
-        texts.company,
-        texts.address,
-        countryName.current,
-        phone.current,
-        mobile.current,
-        texts.email,
-        texts.password,
-      )
-    } catch (error) {
-      setWaiting(false)
-      await showError(connectFailureText(error))
-      return
-    }
-    setWaiting(false)
-    const refusal = typeof answer === 'string' ? REFUSALS[answer] : undefined
-    if (refusal) {
-      await showError(refusal)
-    } else if (answer === Answer.created) {
-      await nav.openRoot(RouteName.Login)
-    } else {
-      // Neither a refusal nor "Created": the customer must not be left without a word.
-      await showError(NOT_CREATED)
-    }
+    void registration.register({
+      texts,
+      country: countryName.current,
+      phone: phone.current,
+      mobile: mobile.current,
+      phonesValid: phoneOk && mobileOk,
+    })
   }
 
   return (
@@ -235,7 +182,7 @@ export function CreateAccount() {
               <IonIcon aria-hidden="true" slot="icon-only" icon={obscured ? eyeOffOutline : eyeOutline} />
             </IonButton>
           </IonInput>
-          <OkayButton label="Register" color={ButtonColor.deepOrange} onPress={() => void _register()} />
+          <OkayButton label="Register" color={ButtonColor.deepOrange} onPress={_register} />
         </form>
         {waiting && (
           <BusyLayer

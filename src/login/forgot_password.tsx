@@ -1,65 +1,48 @@
 // Asks the service to e-mail password-reset instructions; the result is shown over the screen below.
-import { IonContent, IonPage, useIonRouter, useIonViewDidEnter } from '@ionic/react'
+import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react'
 import { useRef, useState } from 'react'
-import isEmail from 'validator/lib/isEmail'
-import { connectFailureText } from '@/api/failuretext'
-import { Answer, forgetPass } from '@/api/functions'
+import { PasswordReset, resetDeps } from '@/account/passwordreset'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus } from '@/customwidget/hidemessages'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { IonInput } from '@/customwidget/ionic/input'
 import { replaceMessages, showError } from '@/customwidget/messages'
-import { useNav } from '@/navigation/nav'
+import { useLatestNav } from '@/navigation/nav'
 import { RouteName } from '@/navigation/pages'
 import './forgot_password.css'
 
-const SENDING = 'Sending email... Please wait!!'
 /** Long enough to stay until the result replaces it. */
 const SENDING_MS = 86_400_000
 
-/** The result message for the service's answer; only "notverified" is a refusal. */
-export function resetResultText(answer: unknown): string {
-  return answer === Answer.notVerified
-    ? 'Error: User Not Found or Inactive account. Please contact Admin.'
-    : 'Reset password instructions sent..Please check your email'
-}
-
 export function ForgotPassword() {
-  const nav = useNav()
-  const router = useIonRouter()
+  const nav = useLatestNav()
   const [email, setEmail] = useState('')
   const [problem, setProblem] = useState<string | undefined>()
-  const [sending, setSending] = useState(false)
   const field = useRef<HTMLIonInputElement>(null)
+  const [reset] = useState(
+    () =>
+      new PasswordReset(
+        resetDeps(async () => {
+          if (!nav.pop()) await nav.openRoot(RouteName.Login)
+        }),
+        {
+          problem: setProblem,
+          sending: async (text) => {
+            dropFocus()
+            await replaceMessages(text, { tone: 'info', duration: SENDING_MS })
+          },
+          error: (text) => showError(text),
+          // Shown from here, it lives on the app and outlasts this page.
+          result: (text) => replaceMessages(text, { tone: 'success' }),
+        },
+      ),
+  )
 
   useIonViewDidEnter(() => {
     void field.current?.setFocus()
   })
 
-  const _reset = async () => {
-    if (sending) return
-    if (!isEmail(email)) {
-      setProblem('Please enter a valid email')
-      return
-    }
-    setProblem(undefined)
-    dropFocus()
-    await replaceMessages(SENDING, { tone: 'info', duration: SENDING_MS })
-    setSending(true)
-    let answer: unknown
-    try {
-      answer = await forgetPass(email)
-    } catch (error) {
-      // Nothing was sent: stay, so the customer can press the button again.
-      setSending(false)
-      await showError(connectFailureText(error))
-      return
-    }
-    // Shown from here, it lives on the app and outlasts this page.
-    await replaceMessages(resetResultText(answer), { tone: 'success' })
-    if (router.canGoBack()) nav.pop()
-    else await nav.openRoot(RouteName.Login)
-  }
+  const _reset = () => void reset.reset(email)
 
   return (
     <IonPage className="forgot-password">
@@ -86,7 +69,7 @@ export function ForgotPassword() {
             autocomplete="email"
             onIonInput={(e) => setEmail(e.detail.value ?? '')}
           />
-          <OkayButton label="Reset Password" color={ButtonColor.deepOrange} onPress={() => void _reset()} />
+          <OkayButton label="Reset Password" color={ButtonColor.deepOrange} onPress={_reset} />
         </form>
       </IonContent>
     </IonPage>

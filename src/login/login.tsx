@@ -1,44 +1,45 @@
 // The login screen: e-mail and password, the service's verdict, and the customer's profile kept on the phone.
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react'
 import { useEffect, useRef, useState } from 'react'
-import { isRecord } from '@/api/answers'
-import { failureText } from '@/api/failuretext'
-import { Answer, checkLogin, errorText, getDeviceId } from '@/api/functions'
+import type { Problems } from '@/account/formcheck'
+import { LoginFlow, type LoginTexts, loginDeps } from '@/account/login'
 import { ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
 import { IonHeader, IonToolbar } from '@/customwidget/ionic/header'
 import { IonInput } from '@/customwidget/ionic/input'
 import { replaceMessages, showError } from '@/customwidget/messages'
-import { useNav } from '@/navigation/nav'
+import { useLatestNav } from '@/navigation/nav'
 import { PageName, RouteName } from '@/navigation/pages'
 import { loadScreen } from '@/navigation/screencode'
 import { onBackAction } from '@/platform'
-import { saveLogin } from '@/session/session'
 import './login.css'
 
-const CHECKING = 'Checking...'
 const CHECKING_MS = 4000
-const NEED_USERNAME = 'Please enter Username'
-const NEED_PASSWORD = 'Please enter Password'
-/** An answer that is neither a known refusal nor a customer record. */
-const UNEXPECTED_ANSWER = 'Login failed. Please try again.'
-
-/** The refusals the service answers with, and what the customer is told. */
-const REFUSALS: ReadonlyMap<unknown, string> = new Map([
-  [Answer.userNotFound, 'Error: User Not Found'],
-  [Answer.wrongPassword, 'Error: Wrong Password'],
-  [Answer.devices, 'Login from more than 2 devices is not allowed'],
-  [Answer.notVerified, 'Your account is not activated. Please contact Admin.'],
-])
 
 export function LoginApp() {
-  const nav = useNav()
+  const nav = useLatestNav()
   const [username, setUsername] = useState('')
   const [password, setPassword] = useState('')
-  const [problems, setProblems] = useState<{ username?: string; password?: string }>({})
+  const [problems, setProblems] = useState<Problems<LoginTexts>>({})
   // The texts as they stand at the press of the button, whatever render is current.
-  const texts = useRef({ username: '', password: '' })
+  const texts = useRef<LoginTexts>({ username: '', password: '' })
   const usernameField = useRef<HTMLIonInputElement>(null)
+  const [flow] = useState(
+    () =>
+      new LoginFlow(
+        loginDeps(() => nav.openRoot(RouteName.Home)),
+        {
+          problems: setProblems,
+          checking: async (text) => {
+            dropFocus()
+            await replaceMessages(text, { duration: CHECKING_MS })
+          },
+          error: (text) => showError(text),
+          // "Checking..." leaves while Home opens instead of holding it up.
+          done: () => void hideMessages(),
+        },
+      ),
+  )
 
   useIonViewDidEnter(() => {
     void usernameField.current?.setFocus()
@@ -55,38 +56,7 @@ export function LoginApp() {
     [nav],
   )
 
-  const _login = async () => {
-    const { username: email, password: secret } = texts.current
-    const found = {
-      username: email === '' ? NEED_USERNAME : undefined,
-      password: secret === '' ? NEED_PASSWORD : undefined,
-    }
-    setProblems(found)
-    if (found.username || found.password) return
-    dropFocus()
-    await replaceMessages(CHECKING, { duration: CHECKING_MS })
-    let answer: unknown
-    try {
-      const deviceid = await getDeviceId()
-      answer = await checkLogin(email, secret, deviceid)
-    } catch (error) {
-      // Nothing was written and nothing changes: the customer may simply try again.
-      console.log(`Error: ${errorText(error)}`)
-      await showError(failureText(error, 'login'))
-      return
-    }
-    if (!isRecord(answer) || !('code' in answer)) {
-      await showError(REFUSALS.get(answer) ?? UNEXPECTED_ANSWER)
-      return
-    }
-    // Nothing more to show: "Checking..." leaves while Home opens instead of holding it up.
-    void hideMessages()
-    await saveLogin(answer).catch((error: unknown) => {
-      // The mirror already holds every value; only the copy on the phone's storage failed.
-      console.log(`Error: ${String(error)}`)
-    })
-    await nav.openRoot(RouteName.Home)
-  }
+  const _login = () => void flow.login({ ...texts.current })
 
   return (
     <IonPage className="login">
@@ -99,7 +69,7 @@ export function LoginApp() {
           noValidate
           onSubmit={(e) => {
             e.preventDefault()
-            void _login()
+            _login()
           }}
         >
           <img className="login-logo" src="/assets/withname.png" alt="Celandor Diamonds" />
@@ -141,7 +111,7 @@ export function LoginApp() {
               {'Forgot Password?  '}
             </button>
           </div>
-          <OkayButton label="Login" color={ButtonColor.deepOrange} onPress={() => void _login()} />
+          <OkayButton label="Login" color={ButtonColor.deepOrange} onPress={() => _login()} />
           <div className="login-create-row">
             <span>Don't have an Account?</span>
             <button

@@ -1,6 +1,6 @@
 // The app's two moves: open a named route replacing the whole stack, or push a page on top of it.
 import { type AnimationBuilder, useIonRouter } from '@ionic/react'
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react'
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
 import { useLocation } from 'react-router-dom'
 import type { PageName, RouteName } from './pages'
 import { loadScreen, opening } from './screencode'
@@ -126,6 +126,22 @@ export function useNav(): Nav {
     }),
     [router],
   )
+}
+
+/**
+ * The same moves, for what a page makes once and keeps (a form's flow): each call goes through the
+ * page's navigation as it stands at that moment.
+ */
+export function useLatestNav(): Nav {
+  const nav = useNav()
+  const latest = useRef(nav)
+  latest.current = nav
+  const [stable] = useState<Nav>(() => ({
+    openRoot: (name) => latest.current.openRoot(name),
+    push: (name, arg, animation) => latest.current.push(name, arg, animation),
+    pop: () => latest.current.pop(),
+  }))
+  return stable
 }
 
 /** The argument the page was pushed with, held for the page's lifetime. */

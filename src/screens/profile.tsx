@@ -11,10 +11,16 @@ import {
 } from '@ionic/react'
 import { ellipsisVertical, trashOutline } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
-import { connectFailureText } from '@/api/failuretext'
-import { Answer, deleteUser, getUserDetails, updateUser } from '@/api/functions'
+import {
+  ProfileEdit,
+  type ProfileTexts,
+  profileDeps,
+  readProfile,
+  type StoredNumbers,
+} from '@/account/profile'
+import { getUserDetails } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
-import { BusyLayer, emptyProblems, type Problems, useFormTexts } from '@/customwidget/formkit'
+import { BusyLayer, useFormTexts } from '@/customwidget/formkit'
 import { dropFocus } from '@/customwidget/hidemessages'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { IonInput } from '@/customwidget/ionic/input'
@@ -22,64 +28,18 @@ import { IonItem, IonLabel, IonList } from '@/customwidget/ionic/list'
 import { IonTextarea } from '@/customwidget/ionic/textarea'
 import { showError } from '@/customwidget/messages'
 import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'
-import { useNav } from '@/navigation/nav'
+import { useLatestNav } from '@/navigation/nav'
 import { RouteName } from '@/navigation/pages'
-import { countryCodes } from '@/search/data'
-import { PrefKey } from '@/session/loginrecord'
-import { endSession, saveProfile } from '@/session/session'
-import { Contact } from '@/settings'
 import './profile.css'
 
-export interface StoredNumbers {
-  /** Two-letter code of the stored country, the phone fields' initial country; empty when not found. */
-  countryShort: string
-  /** The stored numbers without their dialling code, the phone fields' initial numbers. */
-  phoneNational: string
-  mobileNational: string
-}
-
-/**
- * Finds the stored country in the table by its name in capitals and takes the country's dialling code
- * out of both stored numbers (its first occurrence, as plain text, wherever it stands).
- */
-export function splitStoredNumbers(country: string, phone: string, mobile: string): StoredNumbers {
-  const split: StoredNumbers = { countryShort: '', phoneNational: '', mobileNational: '' }
-  const wanted = country.toUpperCase()
-  for (const entry of countryCodes) {
-    if (entry.name !== wanted) continue
-    split.countryShort = entry.short
-    split.phoneNational = phone.replace(entry.code, '')
-    split.mobileNational = mobile.replace(entry.code, '')
-  }
-  return split
-}
-
-interface Texts {
-  fname: string
-  lname: string
-  company: string
-  add1: string
-}
-
-export function profileProblems(texts: Texts): Problems<Texts> {
-  return emptyProblems(texts, {
-    fname: 'First Name',
-    lname: 'Last Name',
-    company: 'Please enter Company Name',
-    add1: 'Please enter Address Line 1',
-  })
-}
-
-const NOT_SAVED = 'Your changes could not be saved'
-const DELETE_REFUSED = `Error: Can not delete user. Please contact ${Contact.supportEmail}`
 export const DELETE_TITLE = 'Delete your account?'
 export const DELETE_EXPLAINED =
   'Your account is closed for good: you can no longer log in, and your profile, cart, watch list and ' +
   'saved searches are removed. Orders you have placed stay on record with the house. This cannot be undone.'
 
 export function Profile() {
-  const nav = useNav()
-  const form = useFormTexts<Texts>({ fname: '', lname: '', company: '', add1: '' })
+  const nav = useLatestNav()
+  const form = useFormTexts<ProfileTexts>({ fname: '', lname: '', company: '', add1: '' })
   const { texts, setTexts, setProblems } = form
   const [reason, setReason] = useState('')
   const phone = useRef('')
@@ -95,7 +55,6 @@ export function Profile() {
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false })
   const [dialogOpen, setDialogOpen] = useState(false)
   const dialogAfterMenu = useRef(false)
-  const busy = useRef(false)
   const phoneField = useRef<PhoneFieldHandle>(null)
   const mobileField = useRef<PhoneFieldHandle>(null)
   const firstName = useRef<HTMLIonInputElement>(null)
@@ -105,89 +64,54 @@ export function Profile() {
     void firstName.current?.setFocus()
   })
 
+  const [edit] = useState(
+    () =>
+      new ProfileEdit(
+        profileDeps({ close: () => void nav.pop(), openLogin: () => nav.openRoot(RouteName.Login) }),
+        {
+          problems: setProblems,
+          deleting: (on) => {
+            setDeleting(on)
+            if (!on) return
+            setDialogOpen(false)
+            dropFocus()
+          },
+          error: (text, duration) => showError(text, duration === undefined ? {} : { duration }),
+        },
+      ),
+  )
+
   useEffect(() => {
     let alive = true
-    void (async () => {
-      const fname = await getUserDetails(PrefKey.fName)
-      const lname = await getUserDetails(PrefKey.lName)
-      const storedMobile = await getUserDetails(PrefKey.mobile)
-      const company = await getUserDetails(PrefKey.company)
-      const add1 = await getUserDetails(PrefKey.add1)
-      const storedPhone = await getUserDetails(PrefKey.phone)
-      const storedCountry = await getUserDetails(PrefKey.country)
+    void readProfile(getUserDetails).then(({ values, initial: numbers }) => {
       if (!alive) return
-      setTexts({ fname, lname, company, add1 })
-      phone.current = storedPhone
-      mobile.current = storedMobile
-      country.current = storedCountry
-      setInitial(splitStoredNumbers(storedCountry, storedPhone, storedMobile))
+      setTexts({ fname: values.fname, lname: values.lname, company: values.company, add1: values.add1 })
+      phone.current = values.phone
+      mobile.current = values.mobile
+      country.current = values.country
+      setInitial(numbers)
       setPhoneIdentity((n) => n + 1)
-    })()
+    })
     return () => {
       alive = false
     }
   }, [setTexts])
 
-  const _save = async () => {
-    const found = profileProblems(texts)
-    setProblems(found)
+  const _save = () => {
     const phoneOk = phoneField.current?.validate() ?? true
     const mobileOk = mobileField.current?.validate() ?? true
-    if (Object.keys(found).length > 0 || !phoneOk || !mobileOk) return
-    // One save at a time: a second close would take the home shell with it.
-    if (busy.current) return
-    busy.current = true
-    const values = { ...texts, phone: phone.current, mobile: mobile.current, country: country.current }
-    let answer: unknown
-    try {
-      answer = await updateUser(
-        values.fname,
-        values.lname,
-        values.company,
-        values.add1,
-        values.phone,
-        values.mobile,
-        values.country,
-      )
-    } catch (error) {
-      busy.current = false
-      await showError(connectFailureText(error))
-      return
-    }
-    if (answer === Answer.success) {
-      await saveProfile(values)
-    } else {
-      await showError(NOT_SAVED)
-    }
-    nav.pop()
+    void edit.save({
+      texts,
+      phone: phone.current,
+      mobile: mobile.current,
+      country: country.current,
+      phonesValid: phoneOk && mobileOk,
+    })
   }
 
-  const _delete = async () => {
-    if (busy.current) return
-    busy.current = true
-    setDeleting(true)
-    setDialogOpen(false)
-    dropFocus()
-    let answer: unknown
-    try {
-      answer = await deleteUser(reason)
-    } catch (error) {
-      busy.current = false
-      setDeleting(false)
-      await showError(connectFailureText(error))
-      return
-    }
-    setDeleting(false)
-    if (answer === Answer.success) {
-      await endSession()
-      await nav.openRoot(RouteName.Login)
-      return
-    }
-    busy.current = false
-    await showError(DELETE_REFUSED, { duration: 4000 })
-  }
+  const _delete = () => void edit.delete(reason)
 
-  const field = (key: keyof Texts) => ({ ...form.field(key), autocapitalize: 'words' })
+  const field = (key: keyof ProfileTexts) => ({ ...form.field(key), autocapitalize: 'words' })
 
   return (
     <IonPage className="profile">
@@ -241,7 +165,7 @@ export function Profile() {
               country.current = chosen.name
             }}
           />
-          <OkayButton label="Save" color={ButtonColor.green} onPress={() => void _save()} />
+          <OkayButton label="Save" color={ButtonColor.green} onPress={_save} />
         </form>
         {deleting && (
           <BusyLayer
@@ -303,7 +227,7 @@ export function Profile() {
             onIonInput={(e) => setReason(e.detail.value ?? '')}
             className="profile-reason"
           />
-          <OkayButton label="Confirm Delete" color={ButtonColor.red} onPress={() => void _delete()} />
+          <OkayButton label="Confirm Delete" color={ButtonColor.red} onPress={_delete} />
           {/* Sends nothing; the reason typed stays for another time. */}
           <IonButton
             className="profile-dialog-cancel"
