@@ -7,7 +7,7 @@ import {
   ServiceError,
   WebPageError,
 } from '@/api/functions'
-import { deferred } from '@/testing/deferred'
+import { held, recorder } from '@/testing/flowfakes'
 import { CHECKING, type LoginDeps, LoginFlow, type LoginOutcome, UNEXPECTED_ANSWER } from './login'
 
 const RECORD = { code: '7', fname: 'Ada', lname: 'L', email: 'ada@example.com', type: 'Customer' }
@@ -19,9 +19,9 @@ beforeEach(() => {
 })
 afterEach(() => log.mockRestore())
 
-/** A flow whose service answers with `answer` (or fails with it), and what it did. */
+/** A flow whose service answers as `answer` does, and what it sent, kept and showed. */
 function flowWith(answer: () => Promise<unknown>, changes: Partial<LoginDeps> = {}) {
-  const seen: string[] = []
+  const { seen, note } = recorder()
   const sent: unknown[][] = []
   const saved: unknown[] = []
   const deps: LoginDeps = {
@@ -31,16 +31,16 @@ function flowWith(answer: () => Promise<unknown>, changes: Partial<LoginDeps> = 
       return answer()
     },
     saveLogin: async (record) => saved.push(record),
-    openHome: async () => void seen.push('home'),
+    openHome: note('home'),
     ...changes,
   }
-  const flow = new LoginFlow(deps, {
-    problems: (found) => seen.push(`problems ${JSON.stringify(found)}`),
-    checking: async (text) => void seen.push(`checking ${text}`),
-    error: async (text) => void seen.push(`error ${text}`),
-    done: () => seen.push('done'),
-  })
-  return { flow, seen, sent, saved }
+  const view = {
+    problems: note('problems'),
+    checking: note('checking'),
+    error: note('error'),
+    done: note('done'),
+  }
+  return { flow: new LoginFlow(deps, view), seen, sent, saved }
 }
 
 describe('a login answered', () => {
@@ -58,7 +58,7 @@ describe('a login answered', () => {
     const { flow, seen, sent, saved } = flowWith(async () => answer)
     await expect(flow.login(TEXTS)).resolves.toBe(outcome)
     expect(sent).toEqual([['ada@example.com', 'Secret#1', 'device-1']])
-    expect(seen.slice(1, 3)).toEqual([`checking ${CHECKING}`, told])
+    expect(seen.slice(0, 3)).toEqual(['problems', `checking ${CHECKING}`, told])
     expect(saved).toEqual(outcome === 'logged in' ? [RECORD] : [])
     expect(seen.includes('home')).toBe(outcome === 'logged in')
   })
@@ -99,16 +99,13 @@ describe('a login that fails', () => {
 
 describe('the fields', () => {
   it.each([
-    [
-      { username: '', password: '' },
-      { username: 'Please enter Username', password: 'Please enter Password' },
-    ],
-    [{ username: 'a', password: '' }, { password: 'Please enter Password' }],
-    [{ username: '', password: 'b' }, { username: 'Please enter Username' }],
-  ])('%j: refused, nothing sent', async (texts, problems) => {
+    [{ username: '', password: '' }, 'problems username password'],
+    [{ username: 'a', password: '' }, 'problems password'],
+    [{ username: '', password: 'b' }, 'problems username'],
+  ])('%j: refused, nothing sent', async (texts, shown) => {
     const { flow, seen, sent } = flowWith(async () => RECORD)
     await expect(flow.login(texts)).resolves.toBe('invalid')
-    expect(seen).toEqual([`problems ${JSON.stringify(problems)}`])
+    expect(seen).toEqual([shown])
     expect(sent).toEqual([])
   })
 
@@ -121,11 +118,11 @@ describe('the fields', () => {
 
 describe('presses', () => {
   it('drops a second press while the first is on its way, and takes one after it', async () => {
-    const answer = deferred<unknown>()
+    const answer = held<unknown>()
     const { flow, sent } = flowWith(() => answer.promise)
     const first = flow.login(TEXTS)
     await expect(flow.login(TEXTS)).resolves.toBe('busy')
-    answer.resolve('Wrong Password')
+    answer.release('Wrong Password')
     await expect(first).resolves.toBe('refused')
     await expect(flow.login(TEXTS)).resolves.toBe('refused')
     expect(sent).toHaveLength(2)

@@ -1,9 +1,9 @@
 // Logging in without React: the fields' check, the service's verdict, the customer kept on the phone, Home.
 import { isRecord } from '@/api/answers'
-import { failureText } from '@/api/failuretext'
-import { Answer, checkLogin, errorText, getDeviceId, type JsonRecord } from '@/api/functions'
+import { Answer, checkLogin, getDeviceId, type JsonRecord } from '@/api/functions'
 import { saveLogin } from '@/session/session'
 import { emptyProblems, hasProblems, type Problems } from './formcheck'
+import { FormFlow, type FormView } from './formflow'
 
 export const CHECKING = 'Checking...'
 /** An answer that is neither a known refusal nor a customer record. */
@@ -39,11 +39,10 @@ export interface LoginDeps {
   openHome(): Promise<void>
 }
 
-export interface LoginView {
+export interface LoginView extends FormView {
   problems(found: Problems<LoginTexts>): void
   /** The request is about to leave: the customer is told it is being checked. */
   checking(text: string): Promise<void>
-  error(text: string): Promise<void>
   /** Nothing more to say: what is shown goes while Home opens. */
   done(): void
 }
@@ -54,40 +53,27 @@ export function loginDeps(openHome: () => Promise<void>): LoginDeps {
 
 export type LoginOutcome = 'invalid' | 'busy' | 'failed' | 'refused' | 'logged in'
 
-export class LoginFlow {
-  private running = false
-
-  constructor(
-    private readonly deps: LoginDeps,
-    private readonly view: LoginView,
-  ) {}
-
+export class LoginFlow extends FormFlow<LoginDeps, LoginView> {
   /** The Login press, with the texts as they stand at the press. */
   async login(texts: LoginTexts): Promise<LoginOutcome> {
     const found = loginProblems(texts)
     this.view.problems(found)
     if (hasProblems(found)) return 'invalid'
     // A second press while the first is on its way would count twice against the service's limit.
-    if (this.running) return 'busy'
-    this.running = true
-    try {
-      return await this.attempt(texts)
-    } finally {
-      this.running = false
-    }
+    return this.alone(() => this.attempt(texts))
   }
 
-  private async attempt({ username, password }: LoginTexts): Promise<LoginOutcome> {
+  private async attempt({
+    username,
+    password,
+  }: LoginTexts): Promise<Exclude<LoginOutcome, 'busy' | 'invalid'>> {
     await this.view.checking(CHECKING)
-    let answer: unknown
-    try {
-      answer = await this.deps.checkLogin(username, password, await this.deps.deviceId())
-    } catch (error) {
-      // Nothing was written and nothing changes: the customer may simply try again.
-      console.log(`Error: ${errorText(error)}`)
-      await this.view.error(failureText(error, 'login'))
-      return 'failed'
-    }
+    const sent = await this.ask(
+      async () => this.deps.checkLogin(username, password, await this.deps.deviceId()),
+      { moment: 'login' },
+    )
+    if (sent === null) return 'failed'
+    const { answer } = sent
     const record = loginRecord(answer)
     if (record === null) {
       await this.view.error(LOGIN_REFUSALS.get(answer) ?? UNEXPECTED_ANSWER)

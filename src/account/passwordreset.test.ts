@@ -1,38 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { FAILED_TO_CONNECT, NEEDS_CONNECTION, OfflineError } from '@/api/functions'
-import { deferred } from '@/testing/deferred'
-import { NEED_EMAIL, PasswordReset, resetResultText, SENDING } from './passwordreset'
-
-describe('reset result', () => {
-  it.each([
-    ['notverified', 'Error: User Not Found or Inactive account. Please contact Admin.'],
-    ['success', 'Reset password instructions sent..Please check your email'],
-    ['anything', 'Reset password instructions sent..Please check your email'],
-    [{ notverified: true }, 'Reset password instructions sent..Please check your email'],
-  ])('%j shows %j', (answer, text) => {
-    expect(resetResultText(answer)).toBe(text)
-  })
-})
+import { answering, held, recorder } from '@/testing/flowfakes'
+import { NEED_EMAIL, PasswordReset, SENDING } from './passwordreset'
 
 function resetWith(answer: () => Promise<unknown>) {
-  const seen: string[] = []
+  const { seen, note } = recorder()
   const sent: string[] = []
-  const reset = new PasswordReset(
-    {
-      forgetPass: (email) => {
-        sent.push(email)
-        return answer()
-      },
-      close: async () => void seen.push('closed'),
-    },
-    {
-      problem: (text) => seen.push(`problem ${text ?? 'none'}`),
-      sending: async (text) => void seen.push(`sending ${text}`),
-      error: async (text) => void seen.push(`error ${text}`),
-      result: async (text) => void seen.push(`result ${text}`),
-    },
-  )
-  return { reset, seen, sent }
+  const deps = { forgetPass: answering(sent, answer), close: note('closed') }
+  const view = {
+    problem: note('problem'),
+    sending: note('sending'),
+    error: note('error'),
+    result: note('result'),
+  }
+  return { reset: new PasswordReset(deps, view), seen, sent }
 }
 
 describe('a reset request', () => {
@@ -43,7 +24,7 @@ describe('a reset request', () => {
     const { reset, seen, sent } = resetWith(async () => answer)
     await expect(reset.reset('ada@example.com')).resolves.toBe('sent')
     expect(sent).toEqual(['ada@example.com'])
-    expect(seen).toEqual(['problem none', `sending ${SENDING}`, `result ${text}`, 'closed'])
+    expect(seen).toEqual(['problem', `sending ${SENDING}`, `result ${text}`, 'closed'])
   })
 
   it.each<[string, unknown, string]>([
@@ -65,13 +46,14 @@ describe('a reset request', () => {
     expect(sent).toEqual([])
   })
 
-  it('sends one mail for two presses', async () => {
-    const answer = deferred<unknown>()
+  it('sends one mail for two presses, and none after it', async () => {
+    const answer = held<unknown>()
     const { reset, sent } = resetWith(() => answer.promise)
     const first = reset.reset('ada@example.com')
     await expect(reset.reset('ada@example.com')).resolves.toBe('busy')
-    answer.resolve('success')
+    answer.release('success')
     await first
+    await expect(reset.reset('ada@example.com')).resolves.toBe('busy')
     expect(sent).toHaveLength(1)
   })
 })

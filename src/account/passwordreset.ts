@@ -1,7 +1,7 @@
 // Asking the service for a password-reset e-mail without React: the address's check, the answer, the way back.
 import isEmail from 'validator/lib/isEmail'
-import { connectFailureText } from '@/api/failuretext'
 import { Answer, forgetPass } from '@/api/functions'
+import { FormFlow, type FormView } from './formflow'
 
 export const SENDING = 'Sending email... Please wait!!'
 export const NEED_EMAIL = 'Please enter a valid email'
@@ -19,12 +19,11 @@ export interface ResetDeps {
   close(): Promise<void>
 }
 
-export interface ResetView {
+export interface ResetView extends FormView {
   /** The field's validator message; undefined clears it. */
   problem(text: string | undefined): void
   /** The request is about to leave: its message stays until the result replaces it. */
   sending(text: string): Promise<void>
-  error(text: string): Promise<void>
   /** The result, shown where it outlasts this screen. */
   result(text: string): Promise<void>
 }
@@ -35,35 +34,23 @@ export function resetDeps(close: () => Promise<void>): ResetDeps {
 
 export type ResetOutcome = 'busy' | 'invalid' | 'failed' | 'sent'
 
-export class PasswordReset {
-  private running = false
+export class PasswordReset extends FormFlow<ResetDeps, ResetView> {
+  /** The "Reset Password" press: one mail for two presses, and none once the screen is closing. */
+  reset(email: string): Promise<ResetOutcome> {
+    return this.alone(() => this.send(email), ['sent'])
+  }
 
-  constructor(
-    private readonly deps: ResetDeps,
-    private readonly view: ResetView,
-  ) {}
-
-  /** The "Reset Password" press. */
-  async reset(email: string): Promise<ResetOutcome> {
-    // One request at a time: a second would send a second mail.
-    if (this.running) return 'busy'
+  private async send(email: string): Promise<Exclude<ResetOutcome, 'busy'>> {
     if (!isEmail(email)) {
       this.view.problem(NEED_EMAIL)
       return 'invalid'
     }
     this.view.problem(undefined)
-    this.running = true
     await this.view.sending(SENDING)
-    let answer: unknown
-    try {
-      answer = await this.deps.forgetPass(email)
-    } catch (error) {
-      // Nothing was sent: the screen stays, so the customer can press the button again.
-      this.running = false
-      await this.view.error(connectFailureText(error))
-      return 'failed'
-    }
-    await this.view.result(resetResultText(answer))
+    // Nothing was sent when it fails: the screen stays, so the customer can press the button again.
+    const sent = await this.ask(() => this.deps.forgetPass(email))
+    if (sent === null) return 'failed'
+    await this.view.result(resetResultText(sent.answer))
     await this.deps.close()
     return 'sent'
   }

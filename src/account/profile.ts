@@ -1,11 +1,11 @@
 // The customer's own details without React: read from the phone, saved to the service, or the account deleted.
-import { connectFailureText } from '@/api/failuretext'
 import { Answer, deleteUser, updateUser } from '@/api/functions'
 import { PrefKey, type ProfileValues } from '@/session/loginrecord'
 import { endSession, saveProfile } from '@/session/session'
 import { Contact } from '@/settings'
 import { countryCodes } from './countrycodes'
 import { emptyProblems, hasProblems, type Problems } from './formcheck'
+import { FormFlow, type FormView } from './formflow'
 
 export const NOT_SAVED = 'Your changes could not be saved'
 export const DELETE_REFUSED = `Error: Can not delete user. Please contact ${Contact.supportEmail}`
@@ -79,7 +79,7 @@ export interface ProfileDeps {
   openLogin(): Promise<void>
 }
 
-export interface ProfileView {
+export interface ProfileView extends FormView {
   problems(found: Problems<ProfileTexts>): void
   /** The deletion's busy layer; on, the dialog closes first. */
   deleting(on: boolean): void
@@ -110,70 +110,42 @@ export type SaveOutcome = 'invalid' | 'busy' | 'failed' | 'not saved' | 'saved'
 export type DeleteOutcome = 'busy' | 'failed' | 'refused' | 'deleted'
 
 /** One profile screen's save and deletion: one of them at a time, and none once the screen is closing. */
-export class ProfileEdit {
-  private busy = false
-
-  constructor(
-    private readonly deps: ProfileDeps,
-    private readonly view: ProfileView,
-  ) {}
-
+export class ProfileEdit extends FormFlow<ProfileDeps, ProfileView> {
   /** The Save press. Whatever the service answers, the screen closes; a request that failed keeps it open. */
   async save(form: ProfileForm): Promise<SaveOutcome> {
     const found = profileProblems(form.texts)
     this.view.problems(found)
     if (hasProblems(found) || !form.phonesValid) return 'invalid'
+    const { phone, mobile, country } = form
     // One save at a time: a second close would take the home shell with it.
-    if (this.busy) return 'busy'
-    this.busy = true
-    const profile: ProfileValues = {
-      ...form.texts,
-      phone: form.phone,
-      mobile: form.mobile,
-      country: form.country,
-    }
-    let answer: unknown
-    try {
-      answer = await this.deps.updateUser(profile)
-    } catch (error) {
-      this.busy = false
-      await this.view.error(connectFailureText(error))
-      return 'failed'
-    }
-    let outcome: SaveOutcome = 'saved'
-    if (answer === Answer.success) {
-      await this.deps.saveProfile(profile)
-    } else {
-      outcome = 'not saved'
-      await this.view.error(NOT_SAVED)
-    }
-    // The screen is going: it stays busy, so nothing more is sent from it.
-    this.deps.close()
-    return outcome
+    return this.alone(() => this.send({ ...form.texts, phone, mobile, country }), ['saved', 'not saved'])
   }
 
   /** The "Confirm Delete" press, with the reason as typed (it may be empty). */
-  async delete(reason: string): Promise<DeleteOutcome> {
-    if (this.busy) return 'busy'
-    this.busy = true
-    this.view.deleting(true)
-    let answer: unknown
-    try {
-      answer = await this.deps.deleteUser(reason)
-    } catch (error) {
-      this.busy = false
-      this.view.deleting(false)
-      await this.view.error(connectFailureText(error))
-      return 'failed'
+  delete(reason: string): Promise<DeleteOutcome> {
+    return this.alone(() => this.sendDeletion(reason), ['deleted'])
+  }
+
+  private async send(profile: ProfileValues): Promise<Exclude<SaveOutcome, 'busy' | 'invalid'>> {
+    const sent = await this.ask(() => this.deps.updateUser(profile))
+    if (sent === null) return 'failed'
+    const saved = sent.answer === Answer.success
+    if (saved) await this.deps.saveProfile(profile)
+    else await this.view.error(NOT_SAVED)
+    // The screen is going: it stays busy, so nothing more is sent from it.
+    this.deps.close()
+    return saved ? 'saved' : 'not saved'
+  }
+
+  private async sendDeletion(reason: string): Promise<Exclude<DeleteOutcome, 'busy'>> {
+    const sent = await this.ask(() => this.deps.deleteUser(reason), { layer: (on) => this.view.deleting(on) })
+    if (sent === null) return 'failed'
+    if (sent.answer !== Answer.success) {
+      await this.view.error(DELETE_REFUSED, DELETE_REFUSED_MS)
+      return 'refused'
     }
-    this.view.deleting(false)
-    if (answer === Answer.success) {
-      await this.deps.endSession()
-      await this.deps.openLogin()
-      return 'deleted'
-    }
-    this.busy = false
-    await this.view.error(DELETE_REFUSED, DELETE_REFUSED_MS)
-    return 'refused'
+    await this.deps.endSession()
+    await this.deps.openLogin()
+    return 'deleted'
   }
 }

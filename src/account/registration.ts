@@ -1,9 +1,9 @@
 // Registering a new customer without React: the form's check, the service's answer, and the way to the login.
 import isEmail from 'validator/lib/isEmail'
-import { connectFailureText } from '@/api/failuretext'
 import { Answer, type NewAccount, newAccount } from '@/api/functions'
 import { countryCodes } from './countrycodes'
 import { emptyProblems, hasProblems, type Problems } from './formcheck'
+import { FormFlow, type FormView } from './formflow'
 
 /** At least 8 characters with a capital, a small letter, a digit and one of # ? ! @ $ % ^ & * -. */
 export const passwordRule = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[#?!@$%^&*-]).{8,}$/
@@ -83,11 +83,10 @@ export interface RegistrationDeps {
   openLogin(): Promise<void>
 }
 
-export interface RegistrationView {
+export interface RegistrationView extends FormView {
   problems(found: Problems<RegistrationTexts>): void
   /** The busy layer over the form, while the request is on its way. */
   busy(on: boolean): void
-  error(text: string): Promise<void>
 }
 
 export function registrationDeps(openLogin: () => Promise<void>): RegistrationDeps {
@@ -96,32 +95,20 @@ export function registrationDeps(openLogin: () => Promise<void>): RegistrationDe
 
 export type RegistrationOutcome = 'invalid' | 'busy' | 'failed' | 'refused' | 'created'
 
-export class Registration {
-  private running = false
-
-  constructor(
-    private readonly deps: RegistrationDeps,
-    private readonly view: RegistrationView,
-  ) {}
-
+export class Registration extends FormFlow<RegistrationDeps, RegistrationView> {
   /** The Register press. */
   async register(form: RegistrationForm): Promise<RegistrationOutcome> {
     const found = registrationProblems(form.texts)
     this.view.problems(found)
     if (hasProblems(found) || !form.phonesValid) return 'invalid'
     // A second press before the layer is drawn would register twice, the second one refused.
-    if (this.running) return 'busy'
-    this.running = true
-    this.view.busy(true)
-    let answer: unknown
-    try {
-      answer = await this.deps.newAccount(newAccountOf(form))
-    } catch (error) {
-      this.end()
-      await this.view.error(connectFailureText(error))
-      return 'failed'
-    }
-    this.end()
+    return this.alone(() => this.send(newAccountOf(form)))
+  }
+
+  private async send(account: NewAccount): Promise<Exclude<RegistrationOutcome, 'busy' | 'invalid'>> {
+    const sent = await this.ask(() => this.deps.newAccount(account), { layer: (on) => this.view.busy(on) })
+    if (sent === null) return 'failed'
+    const { answer } = sent
     // A map, not an object: an answer such as "constructor" names no refusal.
     const refusal = REGISTRATION_REFUSALS.get(answer)
     if (refusal !== undefined) {
@@ -134,10 +121,5 @@ export class Registration {
     }
     await this.deps.openLogin()
     return 'created'
-  }
-
-  private end(): void {
-    this.running = false
-    this.view.busy(false)
   }
 }
