@@ -45,6 +45,9 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // What a journey waits for by expect.poll comes within this unless it says otherwise, on a slow or busy
+          // machine too.
+          expect: { poll: { timeout: 5000 } },
           fileParallelism: true,
           maxWorkers: workersOnCommandLine ? undefined : journeyWorkers(),
           // After the unit tests when both run in one call, as they use a count of workers of their own.

@@ -321,6 +321,17 @@ export async function pullToRefresh(page: Page, content: Locator): Promise<void>
   await expect.poll(() => refresher.getAttribute('data-ended'), { timeout: 20_000 }).toBe('complete')
 }
 
+/** Holds the pointer on a card long enough to put it into the compare tray. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (!box) throw new Error('not on screen')
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(700)
+  await page.mouse.up()
+}
+
 /** A tab of the home shell's bar, by its label. */
 export function tab(page: Page, label: string) {
   return page.locator('.home-bar').getByRole('tab', { name: label })
