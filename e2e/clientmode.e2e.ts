@@ -1,8 +1,10 @@
 // Client mode: the jeweller hands the phone to their own customer, who sees the jeweller's prices only.
+import { readFileSync } from 'node:fs'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { addListing, putOnWatchList } from '../server/testing'
 import { clientAmount, type DisplayCurrency, type PriceRule, shownPrice } from '../src/clientmode/pricerule'
+import { parseCsv } from '../src/testing/csvrows'
 import {
   type DeviceLook,
   expectAccessible,
@@ -79,6 +81,8 @@ async function back(page: Page): Promise<void> {
   const before = await page.locator('ion-router-outlet > .ion-page').count()
   await topPage(page).locator('ion-header').getByRole('button', { name: 'Back' }).click()
   await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBeLessThan(before)
+  // The page below takes a moment to stand in place; a tap meanwhile is lost.
+  await page.waitForTimeout(400)
 }
 
 async function lookUp(page: Page, text: string): Promise<void> {
@@ -157,6 +161,11 @@ async function setPricesAndTurnOn(page: Page, pin = '2468', currency?: DisplayCu
 describe('client mode', () => {
   it("shows only the jeweller's prices on the cards, details, compare and shared text, and keeps the cart and account out of reach", async () => {
     const { context, page, prefix, codes } = await jeweller()
+    // The house's stock values on Home, which client mode must replace.
+    const figures = page.locator('.dashboard .dashboard-figure-value')
+    await expect.poll(() => figures.count()).toBe(6)
+    const houseValues = (await figures.allInnerTexts()).filter((text) => text.startsWith('$'))
+    expect(houseValues).toHaveLength(2)
     await setPricesAndTurnOn(page)
 
     // The cart, the orders and the account are gone from the tabs and the menu.
@@ -192,6 +201,23 @@ describe('client mode', () => {
     await settle(page)
     await screenshot(page, 'clientmode-result')
     await expectAccessible(page)
+
+    // The export: the jeweller's prices as numbers, no house column, no stock number.
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      topPage(page).getByRole('button', { name: 'Export as CSV' }).click(),
+    ])
+    const csv = readFileSync((await download.path()) ?? '', 'utf8').replace(/^\uFEFF/, '')
+    const [heading = [], ...rows] = parseCsv(csv)
+    expect(heading).not.toContain('Stock No')
+    expect(heading).not.toContain('Price/Ct')
+    expect(heading).not.toContain('Discount %')
+    expect(rows.map((row) => row[heading.indexOf('Price (USD)')])).toEqual(prices.map(String))
+    for (const stone of STONES) {
+      expect(csv).not.toContain(stone.amount)
+      expect(csv).not.toContain(stone.saleprice)
+    }
+    for (const code of codes) expect(csv).not.toContain(code)
 
     // The details of the stone from 1 ct: its band's price, no house value, no cart button.
     await result.locator(`.stock-item-card[data-code="${codes[1]}"] .stock-card-open`).click()
@@ -231,9 +257,22 @@ describe('client mode', () => {
     await settle(page)
     await screenshot(page, 'clientmode-compare')
     await expectAccessible(page)
-    await back(page)
-    await back(page)
+    // Back to Home (the lookup may have opened more than one result while the stock came in).
+    while ((await page.locator('ion-router-outlet > .ion-page').count()) > 1) await back(page)
 
+    // Home and the trending list: the stock's value and every trending price are the jeweller's.
+    const home = page.locator('.dashboard')
+    await expect.poll(() => home.locator('.dashboard-figure-value').allInnerTexts()).not.toContain('–')
+    const homeText = await home.innerText()
+    expectNoHouseValues(homeText, codes)
+    for (const value of houseValues) expect(homeText).not.toContain(value)
+    await settle(page)
+    await screenshot(page, 'clientmode-home')
+    await page.getByRole('button', { name: 'View All Trending Now' }).click()
+    const trending = topPage(page).locator('.stock-item-card')
+    await trending.first().waitFor()
+    expect(await topPage(page).innerText()).not.toMatch(/Amt:|\/ct|List Price|Discount/)
+    await back(page)
     await context.close()
   })
 

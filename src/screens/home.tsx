@@ -134,7 +134,10 @@ export function Home() {
       <nav className="home-bar-wrap" aria-label="Main">
         <div className="home-bar" role="tablist">
           {TABS.map(({ label, icon }, index) =>
-            clientOn && TRADE_TABS.has(index) ? null : (
+            clientOn && TRADE_TABS.has(index) ? (
+              // The tab's place stays, so the others keep theirs beside the search button.
+              <span key={label} className="home-tab" aria-hidden="true" />
+            ) : (
               <button
                 key={label}
                 type="button"
