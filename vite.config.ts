@@ -67,7 +67,8 @@ function ionicWrappersPure(): Plugin {
 /**
  * The web build as an installable app: a manifest, and a service worker that keeps the app shell (code, styles,
  * pictures) so that the app opens with no network. It keeps nothing else: the service's answers and the order
- * files live on other hosts, and no runtime caching is configured.
+ * files live on other hosts. The quote maker (about 1.8 MB, the PDF layout and its fonts) is not part of the
+ * shell that every install downloads: it is kept the first time a quote is made, and works offline after.
  */
 function installableApp(target: BuildTarget) {
   return VitePWA({
@@ -96,13 +97,20 @@ function installableApp(target: BuildTarget) {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg}'],
+      globIgnores: ['**/quoteworker-*.js'],
       // Only the build's own files carry their hash in their names; the pictures from public/ get a revision.
       dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: '/index.html',
       // Should the service ever share the app's host, its pages (checkout, payment, reset) stay its own.
       navigateFallbackDenylist: [/^\/login\//],
-      runtimeCaching: [],
+      runtimeCaching: [
+        {
+          urlPattern: /\/assets\/quoteworker-[\w-]+\.js$/,
+          handler: 'CacheFirst',
+          options: { cacheName: 'quote-maker', expiration: { maxEntries: 2 } },
+        },
+      ],
       cleanupOutdatedCaches: true,
       // The page that installed the worker is served by it from then on: a screen opened later loads offline.
       clientsClaim: true,

@@ -17,6 +17,7 @@ import { useCartStarred } from '@/store/usecartstarred'
 import { CompareBar } from './comparebar'
 import { ExportButton } from './exportlist'
 import { PullToRefresh } from './pulltorefresh'
+import { QuoteButton } from './quotebutton'
 import { buildSummaryTable, StockItemCard } from './stockitemcard'
 import './listpage.css'
 import './sortbar.css'
@@ -140,6 +141,8 @@ export interface StockListPageProps
   keepSort?: boolean
   /** The list's name in its exported file; none: the list cannot be exported. */
   exportAs?: string
+  /** Whether its stones can be made into a PDF quote, in the order shown. */
+  quotable?: boolean
 }
 
 /**
@@ -153,6 +156,7 @@ export function StockListPage({
   tools,
   keepSort = true,
   exportAs,
+  quotable = false,
   ...page
 }: StockListPageProps) {
   const store = useCartStarred()
@@ -174,7 +178,8 @@ export function StockListPage({
     onToggled?.()
   }
   const canExport = exportAs !== undefined && page.items.length > 0
-  const showBar = tools !== undefined || page.items.length > 1 || canExport
+  const canQuote = quotable && page.items.length > 0
+  const showBar = tools !== undefined || page.items.length > 1 || canExport || canQuote
   return (
     <ListPage
       {...page}
@@ -185,6 +190,7 @@ export function StockListPage({
           <div className="sort-bar">
             {tools}
             {canExport && <ExportButton items={items} list={exportAs} />}
+            {canQuote && <QuoteButton items={items} />}
             {page.items.length > 1 && <SortControl choice={choice} onChoose={choose} />}
           </div>
         )

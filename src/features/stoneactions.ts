@@ -19,6 +19,7 @@ export const SHARE_COPIED = 'Sharing is not available here, so the text was copi
 export const SHARE_FAILED = 'Could not share or copy the text. Please try again.'
 export const SHARE_WITH_NOTE = 'Share with prices and my note'
 export const SHARE_WITHOUT_NUMBERS = 'Share without prices or stock numbers'
+export const MAKE_QUOTE = 'Make a PDF quote'
 
 /** The message after a stone was put into the tray (or could not be). */
 export function addToCompare(item: StockItem): void {
@@ -83,10 +84,11 @@ async function share(
 
 /**
  * Asks whether to share with or without prices (and, when the customer has noted any of the stones,
- * with their note: never unless chosen), then hands the text to the share sheet. Built on the
+ * with their note: never unless chosen), then hands the text to the share sheet; or, where the screen
+ * offers it, opens a PDF quote of the stones. Built on the
  * controller rather than the React hook, so the sheet's code loads with the screens that share.
  */
-export async function shareStones(items: readonly StockItem[]): Promise<void> {
+export async function shareStones(items: readonly StockItem[], onQuote?: () => void): Promise<void> {
   if (items.length === 0) return
   defineActionSheet()
   const { client } = currentPriceView()
@@ -114,6 +116,7 @@ export async function shareStones(items: readonly StockItem[]): Promise<void> {
             },
           ]
         : []),
+      ...(onQuote ? [{ text: MAKE_QUOTE, handler: onQuote }] : []),
       { text: 'Cancel', role: 'cancel' },
     ],
   })

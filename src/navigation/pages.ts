@@ -23,6 +23,7 @@ export const PageName = {
   Compare: 'Compare',
   SavedSearches: 'SavedSearches',
   ClientPrices: 'ClientPrices',
+  Quote: 'Quote',
 } as const
 export type PageName = (typeof PageName)[keyof typeof PageName]
 

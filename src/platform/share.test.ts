@@ -7,6 +7,12 @@ const share = vi.hoisted(() => ({
 const clipboard = vi.hoisted(() => ({ write: vi.fn<(options: unknown) => Promise<void>>() }))
 vi.mock('@capacitor/share', () => ({ Share: share }))
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: clipboard }))
+const filesystem = vi.hoisted(() => ({ writeFile: vi.fn<(options: unknown) => Promise<{ uri: string }>>() }))
+vi.mock('@capacitor/filesystem', () => ({
+  Filesystem: filesystem,
+  Directory: { Cache: 'CACHE' },
+  Encoding: { UTF8: 'utf8' },
+}))
 const core = vi.hoisted(() => ({ native: false }))
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => core.native } }))
 
@@ -84,12 +90,51 @@ describe('capacitorShareSheet.shareFile', () => {
     expect((data as { files: File[] }).files[0]?.name).toBe(FILE.name)
   })
 
-  it('hands the text to the native sheet in a web view that takes no files', async () => {
+  const PDF = {
+    title: 'Quote',
+    name: 'Quote 2027-01-02.pdf',
+    type: 'application/pdf',
+    bytes: new Uint8Array([37, 80, 68, 70]),
+  }
+  it.each([
+    [
+      'a text file, written to the cache',
+      FILE,
+      true,
+      { files: ['file:///cache/x'] },
+      { data: FILE.text, encoding: 'utf8' },
+    ],
+    [
+      'a text file the cache refused, as text',
+      FILE,
+      false,
+      { text: FILE.text },
+      { data: FILE.text, encoding: 'utf8' },
+    ],
+    [
+      'a PDF, written to the cache in base64',
+      PDF,
+      true,
+      { files: ['file:///cache/x'] },
+      { data: 'JVBERg==' },
+    ],
+  ] as const)('in a phone web view that shares no files: %s', async (_, file, written, sent, write) => {
     core.native = true
     webShare.canShare.mockReturnValue(false)
+    if (written) filesystem.writeFile.mockResolvedValue({ uri: 'file:///cache/x' })
+    else filesystem.writeFile.mockRejectedValue(new Error('No space'))
     share.share.mockResolvedValue({})
-    expect(await capacitorShareSheet.shareFile(FILE)).toBe('shared')
-    expect(share.share).toHaveBeenCalledWith(expect.objectContaining({ text: FILE.text }))
+    expect(await capacitorShareSheet.shareFile(file)).toBe('shared')
+    expect(filesystem.writeFile).toHaveBeenCalledWith({ path: file.name, directory: 'CACHE', ...write })
+    expect(share.share).toHaveBeenCalledWith(expect.objectContaining(sent))
+  })
+
+  it('fails, for the caller to say so, when a PDF can be neither shared nor written', async () => {
+    core.native = true
+    webShare.canShare.mockReturnValue(false)
+    filesystem.writeFile.mockRejectedValue(new Error('No space'))
+    await expect(capacitorShareSheet.shareFile(PDF)).rejects.toThrow('No space')
+    expect(share.share).not.toHaveBeenCalled()
   })
 
   it('downloads the file in a browser that shares no files', async () => {

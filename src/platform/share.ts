@@ -1,6 +1,7 @@
 // The platform's share sheet and clipboard: the native ones on a phone, the Web Share and Clipboard APIs in a browser.
 import { Clipboard } from '@capacitor/clipboard'
 import { Capacitor } from '@capacitor/core'
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
 
 export interface ShareContent {
@@ -11,13 +12,34 @@ export interface ShareContent {
 /** How a share ended: sent to the sheet, dismissed by the customer, or copied because no sheet exists. */
 export type ShareOutcome = 'shared' | 'cancelled' | 'copied'
 
-/** A file made on the phone (an export), handed over whole. */
-export interface ShareFile {
+/** A file made on the phone (an export, a quote), handed over whole: a text, or bytes (a PDF). */
+export type ShareFile = {
   title: string
   name: string
   /** Its media type, such as "text/csv". */
   type: string
-  text: string
+} & ({ text: string } | { bytes: Uint8Array })
+
+function fileBody(file: ShareFile): BlobPart {
+  // A copy into a buffer of its own: a view's buffer may be shared or larger than the view.
+  return 'text' in file ? file.text : new Uint8Array(file.bytes)
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = ''
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(binary)
+}
+
+/** The file written to the app's cache, where the native sheet can read it; its address. */
+async function cachedFile(file: ShareFile): Promise<string> {
+  const written = await Filesystem.writeFile({
+    path: file.name,
+    directory: Directory.Cache,
+    ...('text' in file ? { data: file.text, encoding: Encoding.UTF8 } : { data: base64Of(file.bytes) }),
+  })
+  return written.uri
 }
 
 /** How a file's share ended: sent to a sheet (as a file, or as text where no sheet takes files), or downloaded. */
@@ -37,7 +59,7 @@ function isCancel(error: unknown): boolean {
 
 /** The file to the browser's downloads. */
 function download(file: ShareFile): void {
-  const url = URL.createObjectURL(new Blob([file.text], { type: file.type }))
+  const url = URL.createObjectURL(new Blob([fileBody(file)], { type: file.type }))
   const link = document.createElement('a')
   link.href = url
   link.download = file.name
@@ -66,7 +88,7 @@ export const capacitorShareSheet: ShareSheet = {
     return 'copied'
   },
   async shareFile(file) {
-    const shared = new File([file.text], file.name, { type: file.type })
+    const shared = new File([fileBody(file)], file.name, { type: file.type })
     // The Web Share API takes files on most phones' browsers and in the iOS web view.
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [shared] })) {
       try {
@@ -81,9 +103,20 @@ export const capacitorShareSheet: ShareSheet = {
       download(file)
       return 'downloaded'
     }
-    // A web view that neither shares files nor downloads: the native sheet takes the file's text.
+    // A phone's web view that shares no files: the file is written where the native sheet takes it from.
+    let uri: string | null = null
     try {
-      await Share.share({ title: file.title, text: file.text, dialogTitle: file.title })
+      uri = await cachedFile(file)
+    } catch (error) {
+      // No file could be written: a text still goes to the sheet as text; bytes cannot.
+      if (!('text' in file)) throw error
+    }
+    try {
+      await Share.share(
+        uri !== null
+          ? { title: file.title, files: [uri], dialogTitle: file.title }
+          : { title: file.title, text: 'text' in file ? file.text : '', dialogTitle: file.title },
+      )
       return 'shared'
     } catch (error) {
       if (isCancel(error)) return 'cancelled'

@@ -8,6 +8,7 @@ import { BackArrow } from '@/customwidget/controls'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { shareStones, useCompareTray, useStoneActions } from '@/features/stoneactions'
 import { useNav } from '@/navigation/nav'
+import { PageName } from '@/navigation/pages'
 import { onBackAction } from '@/platform'
 import { type BestRule, compareRows, given, webLink } from '@/stones/stonefields'
 import { compareTray } from '@/store/comparetray'
@@ -49,7 +50,10 @@ export function Compare() {
           </IonTitle>
           {stones.length > 0 && (
             <IonButtons slot="end">
-              <IonButton aria-label="Share the compared stones" onClick={() => void shareStones(stones)}>
+              <IonButton
+                aria-label="Share the compared stones"
+                onClick={() => void shareStones(stones, () => void nav.push(PageName.Quote, { stones }))}
+              >
                 <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
               </IonButton>
             </IonButtons>

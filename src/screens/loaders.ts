@@ -24,6 +24,7 @@ const loaders: ScreenLoaders = {
   Compare: () => import('./compare').then((m) => m.Compare),
   SavedSearches: () => import('./savedsearches').then((m) => m.SavedSearches),
   ClientPrices: trade(() => import('@/clientmode/clientprices').then((m) => m.ClientPrices)),
+  Quote: () => import('./quote').then((m) => m.Quote),
 }
 
 provideScreens(loaders)

@@ -41,6 +41,7 @@ export function Result() {
     <StockListPage
       name="result"
       exportAs="Result"
+      quotable
       title={resultTitle(list.length)}
       empty={RESULT_EMPTY}
       items={list}

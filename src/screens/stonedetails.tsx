@@ -13,6 +13,7 @@ import { addToCompare, shareStones, useCompareTray } from '@/features/stoneactio
 import { StoneMedia } from '@/features/stonemedia'
 import { StoneNoteEditor } from '@/features/stonenote'
 import { useNav, usePageArg } from '@/navigation/nav'
+import { PageName } from '@/navigation/pages'
 import { onBackAction } from '@/platform'
 import { stoneHeadline } from '@/stones/sharetext'
 import { given, stoneSections } from '@/stones/stonefields'
@@ -57,6 +58,7 @@ export function StoneDetails() {
   const tray = useCompareTray()
   const nav = useNav()
   const view = usePriceView()
+  const quote = () => void nav.push(PageName.Quote, { stones: item ? [item] : [] })
   const [, redraw] = useReducer((n: number) => n + 1, 0)
 
   useEffect(() => onBackAction(() => nav.pop()), [nav])
@@ -70,7 +72,7 @@ export function StoneDetails() {
         </IonTitle>
         {item && (
           <IonButtons slot="end">
-            <IonButton aria-label="Share" onClick={() => void shareStones([item])}>
+            <IonButton aria-label="Share" onClick={() => void shareStones([item], quote)}>
               <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
             </IonButton>
           </IonButtons>
@@ -156,7 +158,7 @@ export function StoneDetails() {
               className="stone-action-share"
               icon={shareSocialOutline}
               label="Share"
-              onPress={() => void shareStones([item])}
+              onPress={() => void shareStones([item], quote)}
             />
           </div>
 

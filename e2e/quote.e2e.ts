@@ -1,0 +1,229 @@
+// A PDF quote for the jeweller's own customer: from a stone's details, from Compare and from a result; read
+// back with pdf.js, it holds the company, the date, each stone's grades, measurements, lab and certificate,
+// the jeweller's price or none, and never a price of the house's.
+import { readFileSync } from 'node:fs'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { addListing } from '../server/testing'
+import {
+  type DeviceLook,
+  expectAccessible,
+  newCustomer,
+  newPhone,
+  openApp,
+  screenshot,
+  serviceDb,
+  sharedBrowser,
+  stonesFrom,
+  storeLogin,
+} from './fixture'
+import { layoutFaults } from './layout'
+import { readPdf } from './pdfreader'
+
+const browser = sharedBrowser()
+
+const topPage = (page: Page): Locator =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
+
+/** Looks the stones up by number: one opens its details, several their result. */
+async function lookUp(page: Page, text: string, count: number): Promise<void> {
+  const input = page.locator('.dashboard .lookup-input input')
+  const opened =
+    count === 1
+      ? topPage(page).locator('.stone-details-content')
+      : topPage(page).locator('.result-content .stock-item-card')
+  await expect
+    .poll(async () => {
+      await input.fill(text)
+      await input.press('Enter')
+      return opened.count()
+    })
+    .toBeGreaterThanOrEqual(Math.min(count, 3))
+}
+
+/** A listing of the seeded stock that has a photo. */
+function withPhoto(): string {
+  return serviceDb()
+    .prepare(
+      `SELECT code FROM stock WHERE id >= 2361 AND json_extract(json || '}', '$.imagelink') != '' ORDER BY id LIMIT 1`,
+    )
+    .pluck()
+    .get() as string
+}
+
+/** Listings of the journey's own, with the prices and grades it reads back; photos where asked. */
+function listings(prefix: string, count: number, photos = false): string[] {
+  const db = serviceDb()
+  const [like = ''] = photos ? [withPhoto()] : stonesFrom(2361, 1)
+  return Array.from({ length: count }, (_, i) =>
+    addListing(db, like, `${prefix}${String(i + 1).padStart(2, '0')}`, {
+      shape: 'ROUND',
+      carets: '1.01',
+      color: 'F',
+      clarity: 'VS1',
+      cut: 'EX',
+      pol: 'EX',
+      sym: 'VG',
+      cert: 'GIA',
+      certno: `77${String(i).padStart(8, '0')}`,
+      dmin: '6.41',
+      dmax: '6.45',
+      height: '3.98',
+      raprate: '9800.00',
+      disc: '-35.5',
+      saleprice: '5120.50',
+      amount: '5171.71',
+      ...(photos ? {} : { imagelink: '' }),
+    }),
+  )
+}
+
+/** Presses "Make quote" and takes the PDF the browser downloads. */
+async function makeQuote(page: Page): Promise<{ pdf: Buffer; name: string }> {
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 20_000 }),
+    topPage(page).getByRole('button', { name: 'Make quote' }).click(),
+  ])
+  return { pdf: readFileSync((await download.path()) ?? ''), name: download.suggestedFilename() }
+}
+
+const HOUSE_PRICES = ['5,171.71', '5,120.50', '9,800', '-35.5', 'Sale Price', 'List Price', 'Discount', '/ct']
+
+describe('a PDF quote', () => {
+  it('of one stone from its details: company, date, grades, lab, the jeweller’s price, no house price or number', async () => {
+    const prefix = `QA${process.pid}X`
+    const [code = ''] = listings(prefix, 1)
+    const { context, page } = await newPhone(browser())
+    await storeLogin(page, newCustomer())
+    await openApp(page)
+    await page.locator('.dashboard').waitFor()
+    await lookUp(page, code, 1)
+    await topPage(page).locator('ion-header').getByRole('button', { name: 'Share' }).click()
+    await page.getByRole('button', { name: 'Make a PDF quote' }).click()
+    await topPage(page).getByText('1 diamond', { exact: true }).waitFor()
+    await expect
+      .poll(() => topPage(page).getByLabel('Company name on the quote').inputValue())
+      .toBe('Test Company')
+    await page.waitForTimeout(700)
+    await screenshot(page, 'quote-screen')
+    await expectAccessible(page)
+
+    const { pdf, name } = await makeQuote(page)
+    expect(name).toMatch(/^Quote \d{4}-\d\d-\d\d\.pdf$/)
+    const { page: reader, read } = await readPdf(context, pdf)
+    expect(read.pages).toHaveLength(1)
+    // A4 in points.
+    expect(read.pages[0]).toMatchObject({ width: 595, height: 842 })
+    for (const text of [
+      'Test Company',
+      'ROUND 1.01 Cts F VS1',
+      'VS1',
+      'EX',
+      'VG',
+      'GIA',
+      '7700000000',
+      '6.41 x 6.45 x 3.98 mm',
+    ])
+      expect(read.text).toContain(text)
+    // The jeweller's price (no markup set: the amount to the whole dollar), never the house's figures.
+    expect(read.text).toContain('Price: $5,172')
+    for (const text of [...HOUSE_PRICES, code]) expect(read.text).not.toContain(text)
+    expect(pdf.toString('latin1')).not.toMatch(/\/Subtype\s*\/Image/)
+    expect(read.text).toContain(new Date().getFullYear().toString())
+    await screenshot(reader, 'quote-pdf-page')
+    await context.close()
+  })
+
+  it('of the four stones of Compare, on Letter paper with their stock numbers', async () => {
+    const prefix = `QB${process.pid}X`
+    const codes = listings(prefix, 4, true)
+    const { context, page } = await newPhone(browser())
+    await storeLogin(page, newCustomer())
+    await openApp(page)
+    await page.locator('.dashboard').waitFor()
+    await lookUp(page, prefix, 4)
+    for (const code of codes) {
+      await topPage(page)
+        .locator(`.stock-item-card[data-code="${code}"]`)
+        .getByRole('button', { name: 'Compare', exact: true })
+        .click()
+    }
+    await expect.poll(() => topPage(page).locator('.compare-bar-count').textContent()).toBe('4 of 4')
+    await topPage(page).locator('.compare-bar-open').click()
+    await topPage(page).getByRole('button', { name: 'Share the compared stones' }).click()
+    await page.getByRole('button', { name: 'Make a PDF quote' }).click()
+    await topPage(page).getByText('4 diamonds', { exact: true }).waitFor()
+    await topPage(page).getByLabel('Letter').check()
+    await topPage(page).getByLabel('Stock numbers').check()
+
+    const { pdf } = await makeQuote(page)
+    const { read } = await readPdf(context, pdf)
+    expect(read.pages[0]).toMatchObject({ width: 612, height: 792 })
+    // The stones' photo came in and is drawn.
+    expect(pdf.toString('latin1')).toMatch(/\/Subtype\s*\/Image/)
+    for (const code of codes) expect(read.text).toContain(code)
+    expect(read.text).toContain('4 diamonds')
+    expect(read.text.match(/Price: \$5,172/g)).toHaveLength(4)
+    for (const text of HOUSE_PRICES) expect(read.text).not.toContain(text)
+    await context.close()
+  })
+
+  it('of a long result takes its first 50 stones in the order shown, and without prices shows none', async () => {
+    const prefix = `QC${process.pid}X`
+    const codes = listings(prefix, 60)
+    const { context, page } = await newPhone(browser())
+    await storeLogin(page, newCustomer())
+    await openApp(page)
+    await page.locator('.dashboard').waitFor()
+    await lookUp(page, prefix, 60)
+    await topPage(page).getByRole('button', { name: 'Make a PDF quote' }).click()
+    await topPage(page).getByText('The first 50 of 60 diamonds', { exact: true }).waitFor()
+    await topPage(page).getByLabel('My prices').uncheck()
+    await topPage(page).getByLabel('Logo').setInputFiles('public/assets/icon-192.png')
+    await topPage(page).getByAltText('Your logo').waitFor()
+    // The page's transition over, so that the picture is of the quote screen alone.
+    await page.waitForTimeout(700)
+    await screenshot(page, 'quote-screen-logo')
+
+    const started = Date.now()
+    const { pdf } = await makeQuote(page)
+    const took = Date.now() - started
+    const { read } = await readPdf(context, pdf)
+    expect(read.pages.length).toBeGreaterThan(1)
+    expect(read.text).toContain('50 diamonds')
+    expect(read.text).toContain('50. ROUND')
+    expect(read.text).not.toContain('51. ROUND')
+    expect(read.text).not.toContain('$')
+    for (const code of codes) expect(read.text).not.toContain(code)
+    expect(read.text).toContain(`1 of ${read.pages.length}`)
+    // The logo, the only picture of these stones' quote.
+    expect(pdf.toString('latin1')).toMatch(/\/Subtype\s*\/Image/)
+    console.info(`quote of 50 stones: ${took} ms from the press to the download, ${pdf.length} bytes`)
+    await context.close()
+  })
+})
+
+describe('the quote screen', () => {
+  const looks: [string, DeviceLook][] = [
+    ['360x640, dark', { viewport: { width: 360, height: 640 }, colorScheme: 'dark' }],
+    ['200% text as Android zooms it', { textZoom: 2 }],
+    ['200% text by the root size', { textScale: 2 }],
+  ]
+  it.each(looks)('at %s: laid out, readable and accessible', async (name, look) => {
+    const prefix = `QD${process.pid}X${name.length}`
+    const [code = ''] = listings(prefix, 1)
+    const { context, page } = await newPhone(browser(), look)
+    await storeLogin(page, newCustomer())
+    await openApp(page)
+    await page.locator('.dashboard').waitFor()
+    await lookUp(page, code, 1)
+    await topPage(page).locator('ion-header').getByRole('button', { name: 'Share' }).click()
+    await page.getByRole('button', { name: 'Make a PDF quote' }).click()
+    await topPage(page).getByText('1 diamond', { exact: true }).waitFor()
+    await page.waitForTimeout(700)
+    await screenshot(page, `quote-screen-${name.replace(/\W+/g, '-')}`)
+    expect(await layoutFaults(page)).toEqual([])
+    await expectAccessible(page)
+    await context.close()
+  })
+})

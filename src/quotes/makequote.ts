@@ -1,0 +1,24 @@
+// A quote's PDF, made in a worker of its own that is started for it and ended after it.
+import type { QuoteReply, QuoteRequest } from './quoteworker'
+
+export interface MadeQuote {
+  pdf: Uint8Array
+  /** How many of the stones' photos came in and are in the quote. */
+  photos: number
+}
+
+export function makeQuotePdf(request: QuoteRequest): Promise<MadeQuote> {
+  const worker = new Worker(new URL('./quoteworker.ts', import.meta.url), { type: 'module' })
+  return new Promise<MadeQuote>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<QuoteReply>) => {
+      const reply = event.data
+      if (reply.ok) resolve({ pdf: new Uint8Array(reply.pdf), photos: reply.photos })
+      else reject(new Error(reply.error))
+    }
+    worker.onerror = (event) => {
+      event.preventDefault()
+      reject(new Error(event.message || 'The quote could not be made.'))
+    }
+    worker.postMessage(request)
+  }).finally(() => worker.terminate())
+}
