@@ -132,8 +132,10 @@ describe('connections shared by address', () => {
   it('keeps one address to its share, and lets a customer elsewhere log in meanwhile', async () => {
     const who = createCustomer(service.db, { password: 'Secret#123' })
     const hogs = await Promise.all(Array.from({ length: CAP }, () => idleConnection(service, '127.0.0.2')))
-    await sleep(100)
-    const cut = hogs.filter((hog) => hog.socket.destroyed).length
+    // The service cuts the connections over the share as they come; on a busy machine that takes a while.
+    const cutCount = () => hogs.filter((hog) => hog.socket.destroyed).length
+    await expect.poll(cutCount, { timeout: 10_000, interval: 50 }).toBeGreaterThanOrEqual(CAP - PER_ADDRESS)
+    const cut = cutCount()
     const answer = await postFrom(
       service,
       '/login/app/logincheck.php',
