@@ -203,6 +203,47 @@ describe('a PDF quote', () => {
   })
 })
 
+describe('a PDF quote in client mode', () => {
+  it('prices the stones by the jeweller’s rule and keeps hidden stock numbers off the quote', async () => {
+    const prefix = `QE${process.pid}X`
+    const [code = ''] = listings(prefix, 1)
+    const { context, page } = await newPhone(browser())
+    await storeLogin(page, newCustomer())
+    await openApp(page)
+    await page.locator('.dashboard').waitFor()
+    const sheet = page.locator('ion-alert.client-sheet:not(.overlay-hidden)')
+    const menuItem = async (label: string) => {
+      await page.getByRole('button', { name: 'Profile menu' }).click()
+      await page.locator('.dashboard-menu').getByText(label, { exact: true }).click()
+    }
+    // 10% on every stone, to the nearest ten; client mode on, its stock numbers hidden as they are at first.
+    await menuItem('Client Mode')
+    await sheet.getByRole('button', { name: 'Client Prices' }).click()
+    const form = topPage(page).locator('.client-prices-body')
+    await form.getByLabel('Markup (%)').first().fill('10')
+    await form.getByRole('radio', { name: '10', exact: true }).check()
+    await form.getByRole('button', { name: 'Save' }).click()
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1)
+    await menuItem('Client Mode')
+    await sheet.getByLabel('New PIN', { exact: true }).fill('2468')
+    await sheet.getByLabel('New PIN again', { exact: true }).fill('2468')
+    await sheet.getByRole('button', { name: 'Turn On' }).click()
+    await page.locator('.client-band').waitFor()
+
+    await lookUp(page, code, 1)
+    await topPage(page).locator('ion-header').getByRole('button', { name: 'Share' }).click()
+    await page.getByRole('button', { name: 'Make a PDF quote' }).click()
+    await topPage(page).getByText('1 diamond', { exact: true }).waitFor()
+    expect(await topPage(page).getByLabel('Stock numbers').count()).toBe(0)
+    const { pdf } = await makeQuote(page)
+    const { read } = await readPdf(context, pdf)
+    // 5,171.71 and 10%: 5,688.88, to the nearest ten.
+    expect(read.text).toContain('Price: $5,690')
+    for (const text of [...HOUSE_PRICES, code, '5,172']) expect(read.text).not.toContain(text)
+    await context.close()
+  })
+})
+
 describe('the quote screen', () => {
   const looks: [string, DeviceLook][] = [
     ['360x640, dark', { viewport: { width: 360, height: 640 }, colorScheme: 'dark' }],

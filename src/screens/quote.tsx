@@ -3,13 +3,14 @@
 import { IonContent, IonPage } from '@ionic/react'
 import { useEffect, useId, useState } from 'react'
 import { getUserDetails, type StockItem } from '@/api/functions'
+import { clientView } from '@/clientmode/priceview'
+import { useClientState } from '@/clientmode/useclientmode'
 import { BackArrow, ButtonColor, OkayButton } from '@/customwidget/controls'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { useMessages } from '@/customwidget/messages'
 import { useNav, usePageArg } from '@/navigation/nav'
 import { onBackAction, platform } from '@/platform'
 import { type PaperSize, QUOTE_LIMIT, quoteFileName } from '@/quotes/quotedoc'
-import { quotePriceOf } from '@/quotes/quoteprices'
 import { PrefKey } from '@/session/loginrecord'
 import './quote.css'
 
@@ -48,6 +49,9 @@ export function Quote() {
   const [withPhotos, setWithPhotos] = useState(true)
   const [busy, setBusy] = useState(false)
   const ids = { company: useId(), logo: useId() }
+  const { settings } = useClientState()
+  // In client mode the jeweller's customer holds the phone: numbers the jeweller hides stay hidden here too.
+  const numbersHidden = settings.on && settings.hideStockNumber
 
   useEffect(() => onBackAction(() => nav.pop()), [nav])
   useEffect(() => {
@@ -75,7 +79,8 @@ export function Quote() {
     let pdf: Uint8Array
     try {
       const { makeQuotePdf } = await import('@/quotes/makequote')
-      const priceOf = quotePriceOf()
+      // The jeweller's price under their own rule (Client prices), whether or not client mode is on.
+      const priceOf = clientView(settings.rule, false).price
       const made = await makeQuotePdf({
         stones: stones.map((item) => ({
           item,
@@ -83,7 +88,13 @@ export function Quote() {
           photo:
             withPhotos && typeof item.imagelink === 'string' && item.imagelink !== '' ? item.imagelink : null,
         })),
-        choices: { paper, withPrices, withStockNumbers, company: company.trim(), date },
+        choices: {
+          paper,
+          withPrices,
+          withStockNumbers: withStockNumbers && !numbersHidden,
+          company: company.trim(),
+          date,
+        },
         logo,
       })
       pdf = made.pdf
@@ -176,14 +187,16 @@ export function Quote() {
               <input type="checkbox" checked={withPrices} onChange={(e) => setWithPrices(e.target.checked)} />
               My prices
             </label>
-            <label className="quote-choice">
-              <input
-                type="checkbox"
-                checked={withStockNumbers}
-                onChange={(e) => setWithStockNumbers(e.target.checked)}
-              />
-              Stock numbers
-            </label>
+            {!numbersHidden && (
+              <label className="quote-choice">
+                <input
+                  type="checkbox"
+                  checked={withStockNumbers}
+                  onChange={(e) => setWithStockNumbers(e.target.checked)}
+                />
+                Stock numbers
+              </label>
+            )}
             <label className="quote-choice">
               <input type="checkbox" checked={withPhotos} onChange={(e) => setWithPhotos(e.target.checked)} />
               Photos
