@@ -483,7 +483,10 @@ describe('compare', () => {
 
     // The compared stones go to the share sheet together.
     await topPage(page).getByRole('button', { name: 'Share the compared stones' }).click()
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Share without prices' }).click()
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: 'Share without prices', exact: true })
+      .click()
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: { text: string }[] }).shared.length))
       .toBe(1)
