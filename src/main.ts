@@ -3,6 +3,7 @@ import { checkUserActive, configureApi } from '@/api/functions'
 import { RouteName } from '@/navigation/pages'
 import { loadScreen, opening } from '@/navigation/screencode'
 import { platform } from '@/platform'
+import { quietChunkLoadFailures } from '@/platform/chunkloads'
 import { afterNextFrame, whenIdle } from '@/platform/scheduling'
 import { showApp } from '@/screens/app'
 // Hands every screen's loader to navigation before anything is opened.
@@ -11,6 +12,7 @@ import { decideStart } from '@/startup'
 import { setWorkerStarter } from '@/store/workerstart'
 
 async function start(): Promise<void> {
+  quietChunkLoadFailures()
   const { prefs, links, device, workers, connection } = platform()
   configureApi({ prefs, links, device, connection })
   setWorkerStarter(workers)
@@ -28,14 +30,19 @@ async function start(): Promise<void> {
   window.history.replaceState(null, '', `/${flags.initialRoute}`)
   showApp(document.getElementById('root') as HTMLElement, flags)
   // The status bar over the top of each screen, and the field being typed into above the keyboard.
-  afterNextFrame(() => void import('@/platform/phonechrome').then((m) => m.startPhoneChrome()))
+  afterNextFrame(() => void import('@/platform/phonechrome').then((m) => m.startPhoneChrome(), quiet))
   // Neither is needed for the first screen: they wait until it is drawn.
   whenIdle(() => {
-    void import('@/platform/appshell').then((m) => m.registerAppShell())
-    void import('@/api/numbers').then((m) => m.prepareCurrency())
+    void import('@/platform/appshell').then((m) => m.registerAppShell(), quiet)
+    void import('@/api/numbers').then((m) => m.prepareCurrency(), quiet)
     // The device plugin loads its code at its first use: read once now, the login's request waits for nothing.
     device.getId().catch(() => undefined)
   })
+}
+
+/** A deferred part that could not load (the link lost): the app goes on without it until it is next needed. */
+function quiet(error: unknown): void {
+  console.warn('A deferred part of the app did not load:', error)
 }
 
 /** Starts loading a screen's code; a failure is met again when the screen is opened. */
