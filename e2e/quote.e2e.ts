@@ -32,13 +32,18 @@ async function lookUp(page: Page, text: string, count: number): Promise<void> {
     count === 1
       ? topPage(page).locator('.stone-details-content')
       : topPage(page).locator('.result-content .stock-item-card')
+  // Pressed again only while Home stands alone: the stock may still be landing, and a second press over an
+  // opened page would open another.
   await expect
     .poll(async () => {
-      await input.fill(text)
-      await input.press('Enter')
+      if ((await page.locator('ion-router-outlet > .ion-page').count()) === 1) {
+        await input.fill(text)
+        await input.press('Enter')
+      }
       return opened.count()
     })
     .toBeGreaterThanOrEqual(Math.min(count, 3))
+  await expect.poll(() => topPage(page).isVisible()).toBe(true)
 }
 
 /** A listing of the seeded stock that has a photo. */
