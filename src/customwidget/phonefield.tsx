@@ -1,6 +1,6 @@
 // The international phone-number field: a country selector with a searchable list, and the number
 // limited and checked against the chosen country's number lengths.
-import { IonButton, IonButtons, IonContent, IonIcon, IonModal } from '@ionic/react'
+import { IonButton, IonButtons, IonContent, IonIcon } from '@ionic/react'
 import { arrowBack, caretDown } from 'ionicons/icons'
 import {
   getCountries,
@@ -11,6 +11,7 @@ import {
 import { type Ref, useImperativeHandle, useMemo, useRef, useState } from 'react'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { IonInput } from '@/customwidget/ionic/input'
+import { IonModal } from '@/customwidget/ionic/overlay'
 import { IonSearchbar } from '@/customwidget/ionic/searchbar'
 import { VirtualList } from './virtuallist'
 import './phonefield.css'

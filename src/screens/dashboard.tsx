@@ -1,5 +1,5 @@
 // The first tab: greeting, the house's stock totals, trending stones and the customer's recent searches.
-import { IonButton, IonContent, IonIcon, IonPopover } from '@ionic/react'
+import { IonButton, IonContent, IonIcon } from '@ionic/react'
 import {
   bookmarkOutline,
   cart,
@@ -24,6 +24,7 @@ import { usePriceView } from '@/clientmode/useclientmode'
 import { editProfile } from '@/customwidget/controls'
 import { Glyph } from '@/customwidget/glyph'
 import { IonItem, IonLabel, IonList } from '@/customwidget/ionic/list'
+import { IonPopover } from '@/customwidget/ionic/overlay'
 import { useLongPress } from '@/customwidget/longpress'
 import { useRovingFocus } from '@/customwidget/rovingfocus'
 import { LookupField } from '@/features/lookupfield'

@@ -1,14 +1,5 @@
 // The customer's own details, from the local profile: edited and saved to the service, or the account deleted.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonPopover,
-  useIonViewDidEnter,
-} from '@ionic/react'
+import { IonButton, IonButtons, IonContent, IonIcon, IonPage, useIonViewDidEnter } from '@ionic/react'
 import { ellipsisVertical, trashOutline } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
 import {
@@ -25,6 +16,7 @@ import { dropFocus } from '@/customwidget/hidemessages'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { IonInput } from '@/customwidget/ionic/input'
 import { IonItem, IonLabel, IonList } from '@/customwidget/ionic/list'
+import { IonModal, IonPopover } from '@/customwidget/ionic/overlay'
 import { IonTextarea } from '@/customwidget/ionic/textarea'
 import { showError } from '@/customwidget/messages'
 import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'
