@@ -7,7 +7,8 @@ import { NO, YES } from '@/api/values'
 import { PrefKey } from '@/session/loginrecord'
 import { KeptCopies } from './keptcopies'
 import { cartFlag, starFlag } from './listflags'
-import { ListLoading, type PullTarget, type RefreshKind } from './listloading'
+import { ListLoading, type PullTarget } from './listloading'
+import { ListReadBack, type RefreshKind } from './listreadback'
 import { SinceLastVisit } from './sincelastvisit'
 import { StockLoad, type StockState } from './stockload'
 import { StoneNotes } from './stonenotes'
@@ -16,7 +17,8 @@ import { StoreLists } from './storelists'
 import { ToggleQueue } from './togglequeue'
 
 export { CART_FAILED, WATCH_LIST_FAILED } from './listflags'
-export { type PullTarget, type RefreshKind, STOCK_SEARCHABLE_MARK } from './listloading'
+export { type PullTarget, STOCK_SEARCHABLE_MARK } from './listloading'
+export type { RefreshKind } from './listreadback'
 export { realDeps, type StoreDeps } from './storedeps'
 export { NO, YES }
 
@@ -32,6 +34,7 @@ export class CartStarredProvider extends StoreLists {
   readonly notes: StoneNotes
   private readonly kept: KeptCopies
   private readonly toggles: ToggleQueue
+  private readonly reads: ListReadBack
   private readonly loading: ListLoading
 
   constructor(private readonly deps: StoreDeps = realDeps) {
@@ -40,15 +43,16 @@ export class CartStarredProvider extends StoreLists {
     this.notes = new StoneNotes(deps.kept)
     this.kept = new KeptCopies(this, deps.kept)
     this.toggles = new ToggleQueue(this, deps, this.since, (flag, session) =>
-      this.loading.readFlagged(flag, session),
+      this.reads.readFlagged(flag, session),
     )
+    this.reads = new ListReadBack(this, deps, this.kept, this.toggles, this.since)
     this.loading = new ListLoading({
       store: this,
       deps,
       kept: this.kept,
       toggles: this.toggles,
+      reads: this.reads,
       stock: this.stock,
-      since: this.since,
       restart: () => this.initializeData(),
     })
   }
@@ -122,7 +126,7 @@ export class CartStarredProvider extends StoreLists {
    * (an answer for a customer who has logged out meanwhile is not the next one's).
    */
   refresh(kind: RefreshKind): Promise<boolean> {
-    return this.loading.refresh(kind)
+    return this.reads.refresh(kind)
   }
 
   async toggleCartItem(item: StockItem): Promise<void> {

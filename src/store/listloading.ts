@@ -1,30 +1,19 @@
-// Loading the lists from the service: the dashboard's three behind the gate, the others in workers,
-// one list read back, a pull to refresh, and the retries with growing waits after a failure.
+// Loading the lists from the service: the dashboard's three behind the gate, the others in workers, a pull
+// to refresh, and the retries with growing waits after a failure.
 
 import { readList as checkedList, listKeys, toRecords } from '@/api/answers'
 import { failureText, OFFLINE_REFRESH } from '@/api/failuretext'
-import {
-  errorText,
-  type JsonRecord,
-  knownOffline,
-  ListType,
-  type StockItem,
-  stockVersionOf,
-} from '@/api/functions'
-import { PrefKey } from '@/session/loginrecord'
+import { errorText, type JsonRecord, knownOffline, ListType, stockVersionOf } from '@/api/functions'
 import { retryDelay } from './backoff'
 import type { ListLoad, LoadOptions } from './isolate_helper'
 import type { KeptCopies } from './keptcopies'
 import { keepsListsFor } from './keptlists'
-import { cartFlag, type FlagKind, markAll, starFlag } from './listflags'
-import type { SinceLastVisit } from './sincelastvisit'
+import { cartFlag, type FlagKind, starFlag } from './listflags'
+import type { ListReadBack, ReadFailure, RefreshKind } from './listreadback'
 import type { StockLoad } from './stockload'
 import type { StoreDeps } from './storedeps'
 import { DASHBOARD_LISTS, type StoreLists } from './storelists'
 import type { ToggleQueue } from './togglequeue'
-
-/** The lists a screen can have read back from the service. */
-export type RefreshKind = 'cart' | 'starred' | 'orders'
 
 /** A screen whose lists a pull to refresh reads again: the dashboard's three, or one list. */
 export type PullTarget = 'dashboard' | 'history' | RefreshKind
@@ -42,18 +31,13 @@ function markStockSearchable(listings: number): void {
   if (listings > 0 && typeof performance.mark === 'function') performance.mark(STOCK_SEARCHABLE_MARK)
 }
 
-/** Where a failed read leaves its error, for a caller that tells the customer why. */
-interface ReadFailure {
-  error?: unknown
-}
-
 export interface LoadingParts {
   store: StoreLists
   deps: StoreDeps
   kept: KeptCopies
   toggles: ToggleQueue
+  reads: ListReadBack
   stock: StockLoad
-  since: SinceLastVisit
   /** Starts the session's loading over, as at login. */
   restart(): Promise<void>
 }
@@ -221,10 +205,10 @@ export class ListLoading {
           kept.alignFlags()
           if (isStock) stock.update({ phase: 'ready', keptAt: null })
           store.notifyListeners()
-          this.compareWatched(type)
+          parts.reads.compareWatched(type)
           this.retryDone()
           // A tap that the service took after it answered this list is not in it: read the list again.
-          if (flag && toggles.tapsOf(flag.key) !== tapsAtRequest) void this.readFlagged(flag, session)
+          if (flag && toggles.tapsOf(flag.key) !== tapsAtRequest) void parts.reads.readFlagged(flag, session)
         })
     }
     const loadStock = () =>
@@ -308,88 +292,13 @@ export class ListLoading {
             return false
           },
         )
-      : this.refresh(target, failure)
+      : this.parts.reads.refresh(target, failure)
     this.loadBackground(true, dashboard ? undefined : REFRESHED_LIST[target])
     const read = await own
     // A read that ended with the session (logout) has nothing to tell.
     return read || session !== store.session || failure.error === undefined
       ? null
       : failureText(failure.error)
-  }
-
-  /** Reads one list back into the store; true when the service answered with it for this session. */
-  async refresh(kind: RefreshKind, failure?: ReadFailure): Promise<boolean> {
-    const { store } = this
-    const session = store.session
-    if (kind !== 'orders')
-      return (await this.readFlagged(kind === 'cart' ? cartFlag : starFlag, session, failure)) !== null
-    const orders = await this.readList(
-      session,
-      ListType.orders,
-      'orders',
-      (userid) => this.deps.getOrders(userid),
-      failure,
-    )
-    if (orders === null) return false
-    store.orderList = orders
-    store.notifyListeners()
-    return true
-  }
-
-  /** The service's list of a flag, taken into the store; null when it could not be read. */
-  async readFlagged(flag: FlagKind, session: number, failure?: ReadFailure): Promise<StockItem[] | null> {
-    const { store } = this
-    const held = await this.readList(
-      session,
-      flag.type,
-      flag.what,
-      (userid) => this.deps.getList(flag.type, userid),
-      failure,
-    )
-    if (held === null) return null
-    store[flag.members] = this.parts.toggles.withChanges(flag.key, held)
-    if (flag.counted) store.cartCount = store[flag.members].length
-    markAll(flag.key, store[flag.members], flag.others(store))
-    store.notifyListeners()
-    this.compareWatched(flag.type)
-    return held
-  }
-
-  private async readList(
-    session: number,
-    type: string,
-    what: string,
-    request: (userid: string) => Promise<unknown>,
-    failure?: ReadFailure,
-  ): Promise<JsonRecord[] | null> {
-    const { store } = this
-    try {
-      if (store.userId === '') store.userId = await this.deps.getUserDetails(PrefKey.id)
-      const list = checkedList(type, await request(store.userId))
-      return session === store.session ? list : null
-    } catch (error) {
-      console.log(`Error refreshing ${what}: ${errorText(error)}`)
-      if (failure) failure.error = error
-      return null
-    }
-  }
-
-  /**
-   * A fresh stock, cart or watch list: the watched stones are compared with it, in a task of their
-   * own (the stock is scanned once), with the other lists where this start has them fresh.
-   */
-  private compareWatched(landed: string): void {
-    const { store } = this
-    const session = store.session
-    const known = (type: string) => type === landed || this.kept.isFresh(type)
-    const fresh = {
-      stock: landed === ListType.all ? store.allItems : null,
-      cart: known(ListType.cart) ? store.cartItems : null,
-      starred: known(ListType.starred) ? store.starredItems : null,
-    }
-    this.deps.defer(() => {
-      if (session === store.session) void this.parts.since.compare(fresh)
-    })
   }
 
   /** Tries the missing lists again after a growing wait, while the app is on screen. */
