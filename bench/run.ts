@@ -38,6 +38,7 @@ import {
 import { newMatchesInChromium, newMatchesInNode } from './newmatches'
 import { LINK, phoneLinkRun, type StartFigures } from './phonelink'
 import { servicePressure } from './pressure'
+import { quoteInChromium } from './quote'
 import { interleave, median, table } from './report'
 import { Results } from './results'
 import { FLINGS, type FlingFigures, scrollRuns } from './scroll'
@@ -243,6 +244,22 @@ async function main(): Promise<void> {
           })
           results.note(`P12 ${where}`, found)
         }
+      })
+    if (wanted('P13'))
+      await part('P13', 'A PDF quote', async () => {
+        log('P13: a quote of 50 stones (Chromium)')
+        const quote = await quoteInChromium(env, stockJson(1000), QUICK ? 3 : 7)
+        results.add({
+          id: 'P13',
+          path: `PDF quote of ${quote.stones} stones, no photos, in its worker (Chromium)`,
+          ...{
+            figure: `${quote.medianMs.toFixed(0)} ms (the first, the maker loading: ${quote.firstMs.toFixed(0)} ms; ${(quote.bytes / 1024).toFixed(0)} kB)`,
+            floor: '—',
+            ratio: null,
+          },
+          ...{ value: quote.firstMs, goal: '< 1 s, the first included', met: quote.firstMs < 1000 },
+        })
+        results.note('P13', quote)
       })
     if (wanted('P2', 'P4', 'P6')) await part('P2', 'Loading the stock', () => loading(env))
     if (wanted('P3')) await part('P3', 'Login', () => login(env))
