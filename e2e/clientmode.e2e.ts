@@ -16,6 +16,7 @@ import {
   sharedBrowser,
   stonesFrom,
   storeLogin,
+  TABLET,
   tab,
 } from './fixture'
 
@@ -371,6 +372,8 @@ describe('client mode', () => {
   it.each<[string, DeviceLook]>([
     ['dark', { colorScheme: 'dark' }],
     ['200% text', { textZoom: 2 }],
+    ['a tablet', { viewport: TABLET }],
+    ['a small phone', { viewport: { width: 360, height: 640 } }],
   ])('reads in %s', async (name, look) => {
     const { context, page, prefix } = await jeweller(look)
     await setPricesAndTurnOn(page)

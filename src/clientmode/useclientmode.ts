@@ -33,3 +33,12 @@ export function currentPriceView(): PriceView {
   const { on, rule, hideStockNumber } = clientMode().state.settings
   return on ? clientView(rule, hideStockNumber) : HOUSE_VIEW
 }
+
+/**
+ * Whether the settings of the session's customer have been read (true while the session names none yet):
+ * until then no screen may show a price.
+ */
+export function useClientModeRead(customer: string): boolean {
+  const { customer: read, ready } = useClientState()
+  return customer === '' || (ready && read === customer)
+}

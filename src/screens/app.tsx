@@ -11,6 +11,7 @@ import { useOpenings } from '@/navigation/nav'
 import { type PageName, pageNames } from '@/navigation/pages'
 import { loadedScreen, loadScreen } from '@/navigation/screencode'
 import { onBackAction, platform, ROOT_BACK_PRIORITY } from '@/platform'
+import { whenIdle } from '@/platform/scheduling'
 import type { StartFlags } from '@/startup'
 
 import '@ionic/react/css/core.css'
@@ -32,8 +33,19 @@ setupIonicReact({ mode: 'md', hardwareBackButton: true })
 // before a screen that defines it has loaded throws "addRipple is not a function".
 defineRippleEffect()
 
-// Client mode's band and sheets, over every screen; its code loads beside the first screen's.
+// Client mode's band and sheets, over every screen. Its code loads once the first screen is drawn: the
+// screens price stones and close themselves without it.
 const ClientModeLayer = lazy(() => import('@/clientmode/layer').then((m) => ({ default: m.ClientModeLayer })))
+
+function LaterClientModeLayer() {
+  const [wanted, setWanted] = useState(false)
+  useEffect(() => whenIdle(() => setWanted(true)), [])
+  return wanted ? (
+    <Suspense fallback={null}>
+      <ClientModeLayer />
+    </Suspense>
+  ) : null
+}
 
 /** A back action with no screen to go back to leaves the app, as on every Android app's first screen. */
 function LeaveAtRoot() {
@@ -64,9 +76,7 @@ export function MyApp({ flags }: { flags: StartFlags }) {
     <IonApp>
       <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
         <LeaveAtRoot />
-        <Suspense fallback={null}>
-          <ClientModeLayer />
-        </Suspense>
+        <LaterClientModeLayer />
         <IonRouterOutlet>
           {pageNames.flatMap((name) => [
             <Route key={name} path={`/${name}`} element={<ScreenPage name={name} />} />,

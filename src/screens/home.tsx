@@ -2,7 +2,7 @@
 import { IonBadge, IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react'
 import { cart, homeOutline, listCircleOutline, search, starOutline } from 'ionicons/icons'
 import { type ComponentType, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react'
-import { clientMode, useClientModeOn } from '@/clientmode/useclientmode'
+import { clientMode, useClientModeOn, useClientModeRead } from '@/clientmode/useclientmode'
 import { Glyph } from '@/customwidget/glyph'
 import { useMessages } from '@/customwidget/messages'
 import { useRefreshOnReconnect } from '@/customwidget/offlinenotice'
@@ -65,6 +65,9 @@ export function Home() {
   // The jeweller's client mode and prices are the customer's own: read again for each session.
   useEffect(() => clientMode().attach(store), [store])
   const clientOn = useClientModeOn()
+  // The gate stays until it is known whether the jeweller's customer holds the phone (a few milliseconds).
+  const clientRead = useClientModeRead(useCartStarredField((s) => s.userId))
+  const gated = isLoading || !clientRead
   const nav = useNav()
   const show = useMessages()
   const [selected, setSelected] = useState(0)
@@ -116,7 +119,7 @@ export function Home() {
       <div className="home-body">
         {TABS.map(({ label, Page }, index) => {
           // Hidden, not removed: each page keeps its scroll position and fields.
-          const shown = !isLoading && index === selected
+          const shown = !gated && index === selected
           return (
             <div
               key={label}
@@ -128,7 +131,7 @@ export function Home() {
             </div>
           )
         })}
-        {isLoading && <_LoadingGate error={loadError} onRetry={() => void store.initializeData()} />}
+        {gated && <_LoadingGate error={loadError} onRetry={() => void store.initializeData()} />}
       </div>
       <CompareBar />
       <nav className="home-bar-wrap" aria-label="Main">
