@@ -15,7 +15,7 @@ import {
   tap,
   throttle,
 } from './env'
-import { onTheLink } from './phonelink'
+import { onTheLink } from './link'
 import { type TaskWindow, TRACE_CATEGORIES, tasksBetween, traced } from './trace'
 
 const ALL_LIST = 'type=All'

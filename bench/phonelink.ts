@@ -2,22 +2,12 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { stockCount, waitForKeptStock } from './browser'
 import { type BenchEnv, loginOverTheWire, Marks, newCustomer, newPhone, PASSWORD, tap, throttle } from './env'
+import { LINK, onTheLink } from './link'
 import { replayWorkers, TRACE_CATEGORIES, traced, type WorkerReplay } from './trace'
 
-/** The phone link: Chromium's network emulation, which also holds back the list workers' requests. */
-export const LINK = { downMbps: 10, upMbps: 5, rttMs: 60 }
-const STOCK_MARK = 'stock-searchable'
+export { LINK, onTheLink }
 
-/** Puts the page (and its workers' requests) on the phone link, through one of its DevTools sessions. */
-export async function onTheLink(cdp: CDPSession): Promise<void> {
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: LINK.rttMs,
-    downloadThroughput: (LINK.downMbps * 1e6) / 8,
-    uploadThroughput: (LINK.upMbps * 1e6) / 8,
-  })
-}
+const STOCK_MARK = 'stock-searchable'
 
 async function emulateLink(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page)

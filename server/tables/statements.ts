@@ -1,7 +1,8 @@
 // Prepared statements kept per database handle: each SQL text is compiled once per connection, and a
 // test's own database gets statements of its own.
 import type Database from 'better-sqlite3'
-import type { Db } from '../db'
+
+type Db = Database.Database
 
 type Statement = Database.Statement<unknown[], unknown>
 

@@ -1,6 +1,6 @@
 // Where the service's answers, and the lists kept from them, enter the app: each becomes checked records.
 // Imported by the page and by the list worker alike; it holds no state.
-import type { JsonRecord, ListType } from './functions'
+import type { JsonRecord, ListType } from './values'
 
 type ListName = (typeof ListType)[keyof typeof ListType]
 

@@ -3,9 +3,10 @@ import type { ConnectionState, DeviceInfo, LinkOpener, PreferencesStore } from '
 import { PrefKey, type ProfileValues } from '@/session/loginrecord'
 import { GeoHost, GeoToken, ServiceHost } from '@/settings'
 import { isRecord, readList, readRecord } from './answers'
+import { type JsonRecord, ListType } from './values'
 
-/** A record of the service, read by its field names. */
-export type JsonRecord = Record<string, unknown>
+export { type JsonRecord, ListType }
+
 /** One diamond listing as the service sends it. */
 export type StockItem = JsonRecord
 export type HistoryEntry = JsonRecord
@@ -298,16 +299,6 @@ export async function getCountryFromIP(): Promise<string | undefined> {
 }
 
 // Stock, basket, order and search-record endpoints.
-
-export const ListType = {
-  summary: 'Summary',
-  trending: 'Trending',
-  cart: 'Cart',
-  starred: 'Starred',
-  all: 'All',
-  orders: 'Orders',
-  history: 'History',
-} as const
 
 export const CartAction = { add: 'ADDNEW', remove: 'REMOVE' } as const
 

@@ -1,4 +1,18 @@
-// How the service's loosely typed record values are read.
+// How the service's loosely typed records and their values are read.
+
+/** A record of the service, read by its field names. */
+export type JsonRecord = Record<string, unknown>
+
+/** The lists the service answers, by the name its stock endpoint takes. */
+export const ListType = {
+  summary: 'Summary',
+  trending: 'Trending',
+  cart: 'Cart',
+  starred: 'Starred',
+  all: 'All',
+  orders: 'Orders',
+  history: 'History',
+} as const
 
 /** The flag values the service writes in "iscart" and "isstarred". */
 export const YES = 'Yes'

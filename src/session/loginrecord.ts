@@ -1,6 +1,5 @@
 // What of the login answer the phone keeps, and under which preference keys: shared by the app and the journeys.
-import type { JsonRecord } from '../api/functions'
-import { fieldText } from '../api/values'
+import { fieldText, type JsonRecord } from '../api/values'
 
 /** The keys of the preferences store. */
 export const PrefKey = {
