@@ -37,6 +37,8 @@ async function start(): Promise<void> {
     void import('@/api/numbers').then((m) => m.prepareCurrency(), quiet)
     // The device plugin loads its code at its first use: read once now, the login's request waits for nothing.
     device.getId().catch(() => undefined)
+    // Welcome's two buttons open the login screen, whose form controls Welcome itself does not load.
+    if (flags.initialRoute === RouteName.Welcome) preload(RouteName.Login)
   })
 }
 

@@ -1,8 +1,9 @@
 // "Client Prices": the jeweller's markup (flat or by carat band), rounding, stock numbers and display currency.
-import { IonButton, IonContent, IonPage } from '@ionic/react'
+import { IonContent, IonPage } from '@ionic/react'
 import { useEffect, useId, useState } from 'react'
 import { parseDecimal } from '@/api/numbers'
 import { BackArrow } from '@/customwidget/controls'
+import { IonButton } from '@/customwidget/ionic/button'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { showMessage } from '@/customwidget/messages'
 import { useNav } from '@/navigation/nav'

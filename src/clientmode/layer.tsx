@@ -1,8 +1,9 @@
 // Client mode over every screen: its band while on, the sheets that turn it on and off, and the long press on a title bar.
-import { IonIcon } from '@ionic/react'
+
 import { storefrontOutline } from 'ionicons/icons'
 import { useEffect, useState } from 'react'
 import { IonAlert } from '@/customwidget/ionic/alert'
+import { IonIcon } from '@/customwidget/ionic/icon'
 import { PressClock } from '@/customwidget/longpress'
 import { showMessage } from '@/customwidget/messages'
 import { useNav } from '@/navigation/nav'

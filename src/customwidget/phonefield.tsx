@@ -1,6 +1,6 @@
 // The international phone-number field: a country selector with a searchable list, and the number
 // limited and checked against the chosen country's number lengths.
-import { IonButton, IonButtons, IonContent, IonIcon } from '@ionic/react'
+import { IonContent } from '@ionic/react'
 import { arrowBack, caretDown } from 'ionicons/icons'
 import {
   getCountries,
@@ -9,7 +9,9 @@ import {
   Metadata,
 } from 'libphonenumber-js'
 import { type Ref, useImperativeHandle, useMemo, useRef, useState } from 'react'
+import { IonButton, IonButtons } from '@/customwidget/ionic/button'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
+import { IonIcon } from '@/customwidget/ionic/icon'
 import { IonInput } from '@/customwidget/ionic/input'
 import { IonModal } from '@/customwidget/ionic/overlay'
 import { IonSearchbar } from '@/customwidget/ionic/searchbar'

@@ -1,6 +1,7 @@
 // The bar that shows how many stones wait to be compared, with the way to the comparison.
-import { IonIcon } from '@ionic/react'
+
 import { closeOutline, gitCompareOutline } from 'ionicons/icons'
+import { IonIcon } from '@/customwidget/ionic/icon'
 import { useNav } from '@/navigation/nav'
 import { PageName } from '@/navigation/pages'
 import { COMPARE_LIMIT, compareTray } from '@/store/comparetray'

@@ -1,8 +1,10 @@
 // "Export": the stones a list page shows, in its order, as a CSV file for the customer's spreadsheet.
-import { IonButton, IonIcon } from '@ionic/react'
+
 import { downloadOutline } from 'ionicons/icons'
 import type { StockItem } from '@/api/functions'
 import { currentPriceView } from '@/clientmode/useclientmode'
+import { IonButton } from '@/customwidget/ionic/button'
+import { IonIcon } from '@/customwidget/ionic/icon'
 import { showMessage } from '@/customwidget/messages'
 import { platform } from '@/platform'
 import { csvFileName, stonesCsv } from '@/stones/csv'

@@ -1,8 +1,10 @@
 // The field that finds a stone by its stock or certificate number, on the Search screen and the dashboard.
-import { IonButton, IonIcon } from '@ionic/react'
+
 import { search as searchIcon } from 'ionicons/icons'
 import { useEffect, useId, useRef, useState } from 'react'
 import type { StockItem } from '@/api/functions'
+import { IonButton } from '@/customwidget/ionic/button'
+import { IonIcon } from '@/customwidget/ionic/icon'
 import { IonInput } from '@/customwidget/ionic/input'
 import { useNav } from '@/navigation/nav'
 import { PageName } from '@/navigation/pages'

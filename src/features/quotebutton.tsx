@@ -1,7 +1,9 @@
 // "Quote": the stones a list shows, in its order, to the quote screen (which takes the first of them).
-import { IonButton, IonIcon } from '@ionic/react'
+
 import { documentTextOutline } from 'ionicons/icons'
 import type { StockItem } from '@/api/functions'
+import { IonButton } from '@/customwidget/ionic/button'
+import { IonIcon } from '@/customwidget/ionic/icon'
 import { useNav } from '@/navigation/nav'
 import { PageName } from '@/navigation/pages'
 

@@ -1,7 +1,9 @@
 // "Save this search": a name for the search's whole form (a default made from its choices), kept with the saved searches.
-import { IonButton, IonIcon } from '@ionic/react'
+
 import { bookmarkOutline } from 'ionicons/icons'
 import { useState } from 'react'
+import { IonButton } from '@/customwidget/ionic/button'
+import { IonIcon } from '@/customwidget/ionic/icon'
 import { useMessages } from '@/customwidget/messages'
 import { defaultName, MAX_NAME_CHARS, type SearchForm } from '@/search/savedform'
 import { cleanName, MAX_SAVED } from '@/store/savedsearches'

@@ -1,11 +1,12 @@
 // "Since your last visit": the watched stones sold or repriced, on the dashboard, the Home tab's badge and a notice.
-import { IonIcon } from '@ionic/react'
+
 import { chevronForward } from 'ionicons/icons'
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import type { StockItem } from '@/api/functions'
 import { fieldText } from '@/api/values'
 import { HOUSE_VIEW, type PriceView } from '@/clientmode/priceview'
 import { currentPriceView, usePriceView } from '@/clientmode/useclientmode'
+import { IonIcon } from '@/customwidget/ionic/icon'
 import { useNav } from '@/navigation/nav'
 import { PageName } from '@/navigation/pages'
 import { platform } from '@/platform'

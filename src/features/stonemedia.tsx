@@ -1,5 +1,5 @@
 // A stone's photo, clip and certificate inside the app, one at a time under three tabs.
-import { IonIcon, IonSpinner } from '@ionic/react'
+import { IonSpinner } from '@ionic/react'
 import {
   contractOutline,
   expandOutline,
@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons'
 import { lazy, Suspense, useEffect, useState } from 'react'
 import { launchUrlSafe, type StockItem } from '@/api/functions'
+import { IonIcon } from '@/customwidget/ionic/icon'
 import type { PdfState } from '@/customwidget/pdfpages'
 import { webLink } from '@/stones/stonefields'
 import { cameraOffOutline } from './stockitemcard'

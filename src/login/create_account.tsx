@@ -1,5 +1,5 @@
 // Registration: the customer's details, two phone numbers with a preselected country, e-mail and password.
-import { IonButton, IonContent, IonIcon, IonPage, useIonViewDidEnter } from '@ionic/react'
+import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react'
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
 import {
@@ -13,7 +13,9 @@ import { getCountryFromIP } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { BusyLayer, useFormTexts } from '@/customwidget/formkit'
 import { dropFocus } from '@/customwidget/hidemessages'
+import { IonButton } from '@/customwidget/ionic/button'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
+import { IonIcon } from '@/customwidget/ionic/icon'
 import { IonInput } from '@/customwidget/ionic/input'
 import { showError } from '@/customwidget/messages'
 import { PhoneField, type PhoneFieldHandle } from '@/customwidget/phonefield'

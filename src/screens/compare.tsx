@@ -1,11 +1,13 @@
 // The stones of the compare tray side by side, one column each, prices first: rows alike for every stone
 // dimmed, and the best price, discount and size of each row picked out.
-import { IonButton, IonButtons, IonContent, IonIcon, IonPage } from '@ionic/react'
+import { IonContent, IonPage } from '@ionic/react'
 import { closeCircle, shareSocialOutline } from 'ionicons/icons'
 import { useEffect } from 'react'
 import { usePriceView } from '@/clientmode/useclientmode'
 import { BackArrow } from '@/customwidget/controls'
+import { IonButton, IonButtons } from '@/customwidget/ionic/button'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
+import { IonIcon } from '@/customwidget/ionic/icon'
 import { shareStones, useCompareTray, useStoneActions } from '@/features/stoneactions'
 import { useNav } from '@/navigation/nav'
 import { PageName } from '@/navigation/pages'

@@ -1,5 +1,5 @@
 // The first tab: greeting, the house's stock totals, trending stones and the customer's recent searches.
-import { IonButton, IonContent, IonIcon } from '@ionic/react'
+import { IonContent } from '@ionic/react'
 import {
   bookmarkOutline,
   cart,
@@ -23,6 +23,8 @@ import { openClientSheet } from '@/clientmode/sheet'
 import { usePriceView } from '@/clientmode/useclientmode'
 import { editProfile } from '@/customwidget/controls'
 import { Glyph } from '@/customwidget/glyph'
+import { IonButton } from '@/customwidget/ionic/button'
+import { IonIcon } from '@/customwidget/ionic/icon'
 import { IonItem, IonLabel, IonList } from '@/customwidget/ionic/list'
 import { IonPopover } from '@/customwidget/ionic/overlay'
 import { useLongPress } from '@/customwidget/longpress'

@@ -1,9 +1,11 @@
 // The home shell: the loading gate, then four tab pages kept alive side by side, under a bar with the search button.
-import { IonBadge, IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react'
+import { IonContent, IonPage, IonSpinner } from '@ionic/react'
 import { cart, homeOutline, listCircleOutline, search, starOutline } from 'ionicons/icons'
 import { type ComponentType, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { clientMode, useClientModeOn, useClientModeRead } from '@/clientmode/useclientmode'
 import { Glyph } from '@/customwidget/glyph'
+import { IonBadge } from '@/customwidget/ionic/badge'
+import { IonButton } from '@/customwidget/ionic/button'
 import { useMessages } from '@/customwidget/messages'
 import { useRefreshOnReconnect } from '@/customwidget/offlinenotice'
 import { CompareBar } from '@/features/comparebar'

@@ -1,5 +1,5 @@
 // The customer's own details, from the local profile: edited and saved to the service, or the account deleted.
-import { IonButton, IonButtons, IonContent, IonIcon, IonPage, useIonViewDidEnter } from '@ionic/react'
+import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react'
 import { ellipsisVertical, trashOutline } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
 import {
@@ -13,7 +13,9 @@ import { getUserDetails } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { BusyLayer, useFormTexts } from '@/customwidget/formkit'
 import { dropFocus } from '@/customwidget/hidemessages'
+import { IonButton, IonButtons } from '@/customwidget/ionic/button'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
+import { IonIcon } from '@/customwidget/ionic/icon'
 import { IonInput } from '@/customwidget/ionic/input'
 import { IonItem, IonLabel, IonList } from '@/customwidget/ionic/list'
 import { IonModal, IonPopover } from '@/customwidget/ionic/overlay'

@@ -1,8 +1,10 @@
 // The matches of one search as stock item cards, with the summary table after the last card.
-import { IonButton, IonIcon } from '@ionic/react'
+
 import { optionsOutline } from 'ionicons/icons'
 import { useReducer } from 'react'
 import type { StockItem } from '@/api/functions'
+import { IonButton } from '@/customwidget/ionic/button'
+import { IonIcon } from '@/customwidget/ionic/icon'
 import { StockListPage } from '@/features/listpage'
 import { SaveSearchButton } from '@/features/savesearch'
 import { useNav, usePageArg } from '@/navigation/nav'

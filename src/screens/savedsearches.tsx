@@ -1,8 +1,10 @@
 // The customer's saved searches: each with its live count in the stock on the phone; open, rename, delete, word on or off.
-import { IonButton, IonIcon } from '@ionic/react'
+
 import { createOutline, searchOutline, trashOutline } from 'ionicons/icons'
 import { useEffect, useState, useSyncExternalStore } from 'react'
 import type { StockItem } from '@/api/functions'
+import { IonButton } from '@/customwidget/ionic/button'
+import { IonIcon } from '@/customwidget/ionic/icon'
 import { useMessages } from '@/customwidget/messages'
 import { ListPage } from '@/features/listpage'
 import { NAME_EMPTY, NameDialog } from '@/features/savesearch'

@@ -1,7 +1,7 @@
 // The search screen: option strips for every catalogue, six number ranges, Reset, and the bar at its foot
 // with the Search button and how many stones the choices match. Also opened with a recorded search to run
 // again.
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react'
+import { IonContent, IonPage } from '@ionic/react'
 import { informationCircleOutline } from 'ionicons/icons'
 import { useEffect, useReducer, useRef, useState } from 'react'
 import { getUserDetails, type HistoryEntry, type StockItem, saveSearch } from '@/api/functions'
@@ -9,7 +9,9 @@ import { wait } from '@/api/values'
 import { BackArrow } from '@/customwidget/controls'
 import { fitText } from '@/customwidget/fittext'
 import { IonAccordion, IonAccordionGroup } from '@/customwidget/ionic/accordion'
+import { IonButton } from '@/customwidget/ionic/button'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
+import { IonIcon } from '@/customwidget/ionic/icon'
 import { IonInput } from '@/customwidget/ionic/input'
 import { IonItem, IonLabel } from '@/customwidget/ionic/list'
 import { useMessages } from '@/customwidget/messages'

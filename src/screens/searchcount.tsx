@@ -1,10 +1,12 @@
 // The bar at the foot of the search screen: the Search button, and beside its word how many stones the
 // choices match in the stock on the phone, counted again after each change.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react'
+import { IonSpinner } from '@ionic/react'
 import { search as searchIcon } from 'ionicons/icons'
 import { useEffect, useState, useSyncExternalStore } from 'react'
 import type { StockItem } from '@/api/functions'
+import { IonButton } from '@/customwidget/ionic/button'
 import { IonFooter } from '@/customwidget/ionic/footer'
+import { IonIcon } from '@/customwidget/ionic/icon'
 import { catalogues, filterItems, type RangeFields } from '@/search/searchfilter'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
 import type { StockState } from '@/store/stockload'

@@ -1,6 +1,7 @@
 // The search screen's line on the stock: loading with its progress, the time of a kept copy, or a failure with Retry.
-import { IonButton, IonSpinner } from '@ionic/react'
+import { IonSpinner } from '@ionic/react'
 import { useSyncExternalStore } from 'react'
+import { IonButton } from '@/customwidget/ionic/button'
 import { type CartStarredProvider, cartStarredProvider } from '@/store/cartstarredprovider'
 import { type StockState, stockTotal } from '@/store/stockload'
 import './searchstock.css'

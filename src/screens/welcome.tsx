@@ -10,7 +10,7 @@ import {
   searchOutline,
 } from 'ionicons/icons'
 import { useEffect, useRef, useState } from 'react'
-import { ContactUsFooter, FeatureItem } from '@/customwidget/controls'
+import { ContactUsFooter, FeatureItem } from '@/customwidget/contactus'
 import { Glyph } from '@/customwidget/glyph'
 import { useNav } from '@/navigation/nav'
 import { RouteName } from '@/navigation/pages'
