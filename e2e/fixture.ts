@@ -445,7 +445,7 @@ export async function smallTouchTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const controls =
       'button, a[href], [role="button"], [role="tab"], ion-button, ion-back-button, ion-item[button], ion-checkbox, ion-radio, ion-toggle, summary'
-    const layers = 'ion-header, ion-footer, ion-toast, ion-popover, ion-modal, .home-bar-wrap'
+    const layers = 'ion-header, .app-header, ion-footer, ion-toast, ion-popover, ion-modal, .home-bar-wrap'
     const name = (el: Element) => {
       const label = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30)
       return `${el.tagName.toLowerCase()}${el.classList.length ? `.${[...el.classList].slice(0, 2).join('.')}` : ''} "${label}"`

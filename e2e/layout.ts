@@ -10,7 +10,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     // Layers drawn over the page's content by design (bars, messages, sheets): content scrolls beneath them.
     const LAYERS =
-      'ion-header, ion-footer, ion-toast, ion-popover, ion-modal, ion-action-sheet, ion-alert, ion-loading, .home-bar-wrap, .compare-bar, [slot="fixed"]'
+      'ion-header, .app-header, ion-footer, ion-toast, ion-popover, ion-modal, ion-action-sheet, ion-alert, ion-loading, .home-bar-wrap, .compare-bar, [slot="fixed"]'
     const HIDDEN_PAGES = '.ion-page-hidden, .home-tab-hidden'
     // The flat tree, as boxes nest: a slotted node's parent is its slot, a shadow root's its host.
     const parentOf = (node: Node): Node | null =>

@@ -159,7 +159,7 @@ describe('trending and history', () => {
     await screenshot(page, 'history')
     await expectAccessible(page)
     await page
-      .locator('ion-header')
+      .locator('.app-header')
       .filter({ hasText: 'Your Search History' })
       .getByRole('button', { name: 'Back' })
       .click()
@@ -187,7 +187,7 @@ describe('trending and history', () => {
 /** Presses the title-bar arrow of the page holding `content` and waits until that page is gone. */
 async function backFrom(page: Page, content: string): Promise<void> {
   const pageOf = page.locator('ion-router-outlet > .ion-page').filter({ has: page.locator(content) })
-  await pageOf.locator('ion-header').getByRole('button', { name: 'Back' }).click()
+  await pageOf.locator('ion-header, .app-header').getByRole('button', { name: 'Back' }).click()
   await expect.poll(() => page.locator(content).count()).toBe(0)
 }
 

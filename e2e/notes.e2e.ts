@@ -30,7 +30,7 @@ const noteField = (page: Page) => details(page).getByLabel('Note', { exact: true
 
 async function back(page: Page): Promise<void> {
   const before = await page.locator('ion-router-outlet > .ion-page').count()
-  await topPage(page).locator('ion-header').getByRole('button', { name: 'Back' }).click()
+  await topPage(page).locator('ion-header, .app-header').getByRole('button', { name: 'Back' }).click()
   await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBeLessThan(before)
 }
 

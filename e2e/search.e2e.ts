@@ -199,7 +199,7 @@ describe('search and result', () => {
     await expectAccessible(page)
 
     // Back on the dashboard the search comes first under Recent Search.
-    await page.locator('ion-header').filter({ hasText: title }).getByRole('button', { name: 'Back' }).click()
+    await page.locator('.app-header').filter({ hasText: title }).getByRole('button', { name: 'Back' }).click()
     await page.locator('.search-page:not(.ion-page-hidden)').getByRole('button', { name: 'Back' }).click()
     const recent = page.getByRole('list', { name: 'Recent Search' })
     await expect

@@ -213,7 +213,12 @@ describe('sort', () => {
       .toEqual(matches.slice(0, 3).map((s) => s.code))
 
     // Back to the cart: the page on top is the last one.
-    const back = () => page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click()
+    const back = () =>
+      page
+        .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+        .last()
+        .getByRole('button', { name: 'Back' })
+        .click()
     await back()
     await expect.poll(() => page.locator('ion-content.result-content').count()).toBe(0)
     await back()

@@ -84,7 +84,7 @@ async function openCard(page: Page, screen: Locator, stone: Listing): Promise<vo
 
 async function back(page: Page): Promise<void> {
   const before = await page.locator('ion-router-outlet > .ion-page').count()
-  await topPage(page).locator('ion-header').getByRole('button', { name: 'Back' }).click()
+  await topPage(page).locator('ion-header, .app-header').getByRole('button', { name: 'Back' }).click()
   await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBeLessThan(before)
 }
 

@@ -1,5 +1,5 @@
-// A vertical list inside the page's scroll area that builds only the rows near the screen.
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual'
+// A vertical list inside the page's scroll area that draws only the rows near the screen, in a pool of row
+// elements whose content is replaced as the list scrolls, so that scrolling builds no elements of its own.
 import {
   memo,
   type ReactNode,
@@ -7,23 +7,31 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
+  useReducer,
   useRef,
   useState,
 } from 'react'
+import { flushSync } from 'react-dom'
+import { covers, type RowRange, RowSizes, rowWindow, SlotPool } from './rowpool'
 
 export interface VirtualListProps<T> {
   /** The IonContent whose scroll area the list lives in. */
   content: RefObject<HTMLIonContentElement | null>
   items: readonly T[]
-  /** A first guess of a row's height, until the first row is measured. */
+  /**
+   * A row's height as the list first lays it out, before the row has been drawn once; a drawn row's own
+   * height then replaces it, and the rows not yet drawn are taken to be as high as the first one drawn.
+   */
   estimateSize: number
   /** An item's drawing; `columns` says how many stand side by side. */
   renderItem: (item: T, index: number, columns: number) => ReactNode
   /**
-   * A key per item: a row's content is built again when another item comes to its place. Rows
-   * themselves, and the heights measured, go by position.
+   * A key per item. A row element is kept as the list scrolls and drawn again with the items that come to
+   * its place, so the key does not make new elements; it tells a row that its items changed.
    */
   getKey?: (item: T, index: number) => string | number
+  /** Rows drawn beyond each edge of the screen, in idle moments, ready before they scroll into view. */
   overscan?: number
   className?: string
   /**
@@ -46,10 +54,7 @@ export function columnCount(width: number, minWidth: number | undefined): number
   return Math.max(1, Math.min(MAX_COLUMNS, Math.floor(width / minWidth)))
 }
 
-/** Whether the element is laid out at all: a hidden tab or a page underneath has no boxes. */
-const laidOut = (element: Element) => element.getClientRects().length > 0
-
-const firstRect = () =>
+const windowSize = () =>
   typeof window === 'undefined'
     ? { width: 0, height: 0 }
     : { width: window.innerWidth, height: window.innerHeight }
@@ -65,24 +70,36 @@ function boxesAbove(list: HTMLElement): Element[] {
   return boxes
 }
 
+const idle: (run: () => void) => () => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => {
+        const id = requestIdleCallback(run, { timeout: 300 })
+        return () => cancelIdleCallback(id)
+      }
+    : (run) => {
+        const id = setTimeout(run, 50)
+        return () => clearTimeout(id)
+      }
+
 interface RowProps<T> {
   items: readonly T[]
   first: number
   columns: number
   renderItem: (item: T, index: number, columns: number) => ReactNode
-  getKey?: (item: T, index: number) => string | number
+  /** The keys of the row's items: a new key draws the row again. */
+  keys: string
 }
 
 /**
- * One row's content. Scrolling redraws the list, not the rows already built: a row is drawn again only
- * when its items, its place or the screen's drawing of an item changes.
+ * One row's content. Scrolling redraws the list, not the rows already in place: a row is drawn again only
+ * when other items come to it, or the screen's drawing of an item changes.
  */
-function RowContent<T>({ items, first, columns, renderItem, getKey }: RowProps<T>) {
-  const keyOf = (index: number) => getKey?.(items[index] as T, index) ?? index
-  if (columns === 1) return <div key={keyOf(first)}>{renderItem(items[first] as T, first, 1)}</div>
+function RowContent<T>({ items, first, columns, renderItem }: RowProps<T>) {
+  if (columns === 1) return <>{renderItem(items[first] as T, first, 1)}</>
   const cells: ReactNode[] = []
   for (let index = first; index < Math.min(first + columns, items.length); index++)
-    cells.push(<div key={keyOf(index)}>{renderItem(items[index] as T, index, columns)}</div>)
+    // Cells go by their place in the row, so that a row drawn for other items keeps its cells.
+    cells.push(<div key={index - first}>{renderItem(items[index] as T, index, columns)}</div>)
   return (
     <div
       className="virtual-list-grid"
@@ -99,27 +116,68 @@ function RowContent<T>({ items, first, columns, renderItem, getKey }: RowProps<T
 
 const Row = memo(RowContent) as typeof RowContent
 
+/** Where the list stands in its scroll area, and how much of the area is on screen. */
+interface View {
+  top: number
+  height: number
+  /** The list's own top in the scroll area's content. */
+  margin: number
+}
+
 export function VirtualList<T>({
   content,
   items,
   estimateSize,
   renderItem,
   getKey,
-  overscan = 4,
+  overscan = 3,
   className,
   minColumnWidth,
   footer,
 }: VirtualListProps<T>) {
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null)
   const listRef = useRef<HTMLDivElement>(null)
-  const [scrollMargin, setScrollMargin] = useState(0)
-  const [columns, setColumns] = useState(() => columnCount(firstRect().width, minColumnWidth))
-  // The first frame builds only the rows on the screen; the rows beyond it follow a frame later.
-  const [drawn, setDrawn] = useState(false)
+  const [columns, setColumns] = useState(() => columnCount(windowSize().width, minColumnWidth))
   const rowCount = Math.ceil(items.length / columns)
-  // Rows of one list are mostly of one height: once a row is measured, the rows not yet drawn are
-  // guessed at its height, so that drawing them moves nothing.
-  const typicalSize = useRef<number | null>(null)
+  // Until the scroll area is known (a frame or more later), the first screenful is laid out against the
+  // window, so that the first rows wait for nothing.
+  const view = useRef<View>({ top: 0, height: windowSize().height, margin: 0 })
+  const sizes = useMemo(() => new RowSizes(estimateSize), [estimateSize])
+  const pool = useRef(new SlotPool()).current
+  // The rows drawn: the screen's, and those beyond it that idle moments have drawn.
+  const drawn = useRef<RowRange>({ first: 0, last: -1 })
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  const redrawNow = useCallback(() => flushSync(redraw), [])
+  sizes.resize(rowCount)
+
+  const shown = () => {
+    const { top, height, margin } = view.current
+    return rowWindow(sizes, top - margin, height, 0)
+  }
+
+  // The rows past the screen's edges, drawn when nothing else waits, so that they are ready before the
+  // list brings them into view.
+  const pending = useRef<(() => void) | null>(null)
+  const drawAhead = useCallback(() => {
+    if (pending.current) return
+    pending.current = idle(() => {
+      pending.current = null
+      const { top, height, margin } = view.current
+      const wanted = rowWindow(sizes, top - margin, height, overscan)
+      const now = drawn.current
+      if (wanted.first !== now.first || wanted.last !== now.last) {
+        drawn.current = wanted
+        redraw()
+      }
+    })
+  }, [sizes, overscan])
+  useEffect(
+    () => () => {
+      pending.current?.()
+      pending.current = null
+    },
+    [],
+  )
 
   useEffect(() => {
     let alive = true
@@ -131,103 +189,148 @@ export function VirtualList<T>({
     }
   }, [content])
 
+  // Reads the view: a row coming on screen that is not drawn yet is drawn in this frame, and the rows
+  // beyond follow in idle moments. Reading scrollTop in a scroll event lays nothing out.
+  const readView = useCallback(
+    (element: HTMLElement) => {
+      const current = view.current
+      current.top = element.scrollTop
+      if (element.clientHeight > 0) current.height = element.clientHeight
+      if (!covers(drawn.current, rowWindow(sizes, current.top - current.margin, current.height, 0)))
+        redrawNow()
+      drawAhead()
+    },
+    [sizes, redrawNow, drawAhead],
+  )
+
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawn(true), 0)
-    })
-    return () => {
-      cancelAnimationFrame(frame)
-      clearTimeout(timer)
-    }
-  }, [])
+    if (!scrollElement) return
+    const onScroll = () => readView(scrollElement)
+    scrollElement.addEventListener('scroll', onScroll, { passive: true })
+    return () => scrollElement.removeEventListener('scroll', onScroll)
+  }, [scrollElement, readView])
 
-  // Where the list starts inside the scroll area. The list is slotted into IonContent, whose scroll
-  // area lives in its shadow root, so offsetTop would not say; the two boxes do. While hidden there
-  // are no boxes, and the last good figure is kept until the list is shown again.
-  const measureMargin = useCallback(() => {
+  // The list's place in the scroll area and its width (its columns), read when the observer reports boxes
+  // laid out anew, so never in the middle of drawing a frame. While hidden there are no boxes, and the
+  // last good figures are kept until the list is shown again.
+  const readPlace = useCallback(() => {
     const list = listRef.current
-    if (!list || !scrollElement || !laidOut(list)) return
+    if (!list || !scrollElement) return
     const box = list.getBoundingClientRect()
-    const margin = Math.round(box.top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop)
-    setScrollMargin((old) => (old === margin ? old : margin))
+    if (box.width === 0 && box.height === 0) return
+    const current = view.current
+    current.margin = Math.round(box.top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop)
     const fit = columnCount(box.width, minColumnWidth)
-    setColumns((old) => (old === fit ? old : fit))
-  }, [scrollElement, minColumnWidth])
-
-  // Read when the list or its scroll area is new, not at every redraw: a read right after the rows
-  // change would lay the page out in the middle of the frame.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list of items is a reason to read again
-  useLayoutEffect(() => {
-    measureMargin()
-  }, [measureMargin, items])
+    if (fit !== columns) flushSync(() => setColumns(fit))
+    else readView(scrollElement)
+  }, [scrollElement, minColumnWidth, columns, readView])
 
   useEffect(() => {
     const list = listRef.current
     if (!scrollElement || !list || typeof ResizeObserver === 'undefined') return
     // Shown again after being hidden, turned, or the content above it changed size.
-    const observer = new ResizeObserver(() => measureMargin())
+    const observer = new ResizeObserver(() => readPlace())
     observer.observe(scrollElement)
+    observer.observe(list)
     for (const box of boxesAbove(list)) observer.observe(box)
     return () => observer.disconnect()
-  }, [scrollElement, measureMargin])
+  }, [scrollElement, readPlace])
 
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => typicalSize.current ?? estimateSize,
-    overscan: drawn ? overscan : 0,
-    scrollMargin,
-    // Until IonContent hands over its scroll area (a frame or more later), the first screenful is drawn
-    // against the window's size, so the first rows do not wait for it.
-    initialRect: firstRect(),
-    // Redraws from scrolling need not be synchronous; this keeps React from warning inside effects.
-    useFlushSync: false,
-    // A row hidden with its tab or page would measure 0 high and pile the rows up: it keeps the
-    // height it had, and is measured again when shown.
-    measureElement: (element, entry, instance) => {
-      const index = instance.indexFromElement(element)
-      if (!laidOut(element)) return instance.itemSizeCache.get(index) ?? instance.options.estimateSize(index)
-      const size = measureElement(element, entry, instance)
-      // The last row may carry the list's footer (the summary table).
-      if (typicalSize.current === null && index < instance.options.count - 1 && size > 0) {
-        typicalSize.current = size
-        if (size !== estimateSize) queueMicrotask(() => instance.measure({ keepMeasured: true }))
+  // Another number of columns makes other rows: their heights are taken again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the columns are the reason to forget
+  useLayoutEffect(() => sizes.forget(), [columns, sizes])
+
+  // Each row element reports its height when it is laid out with new content: the observer's figure,
+  // taken after layout, so nothing is measured while a frame is being built; the rows move into place
+  // before that frame is painted. Rows hidden with their tab or page report 0 and keep their height.
+  const rowObserver = useMemo(() => {
+    if (typeof ResizeObserver === 'undefined') return undefined
+    return new ResizeObserver((entries) => {
+      let changed = false
+      let shift = 0
+      const current = view.current
+      for (const entry of entries) {
+        const element = entry.target as HTMLElement
+        if (element.dataset.shown !== 'true') continue
+        const index = Number(element.dataset.index)
+        const box = entry.borderBoxSize?.[0]
+        const height = box ? box.blockSize : entry.contentRect.height
+        if (!Number.isInteger(index) || height <= 0) continue
+        const top = sizes.offset(index)
+        const delta = sizes.set(index, height)
+        if (delta === 0) continue
+        changed = true
+        // A row above the screen that grew or shrank would move what the customer is reading.
+        if (top + height - delta <= current.top - current.margin) shift += delta
       }
-      return size
+      if (shift !== 0 && scrollElement) {
+        scrollElement.scrollTop += shift
+        current.top = scrollElement.scrollTop
+      }
+      if (changed) redrawNow()
+    })
+  }, [sizes, scrollElement, redrawNow])
+  useEffect(() => () => rowObserver?.disconnect(), [rowObserver])
+  const observeRow = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element || !rowObserver) return
+      rowObserver.observe(element)
+      return () => rowObserver.unobserve(element)
     },
-  })
+    [rowObserver],
+  )
 
-  const rows = virtualizer.getVirtualItems()
+  // After the first frame, the rows beyond the screen.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, and again for a new list
+  useEffect(() => drawAhead(), [drawAhead, items, columns])
+
+  // The rows to draw: those drawn already while they still cover the screen, else the screen's own.
+  const onScreen = shown()
+  let range = drawn.current
+  if (rowCount === 0) range = { first: 0, last: -1 }
+  else if (range.last >= rowCount) range = { first: Math.min(range.first, rowCount - 1), last: rowCount - 1 }
+  if (!covers(range, onScreen) || range.last < range.first) range = onScreen
+  drawn.current = range
+  const slots = pool.assign(range.first, range.last, rowCount)
+  const keyOf = (first: number) => {
+    if (!getKey) return ''
+    let keys = ''
+    for (let index = first; index < Math.min(first + columns, items.length); index++)
+      keys += `${getKey(items[index] as T, index)}\u0000`
+    return keys
+  }
   return (
     <>
-      <div
-        ref={listRef}
-        className={className}
-        style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
-      >
-        {rows.map((row) => (
-          <div
-            key={row.index}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${row.start - scrollMargin}px)`,
-            }}
-          >
-            <Row
-              items={items}
-              first={row.index * columns}
-              columns={columns}
-              renderItem={renderItem}
-              getKey={getKey}
-            />
-          </div>
-        ))}
+      <div ref={listRef} className={className} style={{ height: sizes.total(), position: 'relative' }}>
+        {slots.map(({ slot, index, shown: inView }) =>
+          index < 0 ? null : (
+            <div
+              key={slot}
+              data-index={index}
+              data-shown={inView}
+              ref={observeRow}
+              className="virtual-list-row"
+              style={{
+                // A kept row out of view is not drawn, and keeps its boxes for the row it shows next.
+                visibility: inView ? undefined : 'hidden',
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                // Whole pixels, so that a row's boxes and its hit areas line up with what is drawn.
+                transform: `translateY(${Math.round(sizes.offset(index))}px)`,
+              }}
+            >
+              <Row
+                items={items}
+                first={index * columns}
+                columns={columns}
+                renderItem={renderItem}
+                keys={keyOf(index * columns)}
+              />
+            </div>
+          ),
+        )}
       </div>
       {footer?.(columns)}
     </>

@@ -1,11 +1,19 @@
 // The scaffold of the list screens: the header with its title (and a back arrow on a pushed page), then the
 // empty text or the items in a virtual list; and the stock-list page on it, whose cards toggle the flags.
 import { IonContent, IonPage } from '@ionic/react'
-import { type ReactNode, type RefObject, useEffect, useId, useMemo, useRef, useState } from 'react'
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from 'react'
 import type { StockItem } from '@/api/functions'
 import { usePriceView } from '@/clientmode/useclientmode'
-import { BackArrow } from '@/customwidget/controls'
-import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
+import { PageHeader } from '@/customwidget/pageheader'
 import { CARD_COLUMN_WIDTH, VirtualList } from '@/customwidget/virtuallist'
 import { useNav } from '@/navigation/nav'
 import { onBackAction } from '@/platform'
@@ -37,6 +45,8 @@ export interface ListPageProps<T> {
   estimateSize: number
   /** A page pushed over the home shell: a page of its own, a back arrow, and the platform's back action. */
   pushed?: boolean
+  /** What the back arrow and the platform's back action do on a pushed page; closing it unless said. */
+  onBack?: () => void
   /** Light cards on a dark page. */
   onDark?: boolean
   /** The compare bar under the page. */
@@ -66,6 +76,7 @@ export function ListPage<T>({
   getKey,
   estimateSize,
   pushed = false,
+  onBack,
   onDark = false,
   compareBar = false,
   stateClass,
@@ -79,8 +90,11 @@ export function ListPage<T>({
   const ownContent = useRef<HTMLIonContentElement>(null)
   const content = contentRef ?? ownContent
   const nav = useNav()
+  const back = useRef(onBack)
+  back.current = onBack
+  const goBack = useCallback(() => (back.current ? back.current() : nav.pop()), [nav])
   // The platform's back action closes a pushed page itself rather than leaving it to the default.
-  useEffect(() => (pushed ? onBackAction(() => nav.pop()) : undefined), [nav, pushed])
+  useEffect(() => (pushed ? onBackAction(goBack) : undefined), [goBack, pushed])
   const classes = (part: string, extra?: string) =>
     [`list-${part}`, `${name}-${part}`, extra].filter(Boolean).join(' ')
   const list = (
@@ -99,15 +113,9 @@ export function ListPage<T>({
 
   const page = (
     <>
-      <IonHeader>
-        <IonToolbar>
-          {pushed && <BackArrow onPress={() => nav.pop()} />}
-          <IonTitle className={classes('title')}>
-            <span className="app-title">{title}</span>
-          </IonTitle>
-        </IonToolbar>
+      <PageHeader title={title} titleClass={classes('title')} onBack={pushed ? goBack : undefined}>
         {toolbar}
-      </IonHeader>
+      </PageHeader>
       <IonContent ref={content} className={classes('content', onDark ? 'list-on-dark' : undefined)}>
         {refresh && <PullToRefresh target={refresh} />}
         {items.length === 0 ? (

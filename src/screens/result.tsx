@@ -10,6 +10,7 @@ import { SaveSearchButton } from '@/features/savesearch'
 import { useNav, usePageArg } from '@/navigation/nav'
 import type { SearchForm } from '@/search/savedform'
 import { useCartStarred } from '@/store/usecartstarred'
+import type { ResultGate } from './resultgate'
 import './result.css'
 
 export const RESULT_EMPTY = 'There are no Items Found'
@@ -22,6 +23,8 @@ export interface SearchResultArg {
   refinable: true
   /** The search's whole form as it was run, for "Save this search". */
   form?: SearchForm
+  /** Built before the search's record was stored: shown, or withdrawn unseen, by the search. */
+  gate?: ResultGate
 }
 
 export function resultTitle(count: number): string {
@@ -35,6 +38,7 @@ export function Result() {
   const list = (Array.isArray(arg) ? arg : arg?.matches) ?? NO_MATCHES
   const refinable = !Array.isArray(arg) && arg?.refinable === true
   const form = Array.isArray(arg) ? undefined : arg?.form
+  const gate = Array.isArray(arg) ? undefined : arg?.gate
   // Also redrawn by the store: a toggle the service refused is put back and must show so.
   useCartStarred()
   const nav = useNav()
@@ -53,6 +57,12 @@ export function Result() {
       keepSort={false}
       onToggled={redraw}
       pushed
+      // A back action while the page is still unseen is the search screen's own: it closes, and no result
+      // opens over it.
+      onBack={() => {
+        if (gate?.state === 'waiting') void gate.withdraw().then(() => nav.pop())
+        else nav.pop()
+      }}
       compareBar
       tools={
         refinable ? (

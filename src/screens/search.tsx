@@ -39,6 +39,7 @@ import {
 import { PrefKey } from '@/session/loginrecord'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
 import type { SearchResultArg } from './result'
+import { type ResultGate, resultGate } from './resultgate'
 import { CountRequests, SearchCountBar } from './searchcount'
 import { SEARCH_NOT_RUN, StockStatus } from './searchstock'
 import './search.css'
@@ -295,6 +296,14 @@ export function Search() {
     const stock: readonly StockItem[] = store.allItems
     // The form the search runs on, as it stands at the press, for "Save this search".
     const form = formOf(catalogues, ranges)
+    // The result screen is built while the record is stored, and shown once it is.
+    let gate: ResultGate | undefined
+    const push = (matches: StockItem[], with_?: ResultGate) =>
+      nav.push(
+        PageName.Result,
+        { matches, refinable: true, form, gate: with_ } satisfies SearchResultArg,
+        with_?.animation,
+      )
     void runSearch(
       { stock, catalogues, ranges, userId: userId.current, now: new Date() },
       {
@@ -302,12 +311,23 @@ export function Search() {
         wait,
         addHistory: (entry) => store.addHistory(entry),
         isOpen: () => open.current,
-        openResult: (matches) => {
+        prepareResult: (matches) => {
           // The bar reads what the result's title reads, whatever it was still counting.
           counts.settle(matches.length, store.allItems)
+          const made = resultGate(() => nav.pop())
+          gate = made
+          void push(matches, made)
+          return { withdraw: () => void made.withdraw() }
+        },
+        openResult: async (matches) => {
+          counts.settle(matches.length, store.allItems)
+          if (gate && (await gate.open())) return
+          // Withdrawn after waiting too long for the record: shown now the ordinary way, once it is gone.
+          await gate?.withdraw()
+          if (!open.current) return
           const drawn = nextPageDrawn()
-          void nav.push(PageName.Result, { matches, refinable: true, form } satisfies SearchResultArg)
-          return drawn
+          void push(matches)
+          await drawn
         },
         failed: (text) => show(text, { tone: 'error' }),
       },

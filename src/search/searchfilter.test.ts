@@ -512,4 +512,55 @@ describe('runSearch', () => {
     await runSearch(input(), d)
     expect(calls).toEqual(['save', 'wait 50', 'history'])
   })
+
+  describe('with the result built while the record is stored', () => {
+    function prepared(answer: () => Promise<unknown>, open = true) {
+      const made = deps(answer, open)
+      const prepareResult = vi.fn((_matches: StockItem[]) => {
+        made.calls.push('prepare')
+        return { withdraw: () => void made.calls.push('withdraw') }
+      })
+      return { ...made, d: { ...made.d, prepareResult } }
+    }
+
+    it.each<[string, () => Promise<unknown>, boolean, string[]]>([
+      [
+        'the record is stored',
+        async () => ({ id: 2 }),
+        true,
+        ['prepare', 'save', 'wait 50', 'result', 'history'],
+      ],
+      [
+        'the record fails',
+        () => Promise.reject(new Error('Failed to Connect to Server')),
+        true,
+        ['prepare', 'save', 'withdraw'],
+      ],
+      ['the answer is no record', async () => 'Error', true, ['prepare', 'save', 'withdraw']],
+      [
+        'the screen closed during the pause',
+        async () => ({ id: 2 }),
+        false,
+        ['prepare', 'save', 'wait 50', 'withdraw', 'history'],
+      ],
+      ['the phone is offline', () => Promise.reject(new OfflineError()), true, ['prepare', 'save', 'result']],
+    ])('builds it before the record is sent; when %s: %j', async (_, answer, open, expected) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+      const { d, calls } = prepared(answer, open)
+      await runSearch(input(ticked({ shape: ['PEAR'] })), d)
+      expect(calls).toEqual(expected)
+      expect(d.prepareResult).toHaveBeenCalledWith([stock[2]])
+      log.mockRestore()
+    })
+
+    it('says the search was not recorded after the result is withdrawn', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+      const { d, calls } = prepared(async () => null)
+      d.failed.mockImplementation(() => void calls.push('failed'))
+      await runSearch(input(), d)
+      expect(calls).toEqual(['prepare', 'save', 'withdraw', 'failed'])
+      expect(d.failed).toHaveBeenCalledWith(SEARCH_NOT_RECORDED)
+      log.mockRestore()
+    })
+  })
 })

@@ -403,6 +403,11 @@ export interface SearchDeps {
    * notification, which redraws the screens that show the history, does not hold them up.
    */
   openResult(matches: StockItem[]): unknown
+  /**
+   * Builds the result screen at once, unseen, while the record is stored and the pause runs, so that
+   * `openResult` only has to show it; `withdraw` takes it away unseen when no result is to open.
+   */
+  prepareResult?(matches: StockItem[]): { withdraw(): void }
   /** The record could not be stored: nothing else happens, except offline, where the result still opens. */
   failed(text: string): void
 }
@@ -419,6 +424,7 @@ export interface SearchInput {
 export async function runSearch(input: SearchInput, deps: SearchDeps): Promise<void> {
   const matches = filterItems(input.stock, input.catalogues, input.ranges)
   const r = searchRecord(input.catalogues, matches.length, input.now)
+  const prepared = deps.prepareResult?.(matches)
   let answer: HistoryEntry
   try {
     const saved = await deps.saveSearch(
@@ -443,10 +449,12 @@ export async function runSearch(input: SearchInput, deps: SearchDeps): Promise<v
       deps.openResult(matches)
       return
     }
+    prepared?.withdraw()
     if (deps.isOpen()) deps.failed(SEARCH_NOT_RECORDED)
     return
   }
   await deps.wait(RECORD_WAIT_MS)
   if (deps.isOpen()) await deps.openResult(matches)
+  else prepared?.withdraw()
   void deps.addHistory(answer)
 }
