@@ -107,10 +107,15 @@
     (event) => {
       if (!('search-press' in bench.marks) || !(event.target instanceof Element)) return
       const page = event.target
-      // The transition's animations start after this event; they run by the next frame.
-      requestAnimationFrame(() => {
+      // The transition's animations start after this event: by the next frame, or, for a page built ahead
+      // and held until it is to be shown, when it is shown.
+      let frames = 0
+      requestAnimationFrame(function started() {
         const running = page.getAnimations()
-        if (running.length === 0) return
+        if (running.length === 0) {
+          if (shownAfter === null && frames++ < 600) requestAnimationFrame(started)
+          return
+        }
         Promise.all(running.map((animation) => animation.finished)).then(
           () =>
             setTimeout(() => {

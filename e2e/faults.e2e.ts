@@ -308,6 +308,14 @@ describe.concurrent('fault matrix', () => {
       await page.locator('.home-search').click()
       await page.waitForURL(/\/Search\/\d+$/)
       const press = () => page.locator('.search-button').click()
+      // The result page is built unseen while the record is on its way: it is open once it is shown.
+      const resultShown = async () =>
+        (await page
+          .locator(
+            'ion-router-outlet > .ion-page:not(.ion-page-invisible):not([aria-hidden="true"]):not(.page-withdrawn)',
+          )
+          .filter({ has: page.locator('.result-content') })
+          .count()) > 0
       for (const fault of FAULTS) {
         await cell(fault, async () => {
           await clearMessages(page)
@@ -316,15 +324,15 @@ describe.concurrent('fault matrix', () => {
           if (fault === 'slow') {
             await until('record held', () => faults.pending > 0)
             await assertResponsive(page)
-            expect(page.url()).toMatch(/\/Search\/\d+$/)
+            expect(await resultShown()).toBe(false)
           }
           await until(
             'an outcome',
-            async () => /\/Result\//.test(page.url()) || (await errorMessages(page)).length > 0,
+            async () => (await resultShown()) || (await errorMessages(page)).length > 0,
             SETTLE_MS,
           )
           assertHit(faults.hits)
-          if (/\/Result\//.test(page.url())) {
+          if (await resultShown()) {
             // Only an answer the service gave may open the result.
             if (!REACHES_SERVICE[fault]) throw new Error('the result opened without a recorded search')
             await page.locator('.result-title').first().waitFor()
@@ -333,6 +341,8 @@ describe.concurrent('fault matrix', () => {
             await page.waitForURL(/\/Search\/\d+$/)
           } else {
             expect(fault).not.toBe('slow')
+            // The page built for it is taken away again.
+            await page.waitForURL(/\/Search\/\d+$/)
           }
           await assertAlive(page, errors)
         })

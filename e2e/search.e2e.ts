@@ -226,7 +226,8 @@ describe('search and result', () => {
     await page.route('**/login/app/recordsearch.php', (route) => route.fulfill({ status: 500, body: 'down' }))
     await screen.locator('.search-button').click()
     await page.getByText('Your search could not be recorded. Please try again.').waitFor()
-    expect(await page.locator('ion-content.result-content').count()).toBe(0)
+    // The page built while the record was on its way is taken away unseen.
+    await expect.poll(() => page.locator('ion-content.result-content').count()).toBe(0)
     await page.unroute('**/login/app/recordsearch.php')
     await screen.locator('.search-button').click()
     await page.locator('ion-content.result-content').waitFor()

@@ -4,8 +4,11 @@
 import { type AnimationBuilder, mdTransitionAnimation } from '@ionic/core/components'
 import './resultgate.css'
 
-/** Longest a page may wait unseen: the router shows a page whose transition has not run within 5 s. */
-export const GATE_WAIT_MS = 3000
+/**
+ * Longest a page waits unseen, the search screen under it taking no taps meanwhile (and well below the 5 s
+ * after which the router shows a page whose transition has not run); a slower record opens it afterwards.
+ */
+export const GATE_WAIT_MS = 1500
 /** The search screen, kept on screen while the page over it is taken away. */
 export const HELD_PAGE_CLASS = 'page-held'
 /** The page being taken away, drawn no more. */
@@ -51,6 +54,8 @@ export function resultGate(pop: () => void, waitMs = GATE_WAIT_MS): ResultGate {
   const timer = setTimeout(() => void gate.withdraw(), waitMs)
 
   const animation: AnimationBuilder = (baseEl, opts) => {
+    // The router builds a page's way back with the builder it was pushed with: that one is Ionic's own.
+    if (built) return mdTransitionAnimation(baseEl, opts)
     built = true
     const entering = opts.enteringEl as HTMLElement
     const leaving = opts.leavingEl as HTMLElement | undefined
