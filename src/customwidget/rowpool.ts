@@ -21,7 +21,11 @@ export class RowSizes {
   resize(count: number): void {
     if (count === this.measured.length) return
     if (count < this.measured.length) this.measured.length = count
-    else for (let i = this.measured.length; i < count; i++) this.measured.push(Number.NaN)
+    else {
+      const from = this.measured.length
+      this.measured.length = count
+      this.measured.fill(Number.NaN, from)
+    }
     this.dirty = true
   }
 
@@ -61,8 +65,13 @@ export class RowSizes {
     if (!this.dirty) return this.starts
     const count = this.measured.length
     const starts = new Array<number>(count + 1)
+    const estimate = this.estimate
+    const measured = this.measured
     starts[0] = 0
-    for (let i = 0; i < count; i++) starts[i + 1] = starts[i] + this.size(i)
+    for (let i = 0; i < count; i++) {
+      const size = measured[i]
+      starts[i + 1] = starts[i] + (Number.isNaN(size) ? estimate : size)
+    }
     this.starts = starts
     this.dirty = false
     return starts

@@ -31,7 +31,10 @@ export interface VirtualListProps<T> {
    * its place, so the key does not make new elements; it tells a row that its items changed.
    */
   getKey?: (item: T, index: number) => string | number
-  /** Rows drawn beyond each edge of the screen, in idle moments, ready before they scroll into view. */
+  /**
+   * Rows drawn beyond the screen's edge the list is scrolling towards, in idle moments, a few at a time, ready
+   * before they scroll into view (a third as many, at least one, beyond the other edge).
+   */
   overscan?: number
   className?: string
   /**
@@ -69,6 +72,12 @@ function boxesAbove(list: HTMLElement): Element[] {
   }
   return boxes
 }
+
+/** Rows added at each end of the drawn ones in one idle moment. */
+const AHEAD_STEP = 2
+
+const stepTowards = (from: number, to: number) =>
+  to > from ? Math.min(to, from + AHEAD_STEP) : Math.max(to, from - AHEAD_STEP)
 
 const idle: (run: () => void) => () => void =
   typeof requestIdleCallback === 'function'
@@ -124,13 +133,15 @@ interface View {
   margin: number
 }
 
+const UNREAD: View = { top: 0, height: 0, margin: 0 }
+
 export function VirtualList<T>({
   content,
   items,
   estimateSize,
   renderItem,
   getKey,
-  overscan = 3,
+  overscan = 5,
   className,
   minColumnWidth,
   footer,
@@ -141,7 +152,9 @@ export function VirtualList<T>({
   const rowCount = Math.ceil(items.length / columns)
   // Until the scroll area is known (a frame or more later), the first screenful is laid out against the
   // window, so that the first rows wait for nothing.
-  const view = useRef<View>({ top: 0, height: windowSize().height, margin: 0 })
+  const view = useRef<View>(UNREAD)
+  // The window is read once, not at every redraw (reading its size may lay the page out).
+  if (view.current === UNREAD) view.current = { top: 0, height: windowSize().height, margin: 0 }
   const sizes = useMemo(() => new RowSizes(estimateSize), [estimateSize])
   const pool = useRef(new SlotPool()).current
   // The rows drawn: the screen's, and those beyond it that idle moments have drawn.
@@ -155,20 +168,33 @@ export function VirtualList<T>({
     return rowWindow(sizes, top - margin, height, 0)
   }
 
-  // The rows past the screen's edges, drawn when nothing else waits, so that they are ready before the
-  // list brings them into view.
+  // The rows past the screen's edges, drawn when nothing else waits and a few at a time, so that they are
+  // ready before the list brings them into view and no frame draws many of them.
   const pending = useRef<(() => void) | null>(null)
+  const direction = useRef(1)
   const drawAhead = useCallback(() => {
     if (pending.current) return
     pending.current = idle(() => {
       pending.current = null
       const { top, height, margin } = view.current
-      const wanted = rowWindow(sizes, top - margin, height, overscan)
-      const now = drawn.current
-      if (wanted.first !== now.first || wanted.last !== now.last) {
-        drawn.current = wanted
+      const screen = rowWindow(sizes, top - margin, height, 0)
+      const behind = Math.max(1, Math.round(overscan / 3))
+      const down = direction.current >= 0
+      const wanted = {
+        first: Math.max(0, screen.first - (down ? behind : overscan)),
+        last: Math.min(sizes.count - 1, screen.last + (down ? overscan : behind)),
+      }
+      const now = covers(drawn.current, screen) ? drawn.current : screen
+      // Towards the wanted rows by at most AHEAD_STEP rows at each end, then again in the next idle moment.
+      const next = {
+        first: stepTowards(now.first, wanted.first),
+        last: stepTowards(now.last, wanted.last),
+      }
+      if (next.first !== drawn.current.first || next.last !== drawn.current.last) {
+        drawn.current = next
         redraw()
       }
+      if (next.first !== wanted.first || next.last !== wanted.last) drawAhead()
     })
   }, [sizes, overscan])
   useEffect(
@@ -194,6 +220,7 @@ export function VirtualList<T>({
   const readView = useCallback(
     (element: HTMLElement) => {
       const current = view.current
+      if (element.scrollTop !== current.top) direction.current = element.scrollTop > current.top ? 1 : -1
       current.top = element.scrollTop
       if (element.clientHeight > 0) current.height = element.clientHeight
       if (!covers(drawn.current, rowWindow(sizes, current.top - current.margin, current.height, 0)))
