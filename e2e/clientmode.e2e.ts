@@ -80,7 +80,7 @@ const sharedTexts = (page: Page) =>
 
 async function back(page: Page): Promise<void> {
   const before = await page.locator('ion-router-outlet > .ion-page').count()
-  await topPage(page).locator('ion-header').getByRole('button', { name: 'Back' }).click()
+  await topPage(page).locator('ion-header, .app-header').getByRole('button', { name: 'Back' }).click()
   await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBeLessThan(before)
   // The page below takes a moment to stand in place; a tap meanwhile is lost.
   await page.waitForTimeout(400)

@@ -29,7 +29,7 @@ const TURN_ON_HINT = 'Set a PIN: it is needed to turn client mode off.'
 const TURN_OFF_HINT = 'Enter the PIN set when client mode was turned on.'
 
 /** Title bars (and the greeting on Home) open the client-mode sheet when held; their buttons keep their own taps. */
-const HOLD_TARGET = 'ion-toolbar, .dashboard-greeting-row'
+const HOLD_TARGET = 'ion-toolbar, .app-toolbar, .dashboard-greeting-row'
 const NOT_HELD = 'button, ion-button, a, input, ion-input, ion-searchbar'
 
 const pinInput = (name: string, label: string) => ({
