@@ -222,22 +222,35 @@ describe('_isolateEntry', () => {
 })
 
 describe('receiveAnswer', () => {
-  it('decodes one message per idle moment when the moments are short, in order', async () => {
-    const channel = new MessageChannel()
-    const moments: ((budget: () => number) => void)[] = []
-    const answer = receiveAnswer(channel.port1, {}, [], (work) => moments.push(work))
-    for (const code of ['A1', 'B1', 'C1']) channel.port2.postMessage({ slice: `[{"code":"${code}"}]` })
-    channel.port2.postMessage({ done: true })
-    await expect.poll(() => moments.length).toBe(1)
-    let ran = 0
-    while (moments.length > 0 && ran < 10) {
-      ran++
-      moments.shift()?.(() => 0)
-      await new Promise((resolve) => setTimeout(resolve, 0))
-    }
-    expect(ran).toBe(4)
-    expect(await answer).toEqual({ ok: true, list: [{ code: 'A1' }, { code: 'B1' }, { code: 'C1' }] })
-  })
+  it.each([
+    { budget: 0, what: 'one message per moment', moments: 5 },
+    { budget: 100, what: 'every message in one moment', moments: 2 },
+  ])(
+    'decodes $what, in order, and hands the answer over in a moment of its own',
+    async ({ budget, moments: expected }) => {
+      const channel = new MessageChannel()
+      const moments: ((budget: () => number) => void)[] = []
+      let settled = false
+      const answer = receiveAnswer(channel.port1, {}, [], (work) => moments.push(work))
+      void answer.then(() => (settled = true))
+      for (const code of ['A1', 'B1', 'C1']) channel.port2.postMessage({ slice: `[{"code":"${code}"}]` })
+      channel.port2.postMessage({ done: true })
+      await expect.poll(() => moments.length).toBe(1)
+      // Let every message arrive before the first moment runs.
+      await new Promise((resolve) => setTimeout(resolve, 10))
+      let ran = 0
+      const settledBefore: boolean[] = []
+      while (moments.length > 0 && ran < 10) {
+        ran++
+        settledBefore.push(settled)
+        moments.shift()?.(() => budget)
+        await new Promise((resolve) => setTimeout(resolve, 0))
+      }
+      expect(ran).toBe(expected)
+      expect(settledBefore.every((s) => !s)).toBe(true)
+      expect(await answer).toEqual({ ok: true, list: [{ code: 'A1' }, { code: 'B1' }, { code: 'C1' }] })
+    },
+  )
 
   it('yields a failure for a slice that cannot be read', async () => {
     const channel = new MessageChannel()

@@ -397,7 +397,8 @@ export function receiveAnswer(
         const { ok, value, taken } = collected(message.single)
         if (ok) {
           keptParts = taken
-          handlers.onKept?.(value, message.keptDone)
+          const savedAt = message.keptDone
+          handOver(() => handlers.onKept?.(value, savedAt))
         } else handlers.onKeptBroken?.(message.keptDone)
       } else if ('slice' in message) add(broken ? null : read(message.slice))
       else if ('sameSlice' in message) {
@@ -406,7 +407,7 @@ export function receiveAnswer(
       } else if ('done' in message && 'unchanged' in message) {
         answered = true
         port.postMessage({ taken: true } satisfies IsolateReply)
-        resolve({ ok: true, list: null, unchanged: true })
+        handOver(() => resolve({ ok: true, list: null, unchanged: true }))
       } else if ('done' in message) {
         const { ok, value } = collected(message.single)
         keptParts = []
@@ -414,22 +415,33 @@ export function receiveAnswer(
         const read = ok && !message.failed
         // The worker keeps only an answer that was read here.
         port.postMessage({ taken: read } satisfies IsolateReply)
-        resolve(read ? { ok: true, list: value, ...(reused ? { reused } : {}) } : FAILED)
+        const load: ListLoad = read ? { ok: true, list: value, ...(reused ? { reused } : {}) } : FAILED
+        handOver(() => resolve(load))
       } else if ('ended' in message) end()
     }
     // Slices are decoded in tasks of a few milliseconds each, so that a tap is never kept waiting long
-    // behind the stock's decoding; messages keep their order.
+    // behind the stock's decoding; messages keep their order. A list is handed to the store in a task of its
+    // own: the store's change notification redraws the screens, which must not fall into a decoding task.
     const queue: IsolateMessage[] = []
     let next = 0
     let waiting = false
+    let handing: (() => void) | null = null
+    function handOver(deliver: () => void) {
+      handing = deliver
+    }
     const drain = (budgetMs: () => number) => {
       waiting = false
-      while (next < queue.length) {
-        take(queue[next] as IsolateMessage)
-        queue[next++] = PASSED
-        if (budgetMs() <= 0) break
+      const deliver = handing
+      handing = null
+      if (deliver) deliver()
+      else {
+        while (next < queue.length) {
+          take(queue[next] as IsolateMessage)
+          queue[next++] = PASSED
+          if (handing || budgetMs() <= 0) break
+        }
       }
-      if (next < queue.length) schedule()
+      if (handing || next < queue.length) schedule()
       else {
         queue.length = 0
         next = 0
