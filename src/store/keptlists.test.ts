@@ -7,6 +7,7 @@ import {
   decodeKept,
   dropKeptCopy,
   INLINE_CHARS,
+  KEEP_TRIES,
   KEPT_SCHEMA,
   type KeptRecord,
   KeptWriter,
@@ -236,4 +237,34 @@ describe('a large kept list', () => {
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error keeping lists: Cart: .*too large/))
     expect((await keptLists.read('C7', 'Cart'))?.list).toEqual([{ code: 'A1' }])
   })
+
+  it.each([
+    { what: 'a batch of slice records', slices: true, failures: 1, kept: true },
+    { what: "the list's own record", slices: false, failures: 1, kept: true },
+    { what: 'a batch of slice records at every try', slices: true, failures: KEEP_TRIES, kept: false },
+  ])(
+    'tells a failed write of $what on the console and tries it again',
+    async ({ slices, failures, kept }) => {
+      await writeKeptRecord('C7', 'All', ['[{"code":"OLD"}]'], false, 1000)
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+      const put = IDBObjectStore.prototype.put
+      let left = failures
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+        if (String(args[1]).includes('@') === slices && left-- > 0)
+          throw new DOMException('The serialized keys and/or value are too large', 'DataError')
+        return put.apply(this, args)
+      })
+      const writer = new KeptWriter('C7', 'All', 2000)
+      for (const slice of bigSlices(3)) writer.add(slice)
+      expect(await writer.commit(false)).toBe(kept)
+      const told = log.mock.calls.map(([line]) => String(line))
+      expect(told).toHaveLength(failures)
+      expect(
+        told.every((line) => line.startsWith(`Error keeping lists: All${slices ? ' slices' : ''}`)),
+      ).toBe(true)
+      expect(told.at(-1)?.includes(', given up: ')).toBe(!kept)
+      expect((await readKeptRecord('C7', 'All'))?.slices).toEqual(kept ? bigSlices(3) : ['[{"code":"OLD"}]'])
+      if (!kept) expect(await allKeys()).toEqual(['C7/All'])
+    },
+  )
 })
