@@ -103,6 +103,9 @@ beforeEach(() => {
 
 const last = () => received[received.length - 1] as Received
 
+const CHECKOUT = { userid: '12', dttime: 't', totamt: '1', totcts: '2' }
+const NO_CHOICES = { shapes: '', sizes: '', colors: '', clarities: '', flour: '', cert: '' }
+
 describe('request bytes', () => {
   it.each([
     ['plain texts', ['a@b.com', 'pw', 'd1'], 'email=a%40b.com&password=pw&deviceid=d1'],
@@ -160,7 +163,17 @@ describe('request bytes', () => {
 
   it('writes the search total as a decimal integer', async () => {
     reply = { body: '{"id":"h1"}', type: 'application/json' }
-    await saveSearch('7', 'NATURAL', 'ROUND, PEAR', '', '', '', '', '', 0, '2026-01-02 03:04:05')
+    await saveSearch('7', {
+      stocktype: 'NATURAL',
+      shapes: 'ROUND, PEAR',
+      sizes: '',
+      colors: '',
+      clarities: '',
+      flour: '',
+      cert: '',
+      total: 0,
+      dttime: '2026-01-02 03:04:05',
+    })
     expect(last().body).toBe(
       'userid=7&stocktype=NATURAL&shapes=ROUND%2C+PEAR&sizes=&colors=&clarities=&flour=&cert=&total=0&dttime=2026-01-02+03%3A04%3A05',
     )
@@ -286,7 +299,10 @@ describe('list answers of every shape', () => {
 
   it.each([
     ['a new order', () => confirmOrder('3', 't')],
-    ['a new search record', () => saveSearch('3', 'NATURAL', '', '', '', '', '', '', 0, 't')],
+    [
+      'a new search record',
+      () => saveSearch('3', { ...NO_CHOICES, stocktype: 'NATURAL', total: 0, dttime: 't' }),
+    ],
   ])('refuses %s that is no JSON object', async (_what, send) => {
     for (const body of ['[{"orderno":"CD1"}]', 'null', '"success"', '1']) {
       reply = { body, type: 'application/json' }
@@ -385,7 +401,9 @@ describe('addresses for the browser', () => {
   })
 
   it('builds the checkout link as a web form encodes it, with no request when no token is held', async () => {
-    expect(await checkoutUrl('12', '2026-01-02 18:15:00', '1500.00', '1.50')).toBe(
+    expect(
+      await checkoutUrl({ userid: '12', dttime: '2026-01-02 18:15:00', totamt: '1500.00', totcts: '1.50' }),
+    ).toBe(
       `${host}/login/stripe/checkoutapp.php?userid=12&dttime=2026-01-02+18%3A15%3A00&totamt=1500.00&totcts=1.50`,
     )
     expect(received).toEqual([])
@@ -394,7 +412,7 @@ describe('addresses for the browser', () => {
   it('asks for a ticket with the bearer token and puts it last, never the token itself', async () => {
     await prefs.setString(PrefKey.token, 'session-abc')
     reply = { body: '{"ticket":"T-1_x"}', type: 'application/json' }
-    const url = await checkoutUrl('12', 't', '1', '2')
+    const url = await checkoutUrl(CHECKOUT)
     expect(url).toBe(`${host}/login/stripe/checkoutapp.php?userid=12&dttime=t&totamt=1&totcts=2&ticket=T-1_x`)
     expect(url).not.toContain('session-abc')
     expect(received.map((r) => [r.method, r.url, r.headers.authorization, r.body])).toEqual([
@@ -423,8 +441,8 @@ describe('addresses for the browser', () => {
     async (_case, answer, asked) => {
       await prefs.setString(PrefKey.token, 'session-abc')
       reply = answer
-      expect(await checkoutUrl('12', 't', '1', '2')).toBe(plain())
-      expect(await checkoutUrl('12', 't', '1', '2')).toBe(plain())
+      expect(await checkoutUrl(CHECKOUT)).toBe(plain())
+      expect(await checkoutUrl(CHECKOUT)).toBe(plain())
       expect(received.filter((r) => r.url === '/login/stripe/checkoutticket.php')).toHaveLength(asked)
     },
   )
@@ -432,10 +450,10 @@ describe('addresses for the browser', () => {
   it('asks again for a ticket at a service newly configured', async () => {
     await prefs.setString(PrefKey.token, 'session-abc')
     reply = { status: 404, body: '"Not Found"', type: 'application/json' }
-    await checkoutUrl('12', 't', '1', '2')
+    await checkoutUrl(CHECKOUT)
     configureApi({ serviceHost: host })
     reply = { body: '{"ticket":"T-2"}', type: 'application/json' }
-    expect(await checkoutUrl('12', 't', '1', '2')).toBe(`${plain()}&ticket=T-2`)
+    expect(await checkoutUrl(CHECKOUT)).toBe(`${plain()}&ticket=T-2`)
   })
 
   it.each<[string, () => void]>([
@@ -444,7 +462,7 @@ describe('addresses for the browser', () => {
   ])('fails on %s, as the checkout page could not be reached either', async (_case, cut) => {
     await prefs.setString(PrefKey.token, 'session-abc')
     cut()
-    await expect(checkoutUrl('12', 't', '1', '2')).rejects.toThrow()
+    await expect(checkoutUrl(CHECKOUT)).rejects.toThrow()
   })
 })
 

@@ -400,32 +400,34 @@ export async function confirmOrder(userid: string, dttime: string): Promise<Orde
   return readRecord(answer, 'order')
 }
 
+/** A search as the service records it: the choices joined by ", ", the count of matches, the phone's time. */
+export interface SearchRecord {
+  stocktype: string
+  shapes: string
+  sizes: string
+  colors: string
+  clarities: string
+  flour: string
+  cert: string
+  total: number
+  dttime: string
+}
+
 /** The new search record; an answer that is no record fails. */
-export async function saveSearch(
-  userid: string,
-  stocktype: string,
-  shapes: string,
-  sizes: string,
-  colors: string,
-  clarities: string,
-  flour: string,
-  cert: string,
-  total: number,
-  dttime: string,
-): Promise<HistoryEntry> {
+export async function saveSearch(userid: string, search: SearchRecord): Promise<HistoryEntry> {
   const answer = await post(
     '/login/app/recordsearch.php',
     [
       ['userid', userid],
-      ['stocktype', stocktype],
-      ['shapes', shapes],
-      ['sizes', sizes],
-      ['colors', colors],
-      ['clarities', clarities],
-      ['flour', flour],
-      ['cert', cert],
-      ['total', String(Math.trunc(total))],
-      ['dttime', dttime],
+      ['stocktype', search.stocktype],
+      ['shapes', search.shapes],
+      ['sizes', search.sizes],
+      ['colors', search.colors],
+      ['clarities', search.clarities],
+      ['flour', search.flour],
+      ['cert', search.cert],
+      ['total', String(Math.trunc(search.total))],
+      ['dttime', search.dttime],
     ],
     'json',
   )
@@ -449,6 +451,14 @@ export async function getPaymentStatus(userid: string): Promise<{ status: number
   return { status: response.status, body }
 }
 
+/** A checkout: the customer, the order's time, and the cart's amount and carats with two decimals each. */
+export interface Checkout {
+  userid: string
+  dttime: string
+  totamt: string
+  totcts: string
+}
+
 // Services known, from a 404 or 405 for it, to have no checkout ticket address.
 const withoutTickets = new Set<string>()
 
@@ -459,19 +469,14 @@ const withoutTickets = new Set<string>()
  * carries the session token itself. A service that refuses the ticket request, or has no such address,
  * gets the plain link.
  */
-export async function checkoutUrl(
-  userid: string,
-  dttime: string,
-  totamt: string,
-  totcts: string,
-): Promise<string> {
+export async function checkoutUrl(checkout: Checkout): Promise<string> {
   const fields: Field[] = [
-    ['userid', userid],
-    ['dttime', dttime],
-    ['totamt', totamt],
-    ['totcts', totcts],
+    ['userid', checkout.userid],
+    ['dttime', checkout.dttime],
+    ['totamt', checkout.totamt],
+    ['totcts', checkout.totcts],
   ]
-  const ticket = (await env.sessionToken()) ? await checkoutTicket(userid) : null
+  const ticket = (await env.sessionToken()) ? await checkoutTicket(checkout.userid) : null
   if (ticket !== null) fields.push(['ticket', ticket])
   return `${env.serviceHost}/login/stripe/checkoutapp.php?${encodeForm(fields)}`
 }

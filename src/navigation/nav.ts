@@ -2,6 +2,7 @@
 import { type AnimationBuilder, useIonRouter } from '@ionic/react'
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
 import { useLocation } from 'react-router-dom'
+import type { PageArgs, PushArgs } from './pageargs'
 import type { PageName, RouteName } from './pages'
 import { loadScreen, opening } from './screencode'
 
@@ -12,8 +13,8 @@ let nextKey = 1
 export interface Nav {
   /** Opens the named route as a fresh screen; every screen below is removed. */
   openRoot(name: RouteName): Promise<void>
-  /** Pushes a page on top; its argument reaches it by reference. */
-  push(name: PageName, arg?: unknown, animation?: AnimationBuilder): Promise<void>
+  /** Pushes a page on top with the argument of its kind; the argument reaches it by reference. */
+  push<N extends PageName>(name: N, ...args: PushArgs<N, AnimationBuilder>): Promise<void>
   /** Closes the page on top; false when there is none below it to go back to. */
   pop(): boolean
 }
@@ -108,7 +109,7 @@ export function useNav(): Nav {
         router.navigateRoot(`/${name}`)
         markEntry()
       },
-      async push(name, arg, animation) {
+      async push(name, ...[arg, animation]) {
         await loadScreen(name)
         const key = String(nextKey++)
         pageArgs.set(key, arg)
@@ -138,17 +139,21 @@ export function useLatestNav(): Nav {
   latest.current = nav
   const [stable] = useState<Nav>(() => ({
     openRoot: (name) => latest.current.openRoot(name),
-    push: (name, arg, animation) => latest.current.push(name, arg, animation),
+    push: (name, ...args) => latest.current.push(name, ...args),
     pop: () => latest.current.pop(),
   }))
   return stable
 }
 
-/** The argument the page was pushed with, held for the page's lifetime. */
-export function usePageArg<T>(): T | undefined {
+/**
+ * The argument the named page was pushed with, held for the page's lifetime; undefined for a page opened
+ * by its route (a reload, a root) rather than pushed.
+ */
+export function usePageArg<N extends PageName>(name: N): PageArgs[N] | undefined {
   const { pathname } = useLocation()
-  const key = pathname.split('/')[2] ?? ''
-  const [arg] = useState(() => pageArgs.get(key) as T | undefined)
+  const [, page, key = ''] = pathname.split('/')
+  // Only `push` fills the map, always with the argument of the page it names.
+  const [arg] = useState(() => (page === name ? (pageArgs.get(key) as PageArgs[N] | undefined) : undefined))
   useEffect(() => () => void pageArgs.delete(key), [key])
   return arg
 }

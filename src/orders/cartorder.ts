@@ -81,7 +81,12 @@ export function cartCheckoutUrl(
   cart: readonly StockItem[],
 ): Promise<string> {
   const { totalAmount, totalCarats } = summaryTotals(cart)
-  return checkoutUrl(customerId, time, totalAmount.toFixed(2), totalCarats.toFixed(2))
+  return checkoutUrl({
+    userid: customerId,
+    dttime: time,
+    totamt: totalAmount.toFixed(2),
+    totcts: totalCarats.toFixed(2),
+  })
 }
 
 export type PaymentAnswer = 'paid' | 'waiting' | 'failed' | 'unknown'

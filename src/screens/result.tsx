@@ -8,24 +8,13 @@ import { IonIcon } from '@/customwidget/ionic/icon'
 import { StockListPage } from '@/features/listpage'
 import { SaveSearchButton } from '@/features/savesearch'
 import { useNav, usePageArg } from '@/navigation/nav'
-import type { SearchForm } from '@/search/savedform'
+import { PageName } from '@/navigation/pages'
 import { useCartStarred } from '@/store/usecartstarred'
-import type { ResultGate } from './resultgate'
 import './result.css'
 
 export const RESULT_EMPTY = 'There are no Items Found'
 
 const NO_MATCHES: readonly StockItem[] = []
-
-/** What the search screen hands over: the matches, opened over the search screen, which Refine returns to. */
-export interface SearchResultArg {
-  matches: StockItem[]
-  refinable: true
-  /** The search's whole form as it was run, for "Save this search". */
-  form?: SearchForm
-  /** Built before the search's record was stored: shown, or withdrawn unseen, by the search. */
-  gate?: ResultGate
-}
 
 export function resultTitle(count: number): string {
   return `Result : ${count} Diamonds found.`
@@ -34,7 +23,7 @@ export function resultTitle(count: number): string {
 export function Result() {
   // The very listings of the store's stock, so a flag the store flips is the one shown here. A lookup
   // hands its matches alone; a search says that its screen lies underneath.
-  const arg = usePageArg<StockItem[] | SearchResultArg>()
+  const arg = usePageArg(PageName.Result)
   const list = (Array.isArray(arg) ? arg : arg?.matches) ?? NO_MATCHES
   const refinable = !Array.isArray(arg) && arg?.refinable === true
   const form = Array.isArray(arg) ? undefined : arg?.form

@@ -4,7 +4,7 @@
 import { IonContent, IonPage } from '@ionic/react'
 import { informationCircleOutline } from 'ionicons/icons'
 import { useEffect, useReducer, useRef, useState } from 'react'
-import { getUserDetails, type HistoryEntry, type StockItem, saveSearch } from '@/api/functions'
+import { getUserDetails, type StockItem, saveSearch } from '@/api/functions'
 import { wait } from '@/api/values'
 import { BackArrow } from '@/customwidget/controls'
 import { fitText } from '@/customwidget/fittext'
@@ -25,7 +25,7 @@ import { onBackAction } from '@/platform'
 import { type Catalogue, shapePicturePath } from '@/search/data'
 import { rangeNote } from '@/search/rangenote'
 import { applyRecordChoices, recordChoices, type SkippedName, skippedText } from '@/search/rerun'
-import { applyForm, formOf, type SearchForm } from '@/search/savedform'
+import { applyForm, formOf } from '@/search/savedform'
 import {
   allReset,
   catalogues,
@@ -38,7 +38,6 @@ import {
 } from '@/search/searchfilter'
 import { PrefKey } from '@/session/loginrecord'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
-import type { SearchResultArg } from './result'
 import { type ResultGate, resultGate } from './resultgate'
 import { CountRequests, SearchCountBar } from './searchcount'
 import { SEARCH_NOT_RUN, StockStatus } from './searchstock'
@@ -46,9 +45,6 @@ import './search.css'
 
 /** The pause in typing a bound after which the matches are counted again. */
 export const TYPING_PAUSE_MS = 300
-
-/** What the screen is pushed with to run a recorded search again (the dashboard's card, a History entry). */
-export type SearchArg = { rerun: HistoryEntry } | { saved: SearchForm }
 
 export const RERUN_SKIPPED = 'Some choices of this search are no longer offered and were left out:'
 
@@ -197,7 +193,7 @@ export function Search() {
   const show = useMessages()
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   // A saved search: its choices and every bound, once, as the screen opens.
-  const arg = usePageArg<SearchArg>()
+  const arg = usePageArg(PageName.Search)
   const [ranges] = useState(() => {
     const fields = newRangeFields()
     if (arg !== undefined && 'saved' in arg) applyForm(arg.saved, catalogues, fields)
@@ -299,11 +295,7 @@ export function Search() {
     // The result screen is built while the record is stored, and shown once it is.
     let gate: ResultGate | undefined
     const push = (matches: StockItem[], with_?: ResultGate) =>
-      nav.push(
-        PageName.Result,
-        { matches, refinable: true, form, gate: with_ } satisfies SearchResultArg,
-        with_?.animation,
-      )
+      nav.push(PageName.Result, { matches, refinable: true, form, gate: with_ }, with_?.animation)
     void runSearch(
       { stock, catalogues, ranges, userId: userId.current, now: new Date() },
       {

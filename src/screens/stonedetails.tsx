@@ -2,7 +2,6 @@
 import { IonContent, IonPage } from '@ionic/react'
 import { cart, cartOutline, gitCompareOutline, shareSocialOutline, star, starOutline } from 'ionicons/icons'
 import { useEffect, useReducer } from 'react'
-import type { StockItem } from '@/api/functions'
 import { formatCurrency } from '@/api/numbers'
 import { YES } from '@/api/values'
 import { usePriceView } from '@/clientmode/useclientmode'
@@ -54,7 +53,7 @@ function _ActionButton({
 }
 
 export function StoneDetails() {
-  const item = usePageArg<StockItem>()
+  const item = usePageArg(PageName.StoneDetails)
   // Redrawn by the store too: a toggle the service refused is put back and must show so.
   const store = useCartStarred()
   const tray = useCompareTray()

@@ -443,15 +443,17 @@ describe('runSearch', () => {
     expect(calls).toEqual(['save', 'wait 50', 'result', 'history'])
     expect(d.saveSearch.mock.calls[0]).toEqual([
       '42',
-      'NATURAL',
-      'PEAR',
-      '',
-      '',
-      '',
-      '',
-      '',
-      1,
-      '2024-06-01 00:00:00',
+      {
+        stocktype: 'NATURAL',
+        shapes: 'PEAR',
+        sizes: '',
+        colors: '',
+        clarities: '',
+        flour: '',
+        cert: '',
+        total: 1,
+        dttime: '2024-06-01 00:00:00',
+      },
     ])
     expect(d.addHistory).toHaveBeenCalledWith(record)
     const matches = d.openResult.mock.calls[0] as unknown as [StockItem[]]
@@ -462,7 +464,7 @@ describe('runSearch', () => {
   it('records and opens a search that matches nothing, with total 0', async () => {
     const { d } = deps(async () => ({}))
     await runSearch(input(ticked({ shape: ['HEART'] })), d)
-    expect(d.saveSearch.mock.calls[0][8]).toBe(0)
+    expect(d.saveSearch.mock.calls[0][1]).toMatchObject({ total: 0 })
     expect(d.openResult).toHaveBeenCalledWith([])
   })
 

@@ -2,7 +2,13 @@
 
 import { readRecord } from '@/api/answers'
 import { failureKind } from '@/api/failuretext'
-import { errorText, type HistoryEntry, type StockItem, type saveSearch } from '@/api/functions'
+import {
+  errorText,
+  type HistoryEntry,
+  type SearchRecord,
+  type StockItem,
+  type saveSearch,
+} from '@/api/functions'
 import { formatLocalDateTime, parseDecimal } from '@/api/numbers'
 import type { Catalogue } from '@/search/data'
 import * as data from '@/search/data'
@@ -357,18 +363,6 @@ export function allReset(ranges: RangeFields, from: Catalogues = catalogues): vo
 }
 
 /** The values of the search record, all taken at the press. */
-export interface SearchRecord {
-  stocktype: string
-  shapes: string
-  sizes: string
-  colors: string
-  clarities: string
-  flour: string
-  cert: string
-  total: number
-  dttime: string
-}
-
 export function searchRecord(from: Catalogues, total: number, now: Date): SearchRecord {
   const joined = (catalogue: Catalogue) => getSelectedNames(catalogue).join(', ')
   return {
@@ -427,18 +421,7 @@ export async function runSearch(input: SearchInput, deps: SearchDeps): Promise<v
   const prepared = deps.prepareResult?.(matches)
   let answer: HistoryEntry
   try {
-    const saved = await deps.saveSearch(
-      input.userId,
-      r.stocktype,
-      r.shapes,
-      r.sizes,
-      r.colors,
-      r.clarities,
-      r.flour,
-      r.cert,
-      r.total,
-      r.dttime,
-    )
+    const saved = await deps.saveSearch(input.userId, r)
     // A fake or a future client may hand back anything: only a record is taken into the history.
     answer = readRecord(saved, 'search record')
   } catch (error) {
