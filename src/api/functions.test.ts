@@ -164,14 +164,10 @@ describe('request bytes', () => {
   it('writes the search total as a decimal integer', async () => {
     reply = { body: '{"id":"h1"}', type: 'application/json' }
     await saveSearch('7', {
+      ...NO_CHOICES,
       stocktype: 'NATURAL',
       shapes: 'ROUND, PEAR',
-      sizes: '',
-      colors: '',
-      clarities: '',
-      flour: '',
-      cert: '',
-      total: 0,
+      total: 0.9,
       dttime: '2026-01-02 03:04:05',
     })
     expect(last().body).toBe(
