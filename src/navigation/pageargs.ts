@@ -23,6 +23,13 @@ export interface PageGate {
 /** What the search screen is pushed with to run a recorded search again (a History entry, a saved search). */
 export type SearchArg = { rerun: HistoryEntry } | { saved: SearchForm }
 
+/** What a screen hands the quote: the stones, in the order shown there. */
+export interface QuoteArg {
+  stones: readonly StockItem[]
+  /** Where they come from, for the count line ("of 3,206 in the result"). */
+  from?: string
+}
+
 /** The pages pushed with an argument; the others take none. */
 interface Arguments {
   /** Nothing for a new search. */
@@ -31,6 +38,7 @@ interface Arguments {
   Result: StockItem[] | SearchResultArg
   /** The very listing of the store, so the flags the store flips are the ones shown. */
   StoneDetails: StockItem
+  Quote: QuoteArg
 }
 
 /** Every page's argument: `undefined` for a page that takes none. */

@@ -2,13 +2,14 @@
 // prices (or none), shared through the phone's sheet or saved to the downloads.
 import { IonContent, IonPage } from '@ionic/react'
 import { useEffect, useId, useState } from 'react'
-import { getUserDetails, type StockItem } from '@/api/functions'
+import { getUserDetails } from '@/api/functions'
 import { clientView } from '@/clientmode/priceview'
 import { useClientState } from '@/clientmode/useclientmode'
 import { BackArrow, ButtonColor, OkayButton } from '@/customwidget/controls'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { useMessages } from '@/customwidget/messages'
 import { useNav, usePageArg } from '@/navigation/nav'
+import { PageName } from '@/navigation/pages'
 import { onBackAction, platform } from '@/platform'
 import { type PaperSize, QUOTE_LIMIT, quoteFileName } from '@/quotes/quotedoc'
 import { PrefKey } from '@/session/loginrecord'
@@ -21,13 +22,6 @@ export const QUOTE_SHARE_FAILED = 'The quote was made but could not be shared or
 export const quoteDownloaded = (name: string) => `Saved ${name} to your downloads.`
 const LOGO_TYPES = 'image/png,image/jpeg'
 
-/** What a screen hands over: the stones, in the order shown there. */
-export interface QuoteArg {
-  stones: readonly StockItem[]
-  /** Where they come from, for the count line ("of 3,206 in the result"). */
-  from?: string
-}
-
 /** "4 diamonds", or "The first 50 of 3,206 diamonds" when a list is longer than a quote holds. */
 export function quoteCountText(count: number): string {
   if (count > QUOTE_LIMIT) return `The first ${QUOTE_LIMIT} of ${count.toLocaleString('en-US')} diamonds`
@@ -35,7 +29,7 @@ export function quoteCountText(count: number): string {
 }
 
 export function Quote() {
-  const arg = usePageArg<QuoteArg>()
+  const arg = usePageArg(PageName.Quote)
   const all = arg?.stones ?? []
   const stones = all.slice(0, QUOTE_LIMIT)
   const nav = useNav()
