@@ -235,7 +235,7 @@ const priceAt = (view: PriceView, item: StockItem, amount: unknown) => view.pric
 
 function _StoneText({ change, view }: { change: StoneChange; view: PriceView }) {
   const { item } = change
-  const formatCurrency = (amount: unknown) => priceAt(view, item, amount)
+  const priced = (amount: unknown) => priceAt(view, item, amount)
   return (
     <span className="since-text">
       <span className="since-names">
@@ -245,18 +245,18 @@ function _StoneText({ change, view }: { change: StoneChange; view: PriceView }) 
       <span className="since-prices">
         {change.after === null ? (
           <>
-            <span className="since-old">{formatCurrency(change.before)}</span>{' '}
+            <span className="since-old">{priced(change.before)}</span>{' '}
             <span className="since-sold">{SOLD}</span>
           </>
         ) : (
           <>
             <s className="since-old">
               <span className="app-visually-hidden">was </span>
-              {formatCurrency(change.before)}
+              {priced(change.before)}
             </s>{' '}
             <span className="since-new">
               <span className="app-visually-hidden">now </span>
-              {formatCurrency(change.after)}
+              {priced(change.after)}
             </span>
           </>
         )}
