@@ -415,7 +415,17 @@ describe('a very large stock', () => {
       return (await result.getByLabel('Summary').count()) > 0
     })
     expect(await result.getByLabel('Summary').innerText()).toContain(String(COUNT))
-    const last = result.locator('.stock-item-card').last()
+    // Row elements are kept as the list scrolls and stand in no particular order: the last is the one placed last.
+    const lastRow = await result
+      .locator('.virtual-list-row')
+      .evaluateAll((rows) =>
+        Math.max(
+          ...rows
+            .filter((r) => getComputedStyle(r).visibility === 'visible')
+            .map((r) => Number((r as HTMLElement).dataset.index)),
+        ),
+      )
+    const last = result.locator(`.virtual-list-row[data-index="${lastRow}"] .stock-item-card`)
     const code = String(await last.getAttribute('data-code'))
     expect(code).toBe(real.code)
     await last.getByRole('button', { name: 'Cart' }).click()

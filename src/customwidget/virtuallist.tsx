@@ -6,6 +6,7 @@ import {
   type RefObject,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useReducer,
@@ -72,6 +73,9 @@ function boxesAbove(list: HTMLElement): Element[] {
   }
   return boxes
 }
+
+/** A list of no more rows than this has them all drawn. */
+const SHORT_LIST = 12
 
 /** Rows added at each end of the drawn ones in one idle moment. */
 const AHEAD_STEP = 2
@@ -148,6 +152,7 @@ export function VirtualList<T>({
 }: VirtualListProps<T>) {
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null)
   const listRef = useRef<HTMLDivElement>(null)
+  const rowId = useId()
   const [columns, setColumns] = useState(() => columnCount(windowSize().width, minColumnWidth))
   const rowCount = Math.ceil(items.length / columns)
   // Until the scroll area is known (a frame or more later), the first screenful is laid out against the
@@ -180,10 +185,14 @@ export function VirtualList<T>({
       const screen = rowWindow(sizes, top - margin, height, 0)
       const behind = Math.max(1, Math.round(overscan / 3))
       const down = direction.current >= 0
-      const wanted = {
-        first: Math.max(0, screen.first - (down ? behind : overscan)),
-        last: Math.min(sizes.count - 1, screen.last + (down ? overscan : behind)),
-      }
+      // A short list is drawn whole: no more rows than the pool would hold anyway.
+      const wanted =
+        sizes.count <= SHORT_LIST
+          ? { first: 0, last: sizes.count - 1 }
+          : {
+              first: Math.max(0, screen.first - (down ? behind : overscan)),
+              last: Math.min(sizes.count - 1, screen.last + (down ? overscan : behind)),
+            }
       const now = covers(drawn.current, screen) ? drawn.current : screen
       // Towards the wanted rows by at most AHEAD_STEP rows at each end, then again in the next idle moment.
       const next = {
@@ -328,11 +337,22 @@ export function VirtualList<T>({
   }
   return (
     <>
-      <div ref={listRef} className={className} style={{ height: sizes.total(), position: 'relative' }}>
+      <div
+        ref={listRef}
+        className={className}
+        style={{ height: sizes.total(), position: 'relative' }}
+        // The row elements stand in the order of their slots; screen readers read them in the list's order.
+        aria-owns={slots
+          .filter((slot) => slot.shown)
+          .sort((a, b) => a.index - b.index)
+          .map((slot) => `${rowId}-${slot.slot}`)
+          .join(' ')}
+      >
         {slots.map(({ slot, index, shown: inView }) =>
           index < 0 ? null : (
             <div
               key={slot}
+              id={`${rowId}-${slot}`}
               data-index={index}
               data-shown={inView}
               ref={observeRow}
