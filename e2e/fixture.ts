@@ -13,6 +13,7 @@ import {
   chromium,
   type Locator,
   type Page,
+  type Request,
 } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest'
 import { createCustomer } from '../server/testing'
@@ -168,11 +169,41 @@ export async function newPhone(
       policyViolations.push(`${message.page()?.url() ?? ''}: ${message.text()}`)
   })
   const page = await context.newPage()
+  trackFiles(page)
   page.on('pageerror', (error) => {
     console.log(`[page error] ${error.message}`)
     pageErrors.push(`${page.url()}: ${error.message}`)
   })
   return { context, page }
+}
+
+/** Per page, the requests for scripts, style sheets and fonts on their way. */
+const filesOnTheirWay = new WeakMap<Page, Set<Request>>()
+
+function trackFiles(page: Page): void {
+  const pending = new Set<Request>()
+  filesOnTheirWay.set(page, pending)
+  page.on('request', (request) => {
+    if (['script', 'stylesheet', 'font'].includes(request.resourceType())) pending.add(request)
+  })
+  page.on('requestfinished', (request) => pending.delete(request))
+  page.on('requestfailed', (request) => pending.delete(request))
+}
+
+/**
+ * Takes the phone's network away once the page has the files it asked for, Ionic's modules loaded in idle time
+ * after the start among them (a phone has its files on board), so that only what is asked offline meets no network.
+ */
+export async function goOffline(page: Page): Promise<void> {
+  const pending = filesOnTheirWay.get(page) ?? new Set()
+  const idle = () => page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())))
+  // One module's arrival may send for the next: none on its way either side of an idle moment.
+  for (;;) {
+    await expect.poll(() => pending.size, { timeout: 20_000 }).toBe(0)
+    await idle()
+    if (pending.size === 0) break
+  }
+  await page.context().setOffline(true)
 }
 
 export function openApp(page: Page, path = '/'): Promise<unknown> {
@@ -516,26 +547,81 @@ export async function smallTouchTargets(page: Page): Promise<string[]> {
  * lower one that Lighthouse scores, and every control whose hit area is under 44x44.
  */
 export async function expectAccessible(page: Page): Promise<void> {
-  // A message or page still sliding or fading in, or a tap's ripple, would be judged half drawn
-  // (animations inside components' shadow roots included).
-  await page.waitForFunction(
-    () => {
-      const roots: (Document | ShadowRoot)[] = [document]
-      for (let i = 0; i < roots.length; i++)
-        for (const el of (roots[i] as ParentNode).querySelectorAll('*'))
-          if (el.shadowRoot) roots.push(el.shadowRoot)
-      return roots.every(
-        (root) =>
-          root
-            .getAnimations()
-            .every(
-              (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-            ) && !root.querySelector('.ripple-effect, .ion-activated'),
-      )
-    },
-    undefined,
-    { timeout: 5000, polling: 50 },
+  // A screen that changed while it was judged (a message timing out and leaving midway) was not judged at rest:
+  // it is judged again once settled.
+  for (let attempt = 1; ; attempt++) {
+    await animationsDone(page, { ripples: true })
+    const before = await overlaysShown(page)
+    const faults = [...(await accessibilityFaults(page)), ...(await smallTouchTargets(page))]
+    if (faults.length === 0) return
+    const changed = (await overlaysShown(page)) !== before || !(await animationsDone(page, { wait: false }))
+    if (changed && attempt < 3) continue
+    throw new Error(`accessibility faults on ${page.url()}:\n${faults.join('\n')}`)
+  }
+}
+
+/**
+ * Whether every animation has ended (those inside components' shadow roots included; endless ones aside), and
+ * with `ripples` no tap's ripple is left; waits up to 5 s for it unless told not to wait.
+ */
+export async function animationsDone(
+  page: Page,
+  { ripples = false, wait = true }: { ripples?: boolean; wait?: boolean } = {},
+): Promise<boolean> {
+  const done = (withRipples: boolean) => {
+    const roots: (Document | ShadowRoot)[] = [document]
+    for (let i = 0; i < roots.length; i++)
+      for (const el of (roots[i] as ParentNode).querySelectorAll('*'))
+        if (el.shadowRoot) roots.push(el.shadowRoot)
+    return roots.every(
+      (root) =>
+        root
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity) &&
+        !(withRipples && root.querySelector('.ripple-effect, .ion-activated')),
+    )
+  }
+  if (!wait) return page.evaluate(done, ripples)
+  await page.waitForFunction(done, ripples, { timeout: 5000, polling: 50 })
+  return true
+}
+
+/** The overlays on screen (messages, dialogs, sheets, menus), by id. */
+function overlaysShown(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    [
+      ...document.querySelectorAll(
+        'ion-toast, ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading',
+      ),
+    ]
+      .filter((el) => !el.classList.contains('overlay-hidden'))
+      .map((el) => el.id)
+      .join(' '),
   )
-  const faults = [...(await accessibilityFaults(page)), ...(await smallTouchTargets(page))]
-  if (faults.length > 0) throw new Error(`accessibility faults on ${page.url()}:\n${faults.join('\n')}`)
+}
+
+/**
+ * Waits until the screen has settled: one page in the stack's outlet (a page that is leaving stays until its
+ * transition ends) and no animation running.
+ */
+export async function screenSettled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count()).toBe(1)
+  await animationsDone(page)
+}
+
+/**
+ * Resolves when a request to the service's path that `matches` has been answered and read, from the page or
+ * its workers; set it up before the action that sends the request.
+ */
+export function answered(
+  context: BrowserContext,
+  path: string,
+  matches: (form: URLSearchParams) => boolean = () => true,
+  timeout = 20_000,
+): Promise<unknown> {
+  return context.waitForEvent('requestfinished', {
+    predicate: (request) =>
+      new URL(request.url()).pathname === path && matches(new URLSearchParams(request.postData() ?? '')),
+    timeout,
+  })
 }

@@ -15,6 +15,7 @@ import {
   storeLogin,
   tab,
 } from './fixture'
+import { keptCodes } from './keptstore'
 
 type Listing = Record<string, unknown>
 
@@ -475,7 +476,9 @@ describe('nothing sensitive at rest', () => {
     await page.waitForURL(/\/Search\//)
     await page.goBack()
     await page.waitForURL(/\/Home$/)
-    await page.waitForTimeout(500)
+    // What the app keeps is written: the cart with its one stone among it.
+    const { id } = await storedPreferences(page)
+    await expect.poll(() => keptCodes(page, `${id}/Cart`), { timeout: 20_000 }).toHaveLength(1)
 
     expect((await storedPreferences(page)).email).toBe(email)
     const stored = await everyStorage(page)

@@ -158,9 +158,9 @@ describe('login', () => {
     expect(Object.values(prefs)).not.toContain(customer.password)
     await page.getByText('Hi, Amelia Stone').waitFor()
     await expectAccessible(page)
-    // The login screen is gone from the stack.
+    // The login screen is gone from the stack: back (which returns once the entry before is reached) leaves
+    // the app rather than showing it.
     await page.goBack()
-    await page.waitForTimeout(300)
     expect(page.url()).not.toMatch(/\/Login$/)
     await context.close()
   })

@@ -8,6 +8,7 @@ import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   e2eEnv,
+  goOffline,
   newContext,
   newCustomer,
   newPhone,
@@ -179,7 +180,7 @@ describe('the app on a phone', () => {
       await tab(page, 'Cart').click()
       await expect.poll(() => barColour(page)).toBe(TITLE_BAR[colorScheme])
       // The offline notice stands over every screen's top while the phone has no connection.
-      await context.setOffline(true)
+      await goOffline(page)
       await expect.poll(() => barColour(page)).toBe(OFFLINE_NOTICE_COLOUR)
       await context.setOffline(false)
       await expect.poll(() => barColour(page)).toBe(TITLE_BAR[colorScheme])

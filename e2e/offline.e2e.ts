@@ -9,6 +9,7 @@ import { SEARCH_OFFLINE } from '../src/search/searchfilter'
 import {
   e2eEnv,
   expectAccessible,
+  goOffline,
   newCustomer,
   newPhone,
   openApp,
@@ -83,7 +84,7 @@ describe('offline', () => {
     await card.waitFor()
     expect(await notice(page).isVisible()).toBe(false)
 
-    await context.setOffline(true)
+    await goOffline(page)
     await notice(page).waitFor()
     await screenshot(page, 'offline-cart')
     await expectAccessible(page)
@@ -132,7 +133,7 @@ describe('offline', () => {
     await page.getByRole('button', { name: 'Login', exact: true }).click()
     await page.getByRole('button', { name: 'Forgot Password?' }).click()
     await page.getByLabel('Email Address').fill(customer.email)
-    await context.setOffline(true)
+    await goOffline(page)
     await notice(page).waitFor()
     const sent = serviceRequests(page)
     await page.getByRole('button', { name: 'Reset Password' }).click()
@@ -146,7 +147,7 @@ describe('offline', () => {
     const customer = newCustomer()
     const { context, page } = await newPhone(browser())
     await homeLoaded(page, customer)
-    await context.setOffline(true)
+    await goOffline(page)
     await notice(page).waitFor()
     // Changed elsewhere (another phone of the customer) while this one was offline.
     const [stone] = stonesFrom(1401, 1)
@@ -175,7 +176,7 @@ describe('the app shell', () => {
     await homeLoaded(page, customer)
     await shellKept(page)
 
-    await context.setOffline(true)
+    await goOffline(page)
     const second = await context.newPage()
     await second.goto(e2eEnv().appUrl)
     // The stored login opens the home shell; what it shows before the lists come is the lists' own business.

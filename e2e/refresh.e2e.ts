@@ -14,6 +14,7 @@ import { OFFLINE_NOTICE } from '../src/customwidget/offlinenotice'
 import {
   type DeviceLook,
   expectAccessible,
+  goOffline,
   newCustomer,
   newPhone,
   openApp,
@@ -146,7 +147,7 @@ describe('pull to refresh', () => {
     await expectAccessible(page)
 
     await context.unrouteAll()
-    await context.setOffline(true)
+    await goOffline(page)
     await page.getByText(OFFLINE_NOTICE).waitFor()
     await pullToRefresh(page, cart)
     await message(page, OFFLINE_REFRESH).waitFor()

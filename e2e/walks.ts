@@ -10,6 +10,7 @@ import {
   newCustomer,
   newPhone,
   openApp,
+  screenSettled,
   screenshot,
   serviceDb,
   sharedBrowser,
@@ -55,24 +56,7 @@ function busyCustomer() {
 /** Waits for messages to go and animations to end, so that what is judged is the screen at rest. */
 export async function atRest(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0)
-  // A page that is leaving stays on screen until its transition ends.
-  await expect.poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count()).toBe(1)
-  // Animations inside components' shadow roots too (a sheet sliding in).
-  await page.waitForFunction(
-    () => {
-      const roots: (Document | ShadowRoot)[] = [document]
-      for (let i = 0; i < roots.length; i++)
-        for (const el of (roots[i] as ParentNode).querySelectorAll('*'))
-          if (el.shadowRoot) roots.push(el.shadowRoot)
-      return roots.every((root) =>
-        root
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-      )
-    },
-    undefined,
-    { timeout: 5000, polling: 50 },
-  )
+  await screenSettled(page)
 }
 
 /** Walks every screen as a phone or tablet set up so draws it, with axe and the hit areas too. */
