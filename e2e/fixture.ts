@@ -196,7 +196,11 @@ function trackFiles(page: Page): void {
  */
 export async function goOffline(page: Page): Promise<void> {
   const pending = filesOnTheirWay.get(page) ?? new Set()
-  const idle = () => page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())))
+  // A page kept busy (or not drawn) may have no idle moment for long: 2 s at the most.
+  const idle = () =>
+    page.evaluate(
+      () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
+    )
   // One module's arrival may send for the next: none on its way either side of an idle moment.
   for (;;) {
     await expect.poll(() => pending.size, { timeout: 20_000 }).toBe(0)
