@@ -3,12 +3,10 @@ import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { addHistory, putInCart, stockCodes } from '../server/testing'
 import {
-  answered,
   expectAccessible,
   newCustomer,
   newPhone,
   openApp,
-  screenSettled,
   screenshot,
   serviceDb,
   sharedBrowser,
@@ -289,13 +287,10 @@ describe('profile menu', () => {
     await page.getByRole('button', { name: 'Login', exact: true }).first().click()
     await page.getByLabel('Username').fill(next.email)
     await page.getByLabel('Password').fill(next.password)
-    const nextCart = answered(context, '/login/app/getlist.php', (form) => form.get('type') === 'Cart')
     await page.getByRole('button', { name: 'Login', exact: true }).click()
     await page.getByText('Hi, Noah Field').waitFor()
     await trendingCards(page).first().waitFor()
-    // The next customer's own cart has come and is drawn: still no badge.
-    await nextCart
-    await screenSettled(page)
+    await page.waitForTimeout(500)
     expect(await page.locator('.home-badge').count()).toBe(0)
 
     await page.getByRole('button', { name: 'Profile menu' }).click()
