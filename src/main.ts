@@ -1,7 +1,7 @@
 // Program entry: open the preferences, decide the first route, then show MyApp.
 import { checkUserActive, configureApi } from '@/api/functions'
 import { RouteName } from '@/navigation/pages'
-import { loadScreen, opening } from '@/navigation/screencode'
+import { loadScreen } from '@/navigation/screencode'
 import { platform } from '@/platform'
 import { quietChunkLoadFailures } from '@/platform/chunkloads'
 import { afterNextFrame, whenIdle } from '@/platform/scheduling'
@@ -25,7 +25,6 @@ async function start(): Promise<void> {
     return checkUserActive(userid)
   })
   await loadScreen(flags.initialRoute)
-  opening(flags.initialRoute)
   // Every start begins at the chosen route, whatever address the page was reloaded at.
   window.history.replaceState(null, '', `/${flags.initialRoute}`)
   showApp(document.getElementById('root') as HTMLElement, flags)

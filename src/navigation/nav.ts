@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { useLocation } from 'react-router-dom'
 import type { PageArgs, PushArgs } from './pageargs'
 import type { PageName, RouteName } from './pages'
-import { loadScreen, opening } from './screencode'
+import { loadScreen } from './screencode'
 
 // Arguments of pushed pages, by key: kept out of history.state, which would clone them.
 const pageArgs = new Map<string, unknown>()
@@ -105,7 +105,6 @@ export function useNav(): Nav {
         currentRoot++
         openings.set(name, (openings.get(name) ?? 0) + 1)
         for (const listener of openingListeners) listener()
-        opening(name)
         router.navigateRoot(`/${name}`)
         markEntry()
       },

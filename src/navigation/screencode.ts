@@ -9,7 +9,6 @@ export type ScreenLoaders = Record<PageName, Loader>
 let loaders: ScreenLoaders | undefined
 const loaded = new Map<PageName, ComponentType>()
 const loading = new Map<PageName, Promise<ComponentType>>()
-const openers = new Map<PageName, () => void>()
 
 export function provideScreens(table: ScreenLoaders): void {
   loaders = table
@@ -35,18 +34,4 @@ export function loadScreen(name: PageName): Promise<ComponentType> {
 
 export function loadedScreen(name: PageName): ComponentType | undefined {
   return loaded.get(name)
-}
-
-/**
- * What a screen starts the moment it is opened by name, before it is drawn: its requests are then on
- * their way while the screen is built. Registered by the screen's own module, which navigation has
- * loaded by then.
- */
-export function whenOpened(name: PageName, routine: () => void): void {
-  openers.set(name, routine)
-}
-
-/** Tells a screen whose code is loaded that it is about to be drawn as a fresh screen. */
-export function opening(name: PageName): void {
-  openers.get(name)?.()
 }

@@ -17,8 +17,7 @@ import {
   useSinceLastVisit,
 } from '@/features/sincelastvisit'
 import { useNav } from '@/navigation/nav'
-import { PageName, RouteName } from '@/navigation/pages'
-import { whenOpened } from '@/navigation/screencode'
+import { PageName } from '@/navigation/pages'
 import { cartStarredProvider } from '@/store/cartstarredprovider'
 import { newMatches } from '@/store/savedwatch'
 import { useCartStarredField } from '@/store/usecartstarred'
@@ -46,13 +45,6 @@ const CART_TAB = 2
 const TRADE_TABS: ReadonlySet<number> = new Set([CART_TAB, 3])
 
 export const LOADING_TEXT = 'Loading data, please wait...'
-
-// Whether the shell about to be drawn has had its loading started as it was opened.
-let loadingAhead = false
-whenOpened(RouteName.Home, () => {
-  loadingAhead = true
-  void cartStarredProvider().initializeData()
-})
 
 export function Home() {
   const store = cartStarredProvider()
@@ -95,13 +87,12 @@ export function Home() {
     }
   }, [isLoading, extraTabs])
 
-  // The loading has started as the shell was opened (or starts as it is put on screen), so that the requests
-  // are on their way while the shell is drawn and the dashboard built under the gate. The build is a
-  // transition: it gives way to the gate's first frame and to the answers coming in.
-  useLayoutEffect(() => {
-    if (loadingAhead) loadingAhead = false
-    else void store.initializeData()
-    startTransition(() => setDashboardBuilt(true))
+  // The dashboard is built under the gate from the start, as a transition that gives way to the gate's first
+  // frame and to the answers coming in; the loading starts once that first frame is on screen.
+  useLayoutEffect(() => startTransition(() => setDashboardBuilt(true)), [])
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void store.initializeData())
+    return () => cancelAnimationFrame(frame)
   }, [store])
 
   useEffect(() => store.subscribeMessages((text) => show(text, { tone: 'error' })), [store, show])

@@ -54,7 +54,7 @@ describe('resetCart and addHistory', () => {
 })
 
 describe('initializeData', () => {
-  it('fetches the dashboard lists at once, lifts the gate, then starts the four workers', async () => {
+  it('fetches the dashboard lists one after another, lifts the gate, then starts the four workers', async () => {
     const { store, calls } = storeWith({
       ...loaded,
       'background:Cart': [stone('A1'), stone('B1')],
@@ -111,17 +111,17 @@ describe('initializeData', () => {
     expect(started()).toBe(workers)
   })
 
-  it('asks for the three dashboard lists together and takes their answers in order', async () => {
+  it('asks for each dashboard list once the one before it has answered', async () => {
     const summary = deferred<unknown>()
     const { store, calls } = storeWith({ ...loaded, 'getList:Summary': summary })
     const loading = store.initializeData()
     await settle()
-    // Trending and history have answered; the summary has not.
-    expect(calls.map((c) => c[0])).toEqual(['getUserDetails', 'getList', 'getList', 'getHistory'])
-    expect(store.trendingItems).toEqual([])
+    // The summary has not answered: trending and history are not asked for yet.
+    expect(calls.map((c) => c[0])).toEqual(['getUserDetails', 'getList'])
     expect(store.isLoading).toBe(true)
     summary.resolve(loaded['getList:Summary'])
     await loading
+    expect(calls.map((c) => c[0]).slice(0, 4)).toEqual(['getUserDetails', 'getList', 'getList', 'getHistory'])
     expect(store.summaryList).toEqual(loaded['getList:Summary'])
     expect(store.trendingItems).toEqual(loaded['getList:Trending'])
     expect(store.historyList).toEqual(loaded.getHistory)
@@ -304,15 +304,15 @@ describe('clearData and answers of an older session', () => {
 
   it('drops a dashboard answer that lands after clearData and keeps the gate up', async () => {
     const trending = deferred<unknown>()
-    const { store } = storeWith({ ...loaded, 'getList:Trending': trending })
+    const { store, calls } = storeWith({ ...loaded, 'getList:Trending': trending })
     const loading = store.initializeData()
     await settle()
     store.clearData()
     trending.resolve([stone('T1')])
     await loading
     expect(store.trendingItems).toEqual([])
-    expect(store.historyList).toEqual([])
     expect(store.isLoading).toBe(true)
+    expect(calls.some((c) => c[0] === 'getHistory')).toBe(false)
   })
 
   // A read-back that answers after logout belongs to the customer who left.

@@ -105,15 +105,11 @@ export class ListLoading {
     ]
     this.inFlight.add('dashboard')
     try {
-      const wanted = steps.filter(([type]) => again || !this.kept.isFresh(type))
-      const answers = wanted.map(([, fetchList]) => fetchList())
-      // A failure is met below, in its turn; the answers after it are not waited for.
-      for (const answer of answers) answer.catch(() => undefined)
-      for (const [index, [type, , apply]] of wanted.entries()) {
-        const list = checkedList(type, await answers[index])
-        if (session !== store.session) return
-        // Sent meanwhile by another read of this start (a pull to refresh).
+      // One after another: each request waits for the answer before it.
+      for (const [type, fetchList, apply] of steps) {
         if (this.kept.isFresh(type) && !again) continue
+        const list = checkedList(type, await fetchList())
+        if (session !== store.session) return
         apply(list)
         this.kept.landed(type, list)
         this.kept.keepAnswer(userId, type, list)
