@@ -44,6 +44,14 @@ const sinceCard = (page: Page) => page.getByRole('region', { name: 'Since your l
 const savedPage = (page: Page) => page.locator('ion-content.saved-content')
 const homeBadge = (page: Page) => tab(page, 'Home').locator('ion-badge')
 
+/**
+ * The save's message gone: it fades out on its own time, and a screen judged while it fades would be
+ * judged with its half-drawn colours.
+ */
+async function messagesGone(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0)
+}
+
 /** Home, with this start's stock in and kept. */
 async function home(page: Page, customer: TestCustomer): Promise<void> {
   await openApp(page)
@@ -114,6 +122,7 @@ describe('saved searches', () => {
     const card = saved.getByRole('article', { name })
     await card.waitFor()
     await expect.poll(() => card.locator('.saved-count').textContent()).toMatch(/^[\d,]+ Diamonds?$/)
+    await messagesGone(page)
     await expectAccessible(page)
     await screenshot(page, 'saved-searches')
 
@@ -234,6 +243,7 @@ describe('saved searches', () => {
       .filter({ hasText: /Diamond/ })
       .waitFor()
     const slug = what.replace(/\W+/g, '-')
+    await messagesGone(page)
     await expectAccessible(page)
     await screenshot(page, `saved-searches-${slug}`)
     await saved.getByRole('button', { name: 'Rename' }).click()
