@@ -77,9 +77,16 @@ function idleConnection(
   })
 }
 
+interface SlowRead {
+  /** Resolves once the answer's first bytes are in (or the connection has ended). */
+  answered: Promise<void>
+  /** Resolves with what was read when the service closes the connection (or the reader gives up). */
+  done: Promise<{ read: number; cut: boolean; ms: number }>
+}
+
 /**
  * Asks for the whole stock over a raw connection and reads it `bytesPerTick` at a time every `tickMs`,
- * as a slow phone or a hostile client would. Resolves with what was read when the service closes it.
+ * as a slow phone or a hostile client would.
  */
 function slowRead(
   service: RunningService,
@@ -87,7 +94,7 @@ function slowRead(
   bytesPerTick: number,
   tickMs: number,
   giveUpMs: number,
-): Promise<{ read: number; cut: boolean; ms: number }> {
+): SlowRead {
   const body = new URLSearchParams({ type: 'All', userid: who.id }).toString()
   const socket = connect(service.servicePort, '127.0.0.1')
   const started = performance.now()
@@ -98,20 +105,29 @@ function slowRead(
     `POST /login/app/getlist.php HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${who.token}\r\n` +
       `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
   )
+  let answering!: () => void
+  const answered = new Promise<void>((resolve) => {
+    answering = resolve
+  })
   const timer = setInterval(() => {
     const chunk = socket.read(bytesPerTick) ?? socket.read()
-    if (chunk) read += (chunk as Buffer).length
+    if (chunk) {
+      read += (chunk as Buffer).length
+      answering()
+    }
   }, tickMs)
-  return new Promise((resolve) => {
+  const done = new Promise<{ read: number; cut: boolean; ms: number }>((resolve) => {
     const end = (cut: boolean) => {
       clearInterval(timer)
       clearTimeout(giveUp)
       socket.destroy()
+      answering()
       resolve({ read, cut, ms: performance.now() - started })
     }
     const giveUp = setTimeout(() => end(false), giveUpMs)
     socket.once('close', () => end(true))
   })
+  return { answered, done }
 }
 
 describe('connections shared by address', () => {
@@ -158,10 +174,15 @@ describe('connections shared by address', () => {
           { userid: '1' },
           { headers: { 'X-Forwarded-For': forwarded } },
         )
+      const answers: Promise<string>[] = []
       const held = Array.from({ length: 3 }, () => {
         const body = 'userid=1'
         const socket = connect(proxied.servicePort, '127.0.0.1')
         socket.on('error', () => {})
+        socket.setEncoding('latin1')
+        answers.push(
+          new Promise((resolve) => socket.once('data', (head: string) => resolve(head.split(' ')[1]))),
+        )
         // Headers in, body never finished: the request stays in progress.
         socket.write(
           `POST /login/app/check_user_active.php HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: 203.0.113.7\r\n` +
@@ -169,7 +190,8 @@ describe('connections shared by address', () => {
         )
         return socket
       })
-      await sleep(200)
+      // One of the three is refused at once, so the other two hold the address's places.
+      expect(await Promise.race(answers)).toBe('503')
       const third = await slow('203.0.113.7')
       const other = await slow('203.0.113.8')
       for (const socket of held) socket.destroy()
@@ -245,14 +267,15 @@ describe('slow readers and the whole stock in flight', () => {
         token: who.token,
       },
     )
-    const slow = await slowRead(service, who, 4096, 50, 8000)
+    const slow = await slowRead(service, who, 4096, 50, 8000).done
     expect(slow.cut).toBe(true)
     expect(slow.read).toBeLessThan(plain.bytes.length / 2)
   }, 15_000)
 
   it('lets one whole-stock answer out at a time here: the next waits, then gets 503 with Retry-After', async () => {
     const holder = slowRead(service, who, 4096, 50, 8000)
-    await sleep(100)
+    // Its answer under way, so it holds the one place.
+    await holder.answered
     const waiting = await postFrom(
       service,
       '/login/app/getlist.php',
@@ -277,7 +300,7 @@ describe('slow readers and the whole stock in flight', () => {
       },
     )
     expect(summary.status).toBe(200)
-    expect((await holder).cut).toBe(true)
+    expect((await holder.done).cut).toBe(true)
     const after = await postFrom(
       service,
       '/login/app/getlist.php',
