@@ -19,6 +19,7 @@ import {
   TABLET,
   tab,
 } from './fixture'
+import { keptKeys } from './keptstore'
 
 const browser = sharedBrowser()
 
@@ -118,6 +119,9 @@ async function jeweller(look: DeviceLook = {}) {
   await storeLogin(page, customer)
   await openApp(page)
   await page.locator('.dashboard').waitFor()
+  // The whole stock in and kept, so that a lookup finds the stones at once: on a busy machine it comes
+  // later than a lookup's few seconds.
+  await expect.poll(() => keptKeys(page), { timeout: 20_000 }).toContain(`${customer.id}/All`)
   return { context, page, prefix, codes }
 }
 
@@ -176,6 +180,8 @@ describe('client mode', () => {
     const menu = page.locator('.dashboard-menu')
     await expect.poll(() => menu.innerText()).toContain('Leave Client Mode')
     expect(await menu.innerText()).not.toMatch(/Logout|Edit Profile/)
+    // Its content is in before the menu shows; an Escape before it shows finds no menu to close.
+    await menu.getByText('Leave Client Mode', { exact: true }).waitFor()
     await page.keyboard.press('Escape')
     await expect.poll(() => page.locator('.dashboard-menu:not(.overlay-hidden)').count()).toBe(0)
 

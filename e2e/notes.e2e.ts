@@ -18,6 +18,7 @@ import {
   TABLET,
   tab,
 } from './fixture'
+import { keptKeys } from './keptstore'
 
 const browser = sharedBrowser()
 
@@ -194,6 +195,8 @@ describe('export', () => {
     await storeLogin(page, customer)
     await openApp(page)
     await page.locator('.dashboard').waitFor()
+    // The whole stock in, which on a busy machine comes later than the lookup's few seconds.
+    await expect.poll(() => keptKeys(page), { timeout: 20_000 }).toContain(`${customer.id}/All`)
     await expect
       .poll(async () => {
         await lookUp(page, prefix)
