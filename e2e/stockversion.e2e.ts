@@ -2,7 +2,6 @@
 // a change since brings the whole stock again; a service that tells no version sends the stock as ever.
 import type { BrowserContext, Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { lastStockChange } from '../server/db'
 import { repriceListing, stockCodes } from '../server/testing'
 import {
   expectAccessible,
@@ -25,6 +24,8 @@ interface StockAsked {
   form: URLSearchParams
   /** The answer's body as it came, decoded. */
   body: string
+  /** The version of a whole stock answered. */
+  version?: string
 }
 
 /** Every stock request of the context (the list worker's among them) with its answer. */
@@ -35,8 +36,10 @@ function watchStock(context: BrowserContext): StockAsked[] {
     if (!request.url().endsWith('/login/app/getlist.php') || form.get('type') !== 'All') return
     void request
       .response()
-      .then((response) => response?.text())
-      .then((body) => asked.push({ form, body: body ?? '' }))
+      .then(async (response) => {
+        const body = (await response?.text()) ?? ''
+        asked.push({ form, body, version: response?.headers()['x-stock-version'] })
+      })
       .catch(() => {})
   })
   return asked
@@ -67,12 +70,35 @@ function keptHead(
   )
 }
 
-async function phoneWith(customer: TestCustomer) {
+/** A phone logged in as the customer; `before` readies its context before the login is stored. */
+async function phoneWith(customer: TestCustomer, before?: (context: BrowserContext) => Promise<void>) {
   const { context, page } = await newPhone(browser())
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
+  await before?.(context)
   await storeLogin(page, customer)
   return { context, page, errors }
+}
+
+/**
+ * A whole stock answered to a start or a pull that did not hold the stock of the moment: one that named
+ * no version, or another than the answer's (the stock changed since it was kept, as other journeys sell
+ * stones meanwhile). The next start names this one, once it is kept.
+ */
+async function changedMeanwhile(page: Page, customer: TestCustomer, answer: StockAsked): Promise<void> {
+  expect(answer.version).toMatch(/\.\d+$/)
+  expect(answer.version).not.toBe(answer.form.get('stock_version'))
+  await expect
+    .poll(async () => (await keptHead(page, customer))?.version, { timeout: 20_000 })
+    .toBe(answer.version)
+}
+
+/** Tries again while the stock keeps changing under the journey, up to `ms`. */
+function tryFor(ms: number): () => void {
+  const deadline = Date.now() + ms
+  return () => {
+    if (Date.now() > deadline) throw new Error(`the stock changed at every try for ${ms / 1000} s`)
+  }
 }
 
 /** Opens the app and waits until the stock is kept with the version it came with (or none). */
@@ -101,28 +127,31 @@ async function keptNaturalCount(page: Page, customer: TestCustomer): Promise<num
 }
 
 describe('a service that tells the stock version', () => {
-  it('a warm start with the stock unchanged downloads no listing and searches the kept stock', async () => {
+  it('a warm start with the stock unchanged downloads no listing and searches the kept stock', {
+    timeout: 120_000,
+  }, async () => {
     const customer = newCustomer()
     const { context, page, errors } = await phoneWith(customer)
     const asked = watchStock(context)
     await startAndKeep(page, customer)
     // Other journeys sell stones meanwhile: a start during which the stock changed (or whose kept copy and
     // summary came from either side of a change) is taken again.
+    const stillTrying = tryFor(75_000)
     let kept = await keptHead(page, customer)
-    let answer = ''
-    for (let attempt = 0; attempt < 4 && answer !== '"Unchanged"'; attempt++) {
+    for (;;) {
       kept = await keptHead(page, customer)
-      const before = lastStockChange(serviceDb())
       asked.length = 0
       await openApp(page)
       await page.getByText('Hi, ', { exact: false }).waitFor()
       await expect.poll(() => asked.length, { timeout: 20_000 }).toBeGreaterThan(0)
-      const named = asked[0].form.get('stock_version')
-      if (lastStockChange(serviceDb()) === before && named === kept?.version) answer = asked[0].body
-      // Let the start's lists be kept before the next one.
-      await page.waitForTimeout(500)
+      const [first] = asked
+      if (first?.body === '"Unchanged"') {
+        expect(first.form.get('stock_version')).toBe(kept?.version)
+        break
+      }
+      if (first) await changedMeanwhile(page, customer, first)
+      stillTrying()
     }
-    expect(answer).toBe('"Unchanged"')
     // The kept copy stays as it was, and is what the search finds.
     expect(await keptHead(page, customer)).toEqual(kept)
     const natural = await keptNaturalCount(page, customer)
@@ -144,11 +173,10 @@ describe('a service that tells the stock version', () => {
     await startAndKeep(page, customer)
     // Other journeys sell stones meanwhile: a pull that brought a changed stock keeps a new version, which
     // the next pull names, so the kept head is read again before each pull.
+    const stillTrying = tryFor(75_000)
     let kept = await keptHead(page, customer)
-    let answer = ''
-    for (let attempt = 0; attempt < 6 && answer !== '"Unchanged"'; attempt++) {
+    for (;;) {
       kept = await keptHead(page, customer)
-      const change = lastStockChange(serviceDb())
       asked.length = 0
       await pullToRefresh(page, page.locator('.dashboard'))
       // A pull while the start's stock is still being read asks for no other: that pull is taken again.
@@ -159,16 +187,14 @@ describe('a service that tells the stock version', () => {
           () => true,
           () => false,
         )
-      if (
-        sent &&
-        lastStockChange(serviceDb()) === change &&
-        asked[0].form.get('stock_version') === kept?.version
-      )
-        answer = asked[0].body
-      // A pull that brought a new stock has it kept before the next pull reads the kept head.
-      else await page.waitForTimeout(1000)
+      const [first] = asked
+      if (sent && first?.body === '"Unchanged"') {
+        expect(first.form.get('stock_version')).toBe(kept?.version)
+        break
+      }
+      if (sent && first) await changedMeanwhile(page, customer, first)
+      stillTrying()
     }
-    expect(answer).toBe('"Unchanged"')
     expect(await keptHead(page, customer)).toEqual(kept)
     // The stock on screen is the kept one, searched as it is.
     expect(await searchAll(page)).toBe(await keptNaturalCount(page, customer))
@@ -221,8 +247,8 @@ describe('a service that tells no stock version', () => {
 
   it('gets the whole stock at every start, asks with no version, and searches it', async () => {
     const customer = newCustomer()
-    const { context, page, errors } = await phoneWith(customer)
-    await withoutVersions(context)
+    // In place before the login is stored: the page that stores it is the app's, which may start with it.
+    const { context, page, errors } = await phoneWith(customer, withoutVersions)
     const asked = watchStock(context)
     await startAndKeep(page, customer, false)
     expect((await keptHead(page, customer))?.version).toBeUndefined()
