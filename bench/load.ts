@@ -316,7 +316,9 @@ export async function runLoad(overrides: Partial<LoadOptions> = {}): Promise<Loa
             200,
             agent,
           )
-          if (next < customer.stones.length && running(round)) {
+          // The last stone is never sold: the watch-list toggles of the rounds after the others are sold
+          // stay on a stone still in the stock.
+          if (next < customer.stones.length - 1 && running(round)) {
             await call(
               'updatecart',
               '/login/app/updatecart.php',
