@@ -39,6 +39,7 @@ import {
   type TestCustomer,
   tab,
 } from './fixture'
+import { keptKeys } from './keptstore'
 
 const ACTIONS = [
   'start-up check',
@@ -358,7 +359,9 @@ describe.concurrent('fault matrix', () => {
       const faults = await faultSwitch(page, ['/login/app/updatecart.php', '/login/app/starred.php'])
       await openApp(page)
       await dashboardShown(page)
-      // The whole stock must be in before a search matches anything.
+      // The whole stock must be in before a search matches anything: a search before it, and the step
+      // back from its empty result, would be made while the pages are still moving.
+      await expect.poll(() => keptKeys(page), { timeout: SETTLE_MS }).toContain(`${customer.id}/All`)
       await page.locator('.home-search').click()
       await page.waitForURL(/\/Search\/\d+$/)
       await until(
