@@ -92,20 +92,31 @@ async function makeQuote(page: Page): Promise<{ pdf: Buffer; name: string }> {
   return { pdf: readFileSync((await download.path()) ?? ''), name: download.suggestedFilename() }
 }
 
+/** A jeweller logged in on a fresh phone, on Home. */
+async function jewellerOnHome(look: DeviceLook = {}) {
+  const { context, page } = await newPhone(browser(), look)
+  await storeLogin(page, newCustomer())
+  await openApp(page)
+  await page.locator('.dashboard').waitFor()
+  return { context, page }
+}
+
+/** From the stone's details on top: the share sheet's quote, its screen shown for one stone. */
+async function quoteFromDetails(page: Page): Promise<void> {
+  await topPage(page).locator('ion-header').getByRole('button', { name: 'Share' }).click()
+  await page.getByRole('button', { name: 'Make a PDF quote' }).click()
+  await topPage(page).getByText('1 diamond', { exact: true }).waitFor()
+}
+
 const HOUSE_PRICES = ['5,171.71', '5,120.50', '9,800', '-35.5', 'Sale Price', 'List Price', 'Discount', '/ct']
 
 describe('a PDF quote', () => {
   it('of one stone from its details: company, date, grades, lab, the jeweller’s price, no house price or number', async () => {
     const prefix = `QA${process.pid}X`
     const [code = ''] = listings(prefix, 1)
-    const { context, page } = await newPhone(browser())
-    await storeLogin(page, newCustomer())
-    await openApp(page)
-    await page.locator('.dashboard').waitFor()
+    const { context, page } = await jewellerOnHome()
     await lookUp(page, code, 1)
-    await topPage(page).locator('ion-header').getByRole('button', { name: 'Share' }).click()
-    await page.getByRole('button', { name: 'Make a PDF quote' }).click()
-    await topPage(page).getByText('1 diamond', { exact: true }).waitFor()
+    await quoteFromDetails(page)
     await expect
       .poll(() => topPage(page).getByLabel('Company name on the quote').inputValue())
       .toBe('Test Company')
@@ -142,10 +153,7 @@ describe('a PDF quote', () => {
   it('of the four stones of Compare, on Letter paper with their stock numbers', async () => {
     const prefix = `QB${process.pid}X`
     const codes = listings(prefix, 4, true)
-    const { context, page } = await newPhone(browser())
-    await storeLogin(page, newCustomer())
-    await openApp(page)
-    await page.locator('.dashboard').waitFor()
+    const { context, page } = await jewellerOnHome()
     await lookUp(page, prefix, 4)
     for (const code of codes) {
       await topPage(page)
@@ -176,10 +184,7 @@ describe('a PDF quote', () => {
   it('of a long result takes its first 50 stones in the order shown, and without prices shows none', async () => {
     const prefix = `QC${process.pid}X`
     const codes = listings(prefix, 60)
-    const { context, page } = await newPhone(browser())
-    await storeLogin(page, newCustomer())
-    await openApp(page)
-    await page.locator('.dashboard').waitFor()
+    const { context, page } = await jewellerOnHome()
     await lookUp(page, prefix, 60)
     await topPage(page).getByRole('button', { name: 'Make a PDF quote' }).click()
     await topPage(page).getByText('The first 50 of 60 diamonds', { exact: true }).waitFor()
@@ -212,10 +217,7 @@ describe('a PDF quote in client mode', () => {
   it('prices the stones by the jeweller’s rule and keeps hidden stock numbers off the quote', async () => {
     const prefix = `QE${process.pid}X`
     const [code = ''] = listings(prefix, 1)
-    const { context, page } = await newPhone(browser())
-    await storeLogin(page, newCustomer())
-    await openApp(page)
-    await page.locator('.dashboard').waitFor()
+    const { context, page } = await jewellerOnHome()
     const sheet = page.locator('ion-alert.client-sheet:not(.overlay-hidden)')
     const menuItem = async (label: string) => {
       await page.getByRole('button', { name: 'Profile menu' }).click()
@@ -236,9 +238,7 @@ describe('a PDF quote in client mode', () => {
     await page.locator('.client-band').waitFor()
 
     await lookUp(page, code, 1)
-    await topPage(page).locator('ion-header').getByRole('button', { name: 'Share' }).click()
-    await page.getByRole('button', { name: 'Make a PDF quote' }).click()
-    await topPage(page).getByText('1 diamond', { exact: true }).waitFor()
+    await quoteFromDetails(page)
     expect(await topPage(page).getByLabel('Stock numbers').count()).toBe(0)
     const { pdf } = await makeQuote(page)
     const { read } = await readPdf(context, pdf)
@@ -258,14 +258,9 @@ describe('the quote screen', () => {
   it.each(looks)('at %s: laid out, readable and accessible', async (name, look) => {
     const prefix = `QD${process.pid}X${name.length}`
     const [code = ''] = listings(prefix, 1)
-    const { context, page } = await newPhone(browser(), look)
-    await storeLogin(page, newCustomer())
-    await openApp(page)
-    await page.locator('.dashboard').waitFor()
+    const { context, page } = await jewellerOnHome(look)
     await lookUp(page, code, 1)
-    await topPage(page).locator('ion-header').getByRole('button', { name: 'Share' }).click()
-    await page.getByRole('button', { name: 'Make a PDF quote' }).click()
-    await topPage(page).getByText('1 diamond', { exact: true }).waitFor()
+    await quoteFromDetails(page)
     await page.waitForTimeout(700)
     await screenshot(page, `quote-screen-${name.replace(/\W+/g, '-')}`)
     expect(await layoutFaults(page)).toEqual([])

@@ -1,32 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { StockItem } from '@/api/functions'
+import { SAMPLE_STONE } from '@/testing/samplestone'
 import { type QuoteChoices, quoteDocument, quoteFileName, quoteLines } from './quotedoc'
 
-const STONE: StockItem = {
-  code: 'c1',
-  stockid: 'N0100364',
-  stktype: 'NATURAL',
-  shape: 'ROUND',
-  carets: '1.01',
-  color: 'F',
-  clarity: 'VS1',
-  cut: 'EX',
-  pol: 'EX',
-  sym: 'VG',
-  flour: 'NON',
-  dmin: '6.41',
-  dmax: '6.45',
-  height: '3.98',
-  depth: '62.1',
-  tableper: '57',
-  cert: 'GIA',
-  certno: '2141438172',
-  raprate: '9800.00',
-  disc: '-35.5',
-  saleprice: '5120.50',
-  amount: '5171.71',
-  location: 'Antwerp',
-}
+const STONE: StockItem = { ...SAMPLE_STONE, location: 'Antwerp' }
 
 const CHOICES: QuoteChoices = {
   paper: 'A4',
@@ -49,7 +26,7 @@ function texts(node: unknown): string[] {
 describe('quoteLines', () => {
   it.each([
     ['without stock numbers', false, undefined],
-    ['with stock numbers', true, 'N0100364'],
+    ['with stock numbers', true, 'N0100007'],
   ] as const)('grades, measurements and the lab, %s, and no price of the house', (_, withNumbers, number) => {
     const lines = quoteLines(STONE, withNumbers)
     const byLabel = new Map(lines.map((line) => [line.label, line.value]))
@@ -57,7 +34,7 @@ describe('quoteLines', () => {
     expect(byLabel.get('Measurements')).toBe('6.41 x 6.45 x 3.98 mm')
     expect(byLabel.get('Fluorescence')).toBe('NON')
     expect(byLabel.get('Lab')).toBe('GIA')
-    expect(byLabel.get('Certificate Number')).toBe('2141438172')
+    expect(byLabel.get('Certificate Number')).toBe('2141438171')
     for (const label of ['List Price', 'Discount', 'Sale Price', 'Amount', 'Location'])
       expect(byLabel.has(label)).toBe(false)
   })
@@ -88,7 +65,7 @@ describe('quoteDocument', () => {
     for (const text of shown) expect(all).toContain(text)
     expect(all.some((text) => text.startsWith('Price'))).toBe(withPrices)
     // The house's figures appear nowhere, whatever is chosen.
-    expect(all.join('\n')).not.toMatch(/5,171|5,120|9,800|-35\.5/)
+    expect(all.join('\n')).not.toMatch(/6,949|6,880|9,900|30\.5/)
     expect(all).toContain('2 diamonds')
     expect(all).toContain('1. ROUND 1.01 Cts F VS1')
   })

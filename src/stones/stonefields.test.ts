@@ -1,35 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { SAMPLE_STONE as STONE } from '@/testing/samplestone'
 import { stoneShareText } from './sharetext'
 import { ABSENT, compareRows, stoneSections, webLink } from './stonefields'
-
-const STONE = {
-  code: '5000001',
-  stockid: 'N0100007',
-  stktype: 'NATURAL',
-  shape: 'ROUND',
-  carets: '1.01',
-  color: 'F',
-  clarity: 'VS1',
-  cut: 'EX',
-  pol: 'EX',
-  sym: 'VG',
-  flour: 'NON',
-  dmin: '6.41',
-  dmax: '6.45',
-  height: '3.98',
-  avgd: '6.43',
-  tableper: '57',
-  depth: '61.8',
-  cert: 'GIA',
-  certno: '2141438171',
-  raprate: '9900',
-  disc: '30.5',
-  saleprice: '6880.50',
-  amount: '6949.31',
-  imagelink: 'https://media.example/photo/N0100007.jpg',
-  videolink: 'javascript:alert(1)',
-  certlink: '',
-}
 
 const rowsOf = (item: Record<string, unknown>) =>
   Object.fromEntries(stoneSections(item).flatMap((s) => s.rows.map((r) => [r.key, r.value])))
