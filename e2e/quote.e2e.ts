@@ -17,6 +17,7 @@ import {
   stonesFrom,
   storeLogin,
 } from './fixture'
+import { keptKeys } from './keptstore'
 import { layoutFaults } from './layout'
 import { readPdf } from './pdfreader'
 
@@ -32,6 +33,10 @@ async function lookUp(page: Page, text: string, count: number): Promise<void> {
     count === 1
       ? topPage(page).locator('.stone-details-content')
       : topPage(page).locator('.result-content .stock-item-card')
+  // The whole stock kept first: on a busy machine it lands later than the poll's few seconds.
+  await expect
+    .poll(async () => (await keptKeys(page)).some((key) => key.endsWith('/All')), { timeout: 20_000 })
+    .toBe(true)
   // Pressed again only while Home stands alone: the stock may still be landing, and a second press over an
   // opened page would open another.
   await expect
