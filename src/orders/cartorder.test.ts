@@ -89,6 +89,8 @@ interface Calls {
   steps: string[]
   /** The stones handed to the store as bought, order by order. */
   bought: string[][]
+  /** The stones held as on their way, each time the order's marker was kept. */
+  ordering: string[][]
   /** The pauses of the looks due by themselves, in the order they were asked for. */
   pauses: number[]
 }
@@ -115,6 +117,7 @@ function fakes(overrides: Partial<CartOrderDeps> = {}, serviceChanges: Partial<S
     statusRequests: [],
     steps: [],
     bought: [],
+    ordering: [],
     pauses: [],
   }
   // The looks due by themselves: run by the test, one at a time.
@@ -144,6 +147,9 @@ function fakes(overrides: Partial<CartOrderDeps> = {}, serviceChanges: Partial<S
     async getPaymentStatus(userid) {
       calls.statusRequests.push(userid)
       return { status: 200, body: 'success' }
+    },
+    ordering: (stones) => {
+      calls.ordering.push(stones.map((stone) => stone.code))
     },
     bought: (stones) => {
       calls.bought.push(stones.map((stone) => stone.code))
@@ -226,6 +232,9 @@ describe('direct order', () => {
       expect(flags).toEqual([placing, idle])
       expect(messages).toEqual([['Your order ORD-9 was placed.', 'notice']])
       expect(pending()).toBeNull()
+      // Its stones held as the customer's own while the order was on its way, and let go once it was placed.
+      expect(calls.ordering.at(0)).toEqual(TWO_STONES.map((stone) => stone.code))
+      expect(calls.ordering.at(-1)).toEqual([])
     },
   )
 

@@ -113,6 +113,8 @@ export interface CartOrderDeps {
   resetCart(order: OrderEntry): void
   /** The stones of an order known placed: the customer's own, no news when they leave the stock. */
   bought(stones: readonly StoneRef[]): void
+  /** The stones of the order on its way, while it is undecided (none once it is decided). */
+  ordering(stones: readonly StoneRef[]): void
   /** Read the cart or the orders back into the store; true when the service answered. */
   refreshCart(): Promise<boolean>
   refreshOrders(): Promise<boolean>
@@ -156,6 +158,7 @@ export function cartOrderDeps(
   store: {
     resetCart(order: OrderEntry): Promise<void>
     bought(codes: readonly string[]): void
+    ordering(codes: readonly string[]): void
     refresh(kind: 'cart' | 'orders'): Promise<boolean>
     cartItems: readonly StockItem[]
     orderList: readonly OrderEntry[]
@@ -173,6 +176,7 @@ export function cartOrderDeps(
     getPaymentStatus,
     resetCart: (order) => void store.resetCart(order),
     bought: (stones) => store.bought(stones.map((stone) => stone.code)),
+    ordering: (stones) => store.ordering(stones.map((stone) => stone.code)),
     refreshCart: () => store.refresh('cart'),
     refreshOrders: () => store.refresh('orders'),
     cartItems: () => store.cartItems,
@@ -238,13 +242,18 @@ export class CartOrder {
 
   private async pending(): Promise<PendingOrder | null> {
     try {
-      return parsePendingOrder(await this.deps.readPending())
+      const pending = parsePendingOrder(await this.deps.readPending())
+      // An order left on its way by the last run of the app: its stones are held as when it was sent.
+      if (pending) this.deps.ordering(pending.stones)
+      return pending
     } catch {
       return null
     }
   }
 
+  /** The marker kept on the phone, and the order's stones held while it is on its way. */
   private async keepPending(pending: PendingOrder | null): Promise<void> {
+    this.deps.ordering(pending ? pending.stones : [])
     try {
       await this.deps.writePending(pending ? JSON.stringify(pending) : '')
     } catch (error) {

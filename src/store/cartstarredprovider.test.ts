@@ -374,6 +374,26 @@ describe('since the last visit', () => {
     expect(keptChanges?.[2]).toHaveLength(2)
   })
 
+  it.each([
+    ['on its way', ['B1'], ['A1: 5000.00 -> 4500.00']],
+    ['decided', [], ['A1: 5000.00 -> 4500.00', 'B1: 7000.00 -> sold']],
+  ] as const)(
+    'tells no stone of an order %s as sold, though its repricing still',
+    async (_, held, expected) => {
+      const { store } = start({
+        'background:Cart': [{ ...A, amount: '4500.00' }],
+        'background:Starred': [],
+        'background:All': [{ ...A, amount: '4500.00' }, stone('C1')],
+      })
+      store.ordering(['B1'])
+      store.ordering(held)
+      await store.initializeData()
+      await settle()
+      await settle()
+      expect(told(store)).toEqual(expected)
+    },
+  )
+
   it('finds nothing at a first start with nothing kept', async () => {
     const { store } = start(
       { 'background:Cart': [A], 'background:Starred': [], 'background:All': [stone('C1')] },

@@ -137,6 +137,11 @@ export class CartStarredProvider extends StoreLists {
     return this.toggles.toggle(starFlag, item)
   }
 
+  /** Stones of an order on its way, until it is known placed or not: their leaving the stock is no news. */
+  ordering(codes: readonly string[]): void {
+    this.since.holdForOrder(codes)
+  }
+
   /** Stones of an order the customer placed: their leaving the stock is no news to them. */
   bought(codes: readonly unknown[]): void {
     for (const code of codes) this.since.unwatch(code)

@@ -47,6 +47,8 @@ export class SinceLastVisit {
   // Whether this start has kept the stones yet: once at least, so that the record is there to read.
   private stonesKept = false
   private queue: Promise<void> = Promise.resolve()
+  // The stones of an order on its way: their leaving the stock is the customer's own doing, not news.
+  private ordering: ReadonlySet<string> = new Set()
   private current: SinceState = NOTHING
   private readonly listeners = new Set<() => void>()
   private readonly foundListeners = new Set<FoundListener>()
@@ -81,16 +83,26 @@ export class SinceLastVisit {
   clear(): void {
     this.epoch++
     this.customer = ''
+    this.ordering = new Set()
     this.stones = []
     this.queue = Promise.resolve()
     this.show([])
+  }
+
+  /** The stones of the customer's order not yet known placed or not (none: no order on its way). */
+  holdForOrder(codes: readonly string[]): void {
+    this.ordering = new Set(codes)
   }
 
   /** Compares the stones with fresh answers; the stones become what the answers tell. */
   compare(fresh: Omit<FreshAnswers, 'customer'>): Promise<void> {
     return this.step(() => {
       const customer = this.customer
-      const { changes, stones } = findChanges({ customer, stones: this.stones }, { ...fresh, customer })
+      const found = findChanges({ customer, stones: this.stones }, { ...fresh, customer })
+      const { stones } = found
+      const changes = found.changes.filter(
+        (change) => change.after !== null || !this.ordering.has(change.code),
+      )
       const moved =
         stones.length !== this.stones.length || stones.some((stone, i) => stone !== this.stones[i])
       this.stones = stones
