@@ -163,7 +163,9 @@ async function setPricesAndTurnOn(page: Page, pin = '2468', currency?: DisplayCu
   await page.locator('.client-band').waitFor()
 }
 
-describe('client mode', () => {
+// Long walks through every screen: with the other journeys' files running beside them they take several times
+// their time alone (about 19 s for the first), so they get more than the journeys' default minute.
+describe('client mode', { timeout: 180_000 }, () => {
   it("shows only the jeweller's prices on the cards, details, compare and shared text, and keeps the cart and account out of reach", async () => {
     const { context, page, prefix, codes } = await jeweller()
     // The house's stock values on Home, which client mode must replace.
