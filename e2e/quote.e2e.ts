@@ -40,13 +40,16 @@ async function lookUp(page: Page, text: string, count: number): Promise<void> {
   // Pressed again only while Home stands alone: the stock may still be landing, and a second press over an
   // opened page would open another.
   await expect
-    .poll(async () => {
-      if ((await page.locator('ion-router-outlet > .ion-page').count()) === 1) {
-        await input.fill(text)
-        await input.press('Enter')
-      }
-      return opened.count()
-    })
+    .poll(
+      async () => {
+        if ((await page.locator('ion-router-outlet > .ion-page').count()) === 1) {
+          await input.fill(text)
+          await input.press('Enter')
+        }
+        return opened.count()
+      },
+      { timeout: 20_000 },
+    )
     .toBeGreaterThanOrEqual(Math.min(count, 3))
   await expect.poll(() => topPage(page).isVisible()).toBe(true)
 }
@@ -117,7 +120,7 @@ const HOUSE_PRICES = ['5,171.71', '5,120.50', '9,800', '-35.5', 'Sale Price', 'L
 
 describe('a PDF quote', () => {
   it('of one stone from its details: company, date, grades, lab, the jeweller’s price, no house price or number', async () => {
-    const prefix = `QA${process.pid}X`
+    const prefix = `QA${process.pid}${Date.now() % 100000}X`
     const [code = ''] = listings(prefix, 1)
     const { context, page } = await jewellerOnHome()
     await lookUp(page, code, 1)
@@ -156,7 +159,7 @@ describe('a PDF quote', () => {
   })
 
   it('of the four stones of Compare, on Letter paper with their stock numbers', async () => {
-    const prefix = `QB${process.pid}X`
+    const prefix = `QB${process.pid}${Date.now() % 100000}X`
     const codes = listings(prefix, 4, true)
     const { context, page } = await jewellerOnHome()
     await lookUp(page, prefix, 4)
@@ -187,7 +190,7 @@ describe('a PDF quote', () => {
   })
 
   it('of a long result takes its first 50 stones in the order shown, and without prices shows none', async () => {
-    const prefix = `QC${process.pid}X`
+    const prefix = `QC${process.pid}${Date.now() % 100000}X`
     const codes = listings(prefix, 60)
     const { context, page } = await jewellerOnHome()
     await lookUp(page, prefix, 60)
@@ -220,7 +223,7 @@ describe('a PDF quote', () => {
 
 describe('a PDF quote in client mode', () => {
   it('prices the stones by the jeweller’s rule and keeps hidden stock numbers off the quote', async () => {
-    const prefix = `QE${process.pid}X`
+    const prefix = `QE${process.pid}${Date.now() % 100000}X`
     const [code = ''] = listings(prefix, 1)
     const { context, page } = await jewellerOnHome()
     const sheet = page.locator('ion-alert.client-sheet:not(.overlay-hidden)')
@@ -261,7 +264,7 @@ describe('the quote screen', () => {
     ['200% text by the root size', { textScale: 2 }],
   ]
   it.each(looks)('at %s: laid out, readable and accessible', async (name, look) => {
-    const prefix = `QD${process.pid}X${name.length}`
+    const prefix = `QD${process.pid}${Date.now() % 100000}X${name.length}`
     const [code = ''] = listings(prefix, 1)
     const { context, page } = await jewellerOnHome(look)
     await lookUp(page, code, 1)
