@@ -1,4 +1,5 @@
 // A quote's PDF, made in a worker of its own that is started for it and ended after it.
+import { QuoteMakerNotLoaded } from './quotefailure'
 import type { QuoteReply, QuoteRequest } from './quoteworker'
 
 export interface MadeQuote {
@@ -15,9 +16,11 @@ export function makeQuotePdf(request: QuoteRequest): Promise<MadeQuote> {
       if (reply.ok) resolve({ pdf: new Uint8Array(reply.pdf), photos: reply.photos })
       else reject(new Error(reply.error))
     }
-    worker.onerror = (event) => {
+    worker.onerror = (event: Event) => {
       event.preventDefault()
-      reject(new Error(event.message || 'The quote could not be made.'))
+      // A worker whose script could not be fetched fails with a bare event; one that threw names its error.
+      if (event instanceof ErrorEvent && event.message) reject(new Error(event.message))
+      else reject(new QuoteMakerNotLoaded())
     }
     worker.postMessage(request)
   }).finally(() => worker.terminate())

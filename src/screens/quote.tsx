@@ -2,7 +2,7 @@
 // prices (or none), shared through the phone's sheet or saved to the downloads.
 import { IonContent, IonPage } from '@ionic/react'
 import { useEffect, useId, useState } from 'react'
-import { getUserDetails } from '@/api/functions'
+import { errorText, getUserDetails, knownOffline } from '@/api/functions'
 import { clientView } from '@/clientmode/priceview'
 import { useClientState } from '@/clientmode/useclientmode'
 import { BackArrow, ButtonColor, OkayButton } from '@/customwidget/controls'
@@ -12,12 +12,12 @@ import { useNav, usePageArg } from '@/navigation/nav'
 import { PageName } from '@/navigation/pages'
 import { onBackAction, platform } from '@/platform'
 import { type PaperSize, QUOTE_LIMIT, quoteFileName } from '@/quotes/quotedoc'
+import { QuoteMakerNotLoaded, quoteFailureText } from '@/quotes/quotefailure'
 import { PrefKey } from '@/session/loginrecord'
 import './quote.css'
 
 export const QUOTE_TITLE = 'Quote'
 export const QUOTE_MAKING = 'Making the quote...'
-export const QUOTE_FAILED = 'Could not make the quote. Please try again.'
 export const QUOTE_SHARE_FAILED = 'The quote was made but could not be shared or saved. Please try again.'
 export const quoteDownloaded = (name: string) => `Saved ${name} to your downloads.`
 const LOGO_TYPES = 'image/png,image/jpeg'
@@ -72,7 +72,9 @@ export function Quote() {
     const name = quoteFileName(date)
     let pdf: Uint8Array
     try {
-      const { makeQuotePdf } = await import('@/quotes/makequote')
+      const { makeQuotePdf } = await import('@/quotes/makequote').catch((error: unknown) => {
+        throw new QuoteMakerNotLoaded(error)
+      })
       // The jeweller's price under their own rule (Client prices), whether or not client mode is on.
       const priceOf = clientView(settings.rule, false).price
       const made = await makeQuotePdf({
@@ -92,9 +94,10 @@ export function Quote() {
         logo,
       })
       pdf = made.pdf
-    } catch {
+    } catch (error) {
+      console.log(`Error: ${errorText(error)}`)
       setBusy(false)
-      show(QUOTE_FAILED, { tone: 'error' })
+      show(quoteFailureText(error, knownOffline()), { tone: 'error' })
       return
     }
     try {

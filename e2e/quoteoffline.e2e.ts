@@ -1,0 +1,80 @@
+// A quote asked for while the PDF maker cannot be fetched (the phone offline, or the connection up but
+// nothing getting through): the jeweller is told why, and the screen is free again.
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { QUOTE_MAKER_UNREACHABLE, QUOTE_OFFLINE } from '../src/quotes/quotefailure'
+import {
+  expectAccessible,
+  newCustomer,
+  newPhone,
+  openApp,
+  screenshot,
+  sharedBrowser,
+  stonesFrom,
+  storeLogin,
+} from './fixture'
+import { keptKeys } from './keptstore'
+
+const browser = sharedBrowser()
+
+const topPage = (page: Page): Locator =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
+
+/** The stone's details by its number in the dashboard's lookup, then its quote screen. */
+async function quoteScreenOf(page: Page, code: string): Promise<void> {
+  const input = page.locator('.dashboard .lookup-input input')
+  await expect
+    .poll(async () => (await keptKeys(page)).some((key) => key.endsWith('/All')), { timeout: 20_000 })
+    .toBe(true)
+  const details = topPage(page).locator('.stone-details-content')
+  await expect
+    .poll(
+      async () => {
+        if ((await page.locator('ion-router-outlet > .ion-page').count()) === 1) {
+          await input.fill(code)
+          await input.press('Enter')
+        }
+        return details.count()
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(1)
+  await topPage(page).locator('ion-header').getByRole('button', { name: 'Share' }).click()
+  await page.getByRole('button', { name: 'Make a PDF quote' }).click()
+  await topPage(page).getByText('1 diamond', { exact: true }).waitFor()
+}
+
+type NoMaker = [what: string, cut: (context: BrowserContext) => Promise<unknown>, text: string]
+
+const cases: NoMaker[] = [
+  ['the phone offline', (context) => context.setOffline(true), QUOTE_OFFLINE],
+  // The maker's worker alone lost, as on a phone whose service worker holds the app but not the maker.
+  [
+    'the maker lost on its way',
+    (context) => context.route(/\/quoteworker-[\w-]+\.js/, (route) => route.abort('internetdisconnected')),
+    QUOTE_MAKER_UNREACHABLE,
+  ],
+]
+
+describe('a first quote without its PDF maker', () => {
+  it.each(cases)('with %s says why and frees the screen', async (what, cut, text) => {
+    const [code = ''] = stonesFrom(2401, 1)
+    const { context, page } = await newPhone(browser())
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await storeLogin(page, newCustomer())
+    await openApp(page)
+    await page.locator('.dashboard').waitFor()
+    await quoteScreenOf(page, code)
+    await cut(context)
+    const make = topPage(page).getByRole('button', { name: 'Make quote' })
+    await make.click()
+    await page.locator('ion-toast').filter({ hasText: text }).waitFor()
+    expect(await page.locator('ion-toast').filter({ hasText: 'Could not make the quote' }).count()).toBe(0)
+    await expect.poll(() => make.isEnabled()).toBe(true)
+    await expectAccessible(page)
+    await screenshot(page, `quote-no-maker-${what.replace(/\W+/g, '-')}`)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
