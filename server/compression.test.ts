@@ -90,8 +90,11 @@ describe('the whole stock', () => {
     ['identity;q=0, br, gzip;q=0.1', 'gzip'],
   ])('asked with "%s", comes as %s and decodes to the plain answer', async (accept, encoding) => {
     const plain = await list('All', 'identity')
+    const kept = await list('All', 'gzip')
     const answer = await list('All', accept)
     expect([answer.status, answer.encoding]).toEqual([200, encoding])
+    // The very bytes kept for gzip: compressed again for this request, they would differ.
+    expect(answer.bytes.equals(kept.bytes)).toBe(true)
     expect(answer.vary?.toLowerCase()).toMatch(/^origin, accept-encoding$/)
     expect(answer.bytes.length).toBeLessThan(plain.bytes.length * 0.2)
     expect(decoded(answer).equals(plain.bytes)).toBe(true)
