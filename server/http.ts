@@ -5,7 +5,7 @@ import type { Sessions } from './accounts'
 import type { ServiceOptions } from './config'
 import type { Db } from './db'
 import { compressed, negotiate } from './encoding'
-import type { InFlightLimit, LoginGuard, RateLimit } from './limits'
+import type { InFlightLimit, LoginGuard, PlacesPerKey, RateLimit } from './limits'
 import type { StockAnswer, StockLists } from './stock'
 import { isActiveUser } from './tables/users'
 
@@ -16,6 +16,8 @@ export interface ServiceContext {
   stock: StockLists
   /** Whole-stock answers being sent. */
   stockAnswers: InFlightLimit
+  /** Whole-stock answers in flight per customer id. */
+  stockAnswersPerCustomer: PlacesPerKey<number>
   loginGuard: LoginGuard
   registrationsByAddress: RateLimit
   resetsByAddress: RateLimit

@@ -276,3 +276,25 @@ export class InFlightLimit {
     })
   }
 }
+
+/** At most `limit` places held at once per key, taken at once or not at all. */
+export class PlacesPerKey<Key> {
+  private readonly held = new Map<Key, number>()
+
+  constructor(private readonly limit: number) {}
+
+  /** Takes a place for the key: the function that gives it back, or null when the key's places are taken. */
+  take(key: Key): (() => void) | null {
+    const count = this.held.get(key) ?? 0
+    if (count >= this.limit) return null
+    this.held.set(key, count + 1)
+    let given = false
+    return () => {
+      if (given) return
+      given = true
+      const left = (this.held.get(key) ?? 1) - 1
+      if (left <= 0) this.held.delete(key)
+      else this.held.set(key, left)
+    }
+  }
+}

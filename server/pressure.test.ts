@@ -316,6 +316,45 @@ describe('slow readers and the whole stock in flight', () => {
   }, 15_000)
 })
 
+describe('one customer\u2019s share of the whole-stock answers', () => {
+  let service: RunningService
+
+  beforeAll(async () => {
+    service = await testService({
+      stockSize: 12_000,
+      stockAnswersInFlight: 4,
+      stockAnswerWaitMs: 300,
+      idleTimeoutMs: 30_000,
+    })
+  })
+  afterAll(() => service.close())
+
+  it('keeps a customer reading the stock slowly on many connections to its share, so another still gets it', async () => {
+    const hog = await newLoggedIn(service)
+    const other = await newLoggedIn(service)
+    // Slow but above the least send rate: held for as long as they read.
+    const held = Array.from({ length: 4 }, () => slowRead(service, hog, 4096, 50, 3000))
+    await Promise.all(held.map((read) => read.answered))
+    const hogAgain = await postFrom(
+      service,
+      '/login/app/getlist.php',
+      { type: 'All', userid: hog.id },
+      { token: hog.token, address: '127.0.0.8', headers: { 'Accept-Encoding': 'gzip' } },
+    )
+    const otherAnswer = await postFrom(
+      service,
+      '/login/app/getlist.php',
+      { type: 'All', userid: other.id },
+      { token: other.token, address: '127.0.0.9', headers: { 'Accept-Encoding': 'gzip' } },
+    )
+    await Promise.all(held.map((read) => read.done))
+    expect([hogAgain.status, hogAgain.headers['retry-after']]).toEqual([503, '2'])
+    expect(otherAnswer.status).toBe(200)
+    const forSale = service.db.prepare('SELECT COUNT(*) FROM stock WHERE available = 1').pluck().get()
+    expect((JSON.parse(gunzipSync(otherAnswer.bytes).toString()) as unknown[]).length).toBe(forSale)
+  }, 15_000)
+})
+
 describe('the stock kept in pieces', () => {
   let service: RunningService
   let who: LoggedIn

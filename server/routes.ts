@@ -224,6 +224,10 @@ export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
         // Gzip or plain, both kept per stock change: brotli streams do not join, and the stock is never
         // compressed for one request.
         const gzipped = negotiate(request.headers['accept-encoding'], ['gzip', 'identity']) === 'gzip'
+        // The customer's own share first, so that no one customer holds or waits for every place.
+        const mine = ctx.stockAnswersPerCustomer.take(id)
+        if (mine === null) throw busy()
+        reply.raw.once('close', mine)
         const done = await ctx.stockAnswers.enter()
         if (done === null) throw busy()
         reply.raw.once('close', done)

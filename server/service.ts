@@ -11,7 +11,7 @@ import { cutSlowReaders, limitConnectionsPerAddress, RequestsPerAddress, trusted
 import { type Db, isSeeded, openDatabase } from './db'
 import { COMPRESS_THRESHOLD } from './encoding'
 import { busy, Refusal, type ServiceContext, STOCK_VERSION_HEADER, sendJson } from './http'
-import { InFlightLimit, LoginGuard, RateLimit } from './limits'
+import { InFlightLimit, LoginGuard, PlacesPerKey, RateLimit } from './limits'
 import { adoptMediaBase, registerMedia } from './media'
 import { registerPages } from './pages'
 import { hashPasswordSync, type ScryptCost, sameText, verifyPasswordSync } from './passwords'
@@ -151,6 +151,13 @@ function freeDemoDevices(db: Db): void {
   }
 }
 
+/**
+ * Whole-stock answers one customer may have in flight: a phone reads one at a time, an account has two devices,
+ * and one more for a retry whose dropped request the service has not yet seen end. Without it one customer
+ * reading slowly on many connections would hold every place.
+ */
+const STOCK_ANSWERS_PER_CUSTOMER = 3
+
 export async function startService(overrides: Partial<ServiceOptions> = {}): Promise<RunningService> {
   const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined))
   const options: ServiceOptions = { ...DEFAULT_OPTIONS, demoPassword: '', ...given }
@@ -184,6 +191,7 @@ export async function startService(overrides: Partial<ServiceOptions> = {}): Pro
     sessions: new Sessions(db, options.sessionIdleSeconds * 1000, options.now),
     stock: new StockLists(db, logError),
     stockAnswers: new InFlightLimit(options.stockAnswersInFlight, options.stockAnswerWaitMs),
+    stockAnswersPerCustomer: new PlacesPerKey(STOCK_ANSWERS_PER_CUSTOMER),
     loginGuard: new LoginGuard(options),
     registrationsByAddress: new RateLimit(options.registrationsPerAddress, hour, options.now),
     resetsByAddress: new RateLimit(options.resetMailsPerAddress, hour, options.now),
