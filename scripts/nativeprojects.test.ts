@@ -5,7 +5,14 @@ import { dirname, join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { runCapacitor } from './cap'
 import { readIdentity } from './nativeapp'
-import { androidFacts, declaredPlugins, iosFacts, nativeProblems } from './nativeprojects'
+import {
+  androidFacts,
+  declaredPlugins,
+  iosFacts,
+  nativeProblems,
+  WEB_ASSET_FOLDERS,
+  webAssetProblems,
+} from './nativeprojects'
 
 const root = resolve(import.meta.dirname, '..')
 const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' })
@@ -34,6 +41,25 @@ function copyOfProjects(): string {
   git(dir, 'init', '-q')
   git(dir, 'add', '-A')
   return dir
+}
+
+/** `npm run build:phone` for https hosts, into the folder given. */
+function buildForPhones(outDir: string) {
+  execFileSync(
+    join(root, 'node_modules/.bin/vite'),
+    ['build', '--mode', 'phone', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: root,
+      stdio: 'pipe',
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        VITE_SERVICE_HOST: 'https://service.example.com',
+        VITE_ORDER_FILE_HOST: 'https://files.example.com',
+        VITE_GEO_HOST: 'https://geo.example.com',
+      },
+    },
+  )
 }
 
 const edit = (dir: string, path: string, change: (text: string) => string) =>
@@ -134,11 +160,69 @@ describe('the Android and iOS projects', () => {
     expect(await nativeProblems(dir)).toEqual(expected)
   })
 
-  it('are what a fresh sync makes: it leaves git nothing to record', { timeout: 120_000 }, () => {
+  it('are what a fresh sync makes: it leaves git nothing to record, and both carry the fresh phone build', {
+    timeout: 120_000,
+  }, () => {
     const dir = copyOfProjects()
+    buildForPhones(join(dir, 'dist-phone'))
     expect(runCapacitor(['sync'], dir, true)).toBe(0)
     // Against the index made from the copy: what the sync changed, removed, or added without git ignoring it.
     expect(git(dir, 'diff', '--name-status')).toBe('')
     expect(git(dir, 'ls-files', '--others', '--exclude-standard')).toBe('')
+    expect(webAssetProblems(dir, join(dir, 'dist-phone'))).toEqual([])
+  })
+})
+
+describe('the synced web assets', () => {
+  const [android, ios] = WEB_ASSET_FOLDERS
+  /** A build of two files, copied into both projects as the sync copies it. */
+  function synced(): string {
+    const dir = mkdtempSync(join(tmpdir(), 'web-assets-'))
+    copies.push(dir)
+    const files = { 'index.html': '<html></html>', 'assets/index-a1.js': 'start()' }
+    for (const folder of ['build', ...WEB_ASSET_FOLDERS])
+      for (const [path, text] of Object.entries(files)) {
+        mkdirSync(dirname(join(dir, folder, path)), { recursive: true })
+        writeFileSync(join(dir, folder, path), text)
+      }
+    for (const folder of WEB_ASSET_FOLDERS)
+      for (const path of ['cordova.js', 'cordova_plugins.js']) writeFileSync(join(dir, folder, path), '')
+    return dir
+  }
+
+  it.each([
+    ['exactly the build', () => {}, []],
+    [
+      'an older build, never synced again',
+      (dir: string) => writeFileSync(join(dir, 'build/assets/index-a1.js'), 'start(); more()'),
+      [
+        `${android} has another assets/index-a1.js than the build`,
+        `${ios} has another assets/index-a1.js than the build`,
+      ],
+    ],
+    [
+      'a file of the build the copy left out on one platform',
+      (dir: string) => rmSync(join(dir, ios, 'assets/index-a1.js')),
+      [`${ios} lacks assets/index-a1.js of the build`],
+    ],
+    [
+      "files of another build left beside it (the web build's service worker)",
+      (dir: string) => writeFileSync(join(dir, android, 'sw.js'), 'self.addEventListener()'),
+      [`${android} has sw.js, which the build does not`],
+    ],
+    [
+      'projects never synced',
+      (dir: string) => {
+        for (const folder of WEB_ASSET_FOLDERS) rmSync(join(dir, folder), { recursive: true })
+      },
+      [
+        `${android} lacks assets/index-a1.js, index.html of the build`,
+        `${ios} lacks assets/index-a1.js, index.html of the build`,
+      ],
+    ],
+  ] as const)('are told apart from the phone build: %s', (_, change, expected) => {
+    const dir = synced()
+    change(dir)
+    expect(webAssetProblems(dir, join(dir, 'build'))).toEqual(expected)
   })
 })

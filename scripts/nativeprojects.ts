@@ -2,8 +2,8 @@
 // its @capacitor plugins, the Capacitor version, the permissions, the icons and the web assets. The checks are in
 // nativeprojects.test.ts; this module only reads and compares, so a tampered copy can be checked the same way.
 import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import plist from 'plist'
 import { parseStringPromise } from 'xml2js'
 import { type AppIdentity, NATIVE_FILES, readIdentity } from './nativeapp'
@@ -35,6 +35,46 @@ export const GENERATED_PATHS = [
   'ios/App/App/capacitor.config.json',
   'ios/App/App/config.xml',
 ] as const
+
+/** Where each platform's copy of the phone build lives once synced. */
+export const WEB_ASSET_FOLDERS = ['android/app/src/main/assets/public', 'ios/App/App/public'] as const
+
+/** What the copy adds to the build on both platforms: Cordova's loader and its (empty) plugin list. */
+const COPY_ADDS = new Set(['cordova.js', 'cordova_plugins.js'])
+
+/** Every file under a folder, as paths relative to it, sorted; none when the folder is missing. */
+function filesUnder(folder: string): string[] {
+  if (!existsSync(folder)) return []
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(folder, join(entry.parentPath, entry.name)))
+    .sort()
+}
+
+/**
+ * Where the synced web assets of the projects in `root` differ from the phone build in `build`: a file of the
+ * build missing or not the same bytes, or a file the build does not have (left from an earlier build, or from
+ * another build than the phone's). None when both platforms carry exactly that build.
+ */
+export function webAssetProblems(root: string, build: string): string[] {
+  const built = filesUnder(build)
+  if (built.length === 0) return [`${build} holds no build`]
+  const problems: string[] = []
+  for (const folder of WEB_ASSET_FOLDERS) {
+    const copied = filesUnder(join(root, folder))
+    const missing = built.filter((file) => !copied.includes(file))
+    const changed = built.filter(
+      (file) =>
+        copied.includes(file) &&
+        !readFileSync(join(build, file)).equals(readFileSync(join(root, folder, file))),
+    )
+    const extra = copied.filter((file) => !built.includes(file) && !COPY_ADDS.has(file))
+    if (missing.length > 0) problems.push(`${folder} lacks ${missing.join(', ')} of the build`)
+    if (changed.length > 0) problems.push(`${folder} has another ${changed.join(', ')} than the build`)
+    if (extra.length > 0) problems.push(`${folder} has ${extra.join(', ')}, which the build does not`)
+  }
+  return problems
+}
 
 /** The image sizes the templates ask for, by file. */
 export const IMAGE_SIZES: Record<string, readonly [number, number]> = (() => {
