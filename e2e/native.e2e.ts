@@ -6,19 +6,25 @@ import { extname, join, resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addHistory, addOrders, putInCart, putOnWatchList } from '../server/testing'
 import {
   e2eEnv,
   goOffline,
+  longPress,
   newContext,
   newCustomer,
   newPhone,
   openApp,
   PHONE,
   screenshot,
+  serviceDb,
   sharedBrowser,
+  stonesFrom,
   storeLogin,
+  type TestCustomer,
   tab,
 } from './fixture'
+import { atRest, shownTab, topPage } from './walks'
 
 const browser = sharedBrowser()
 
@@ -56,12 +62,20 @@ function underTheBars(page: Page): Promise<string[]> {
     const offenders: string[] = []
     const height = window.innerHeight
     for (const el of all(document)) {
-      const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
-      if (!text && !el.matches('button, input, textarea, select, a[href]')) continue
+      const texts = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+      const control = el.matches('button, input, textarea, select, a[href]')
+      if (texts.length === 0 && !control) continue
       if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
       // Read by screen readers, not drawn.
       if (getComputedStyle(el).clipPath !== 'none') continue
+      // A control by its whole box (a tap there meets the bar), a text by where its words are drawn.
       let { top, bottom, left, right } = el.getBoundingClientRect()
+      if (!control) {
+        const range = document.createRange()
+        range.setStartBefore(texts[0] as Node)
+        range.setEndAfter(texts[texts.length - 1] as Node)
+        ;({ top, bottom, left, right } = range.getBoundingClientRect())
+      }
       let scrolled = false
       let scrollable = false
       for (let up = flatParent(el); up && bottom > top; up = flatParent(up)) {
@@ -101,8 +115,21 @@ async function openSearch(page: Page) {
   await page.getByText('Discover Listings').waitFor()
 }
 
-async function loggedIn(look: Parameters<typeof newPhone>[1] = {}) {
+/** A customer with something on every list, so that each screen shows its cards. */
+function busyCustomer(): TestCustomer {
   const customer = newCustomer({ fname: 'Nia', lname: 'Okafor' })
+  const codes = stonesFrom(2711, 5)
+  putInCart(serviceDb(), customer.id, codes.slice(0, 2))
+  putOnWatchList(serviceDb(), customer.id, codes.slice(2, 5))
+  addHistory(serviceDb(), customer.id, 2)
+  addOrders(serviceDb(), customer.id, 1)
+  return customer
+}
+
+async function loggedIn(
+  look: Parameters<typeof newPhone>[1] = {},
+  customer: TestCustomer = newCustomer({ fname: 'Nia', lname: 'Okafor' }),
+) {
   const phone = await newPhone(browser(), look)
   await withInsets(phone.page)
   await storeLogin(phone.page, customer)
@@ -117,50 +144,104 @@ describe('the app on a phone', () => {
     { name: '360x640 at 200% text', look: { viewport: { width: 360, height: 640 }, textScale: 2 } },
   ])(
     "keeps every screen's texts and controls clear of the status bar, the notch and the home indicator at $name",
+    { timeout: 180_000 },
     async ({ name: size, look }) => {
-      const { context, page } = await newPhone(browser(), look)
-      await withInsets(page)
-      const screens: [string, () => Promise<unknown>][] = [
-        ['welcome', () => openApp(page).then(() => page.getByText('Explore Diamonds').waitFor())],
-        ['login', () => page.getByRole('button', { name: 'Login' }).first().click()],
-      ]
       const found: Record<string, string[]> = {}
-      for (const [name, show] of screens) {
-        await show()
-        await page.waitForTimeout(700)
+      const judge = async (page: Page, name: string) => {
+        await atRest(page)
         await screenshot(page, `native-insets-${size}-${name}`)
         found[name] = await underTheBars(page)
       }
+
+      const { context, page } = await newPhone(browser(), look)
+      await withInsets(page)
+      await openApp(page)
+      await page.getByText('Explore Diamonds').waitFor()
+      await judge(page, 'welcome')
+      await page.getByRole('button', { name: 'Login' }).first().click()
+      await page.getByText('Please login to continue..').waitFor()
+      await judge(page, 'login')
+      await page.getByRole('button', { name: 'Forgot Password?' }).click()
+      await page.getByText('Receive an email to reset your password').waitFor()
+      await judge(page, 'reset')
+      await page.goBack()
+      await page.getByRole('button', { name: 'Create Account' }).click()
+      await page.getByRole('button', { name: 'Register', exact: true }).waitFor()
+      await judge(page, 'register')
       await context.close()
 
-      const phone = await loggedIn(look)
-      const signedIn: [string, () => Promise<unknown>][] = [
-        ['dashboard', async () => {}],
-        ['watch-list', () => tab(phone.page, 'Watch List').click()],
-        ['cart', () => tab(phone.page, 'Cart').click()],
-        ['orders', () => tab(phone.page, 'Orders').click()],
-        [
-          'search',
-          () =>
-            tab(phone.page, 'Home')
-              .click()
-              .then(() => openSearch(phone.page)),
-        ],
-        [
-          'result',
-          () =>
-            phone.page
-              .locator('.search-page:not(.ion-page-hidden)')
-              .getByRole('button', { name: /^Search [\d,]+ Diamonds?$/ })
-              .click(),
-        ],
-      ]
-      for (const [name, show] of signedIn) {
-        await show()
-        await phone.page.waitForTimeout(700)
-        await screenshot(phone.page, `native-insets-${size}-${name}`)
-        found[name] = await underTheBars(phone.page)
-      }
+      const phone = await loggedIn(look, busyCustomer())
+      const p = phone.page
+      await judge(p, 'dashboard')
+      await p.getByRole('button', { name: 'Profile menu' }).click()
+      await p.getByRole('dialog', { name: 'Profile menu' }).waitFor()
+      await judge(p, 'profile-menu')
+      await p.getByText('Edit Profile').click()
+      await p.locator('ion-title').filter({ hasText: 'Edit Profile' }).waitFor()
+      await judge(p, 'profile')
+      await p.goBack()
+      await p.getByRole('button', { name: 'Profile menu' }).click()
+      await p.getByRole('dialog', { name: 'Profile menu' }).getByText('Saved Searches').click()
+      await topPage(p).locator('ion-content.saved-content').waitFor()
+      await judge(p, 'saved-searches')
+      await p.goBack()
+      await p.getByRole('button', { name: 'Profile menu' }).click()
+      await p.locator('.dashboard-menu').getByText('Client Mode', { exact: true }).click()
+      await p
+        .locator('ion-alert.client-sheet:not(.overlay-hidden)')
+        .getByRole('button', { name: 'Client Prices' })
+        .click()
+      await topPage(p).locator('.client-prices-body').waitFor()
+      await judge(p, 'client-prices')
+      await p.goBack()
+
+      await p.getByRole('button', { name: 'View All Trending Now' }).click()
+      await topPage(p).locator('.stock-item-card').first().waitFor()
+      await judge(p, 'trending')
+      await p.goBack()
+      await p.getByRole('button', { name: 'View All Recent Search' }).click()
+      await p.getByText('Your Search History').waitFor()
+      await judge(p, 'history')
+      await p.goBack()
+
+      await tab(p, 'Watch List').click()
+      const cards = shownTab(p).locator('.stock-item-card')
+      await cards.nth(1).waitFor()
+      await judge(p, 'watch-list')
+      for (let i = 0; i < 2; i++) await longPress(p, cards.nth(i).locator('.stock-card-details'))
+      await judge(p, 'compare-tray')
+      await cards.first().locator('.stock-card-details').click()
+      await topPage(p).locator('.stone-details-content').waitFor()
+      await judge(p, 'details')
+      await topPage(p)
+        .locator('.stone-details-content')
+        .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
+      await judge(p, 'details-end')
+      await p.goBack()
+      await p.locator('.compare-bar-open >> visible=true').first().click()
+      await topPage(p).locator('.compare-table').waitFor()
+      await judge(p, 'compare')
+      await p.goBack()
+
+      await tab(p, 'Cart').click()
+      await shownTab(p).locator('.stock-item-card').first().waitFor()
+      await judge(p, 'cart')
+      await tab(p, 'Orders').click()
+      await shownTab(p).getByText('Download').first().waitFor()
+      await judge(p, 'orders')
+
+      await tab(p, 'Home').click()
+      await openSearch(p)
+      await judge(p, 'search')
+      await p
+        .locator('.search-page:not(.ion-page-hidden)')
+        .getByRole('button', { name: /^Search [\d,]+ Diamonds?$/ })
+        .click()
+      await p.getByText(/Result : \d+ Diamonds found\./).waitFor()
+      await judge(p, 'result')
+      await topPage(p).getByRole('button', { name: 'Make a PDF quote' }).click()
+      await topPage(p).getByRole('button', { name: 'Make quote' }).waitFor()
+      await judge(p, 'quote')
       await phone.context.close()
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])))
     },
