@@ -1,30 +1,11 @@
 // Reads CSV text back into rows, for the tests that check what the app exports.
+import { parse } from 'csv-parse/sync'
 
-/** RFC 4180 rows: quoted fields may hold commas, doubled quotes and line breaks. */
+/**
+ * The rows as a spreadsheet's importer reads them, through a parser of its own rather than one written
+ * beside the writer: strict quoting (a stray quote is an error), every row as wide as the heading, a
+ * leading byte-order mark taken off.
+ */
 export function parseCsv(text: string): string[][] {
-  const rows: string[][] = []
-  let row: string[] = []
-  let cell = ''
-  let quoted = false
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        cell += '"'
-        i++
-      } else if (c === '"') quoted = false
-      else cell += c
-    } else if (c === '"') quoted = true
-    else if (c === ',') {
-      row.push(cell)
-      cell = ''
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      rows.push([...row, cell])
-      row = []
-      cell = ''
-      i++
-    } else cell += c
-  }
-  if (cell !== '' || row.length > 0) rows.push([...row, cell])
-  return rows
+  return parse(text, { bom: true, relax_quotes: false, relax_column_count: false, record_delimiter: '\r\n' })
 }
