@@ -1,6 +1,6 @@
 // The customer's notes and tags on stones, found by "#tag", and a list exported as CSV for a spreadsheet.
 import { readFileSync } from 'node:fs'
-import type { Locator, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { addListing, putOnWatchList } from '../server/testing'
 import { parseCsv } from '../src/testing/csvrows'
@@ -19,6 +19,7 @@ import {
   tab,
 } from './fixture'
 import { keptKeys } from './keptstore'
+import { readPdf } from './pdfreader'
 
 const browser = sharedBrowser()
 
@@ -171,6 +172,54 @@ describe('notes and tags', () => {
     await tab(page, 'Watch List').click()
     await cardOf(list, first).waitFor()
     expect(await page.locator('.stock-card-note').count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('notes on a quote', () => {
+  /** From the details on top: the share sheet's quote, made and read back. */
+  async function quoteText(page: Page, context: BrowserContext, withNotes: boolean | null): Promise<string> {
+    await topPage(page).locator('.stone-action-share').click()
+    await page.getByRole('button', { name: 'Make a PDF quote' }).click()
+    const screen = topPage(page).locator('.quote-content')
+    await screen.getByText('1 diamond', { exact: true }).waitFor()
+    const choice = screen.getByLabel('My notes')
+    if (withNotes === null) expect(await choice.count()).toBe(0)
+    else {
+      expect(await choice.isChecked()).toBe(false)
+      if (withNotes) {
+        await choice.check()
+        await screenshot(page, 'quote-notes-choice')
+      }
+    }
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: 20_000 }),
+      screen.getByRole('button', { name: 'Make quote' }).click(),
+    ])
+    const { page: reader, read } = await readPdf(context, readFileSync((await download.path()) ?? ''))
+    await reader.close()
+    await back(page)
+    return read.text
+  }
+
+  it('puts the note on a quote only when chosen, and offers no choice for a stone without one', async () => {
+    const customer = newCustomer()
+    const [noted = '', plain = ''] = stonesFrom(2381, 2)
+    putOnWatchList(serviceDb(), customer.id, [noted, plain])
+    const { context, page } = await newPhone(browser())
+    await storeLogin(page, customer)
+    await openApp(page)
+    await tab(page, 'Watch List').click()
+    const list = page.locator('.starred-content')
+    await cardOf(list, noted).locator('.stock-card-open').click()
+    await noteField(page).fill('Set aside for Mrs Patel')
+
+    expect(await quoteText(page, context, false)).not.toContain('Mrs Patel')
+    expect(await quoteText(page, context, true)).toContain('Note: Set aside for Mrs Patel')
+    await back(page)
+    await cardOf(list, plain).locator('.stock-card-open').click()
+    await noteField(page).waitFor()
+    expect(await quoteText(page, context, null)).not.toContain('Note:')
     await context.close()
   })
 })

@@ -7,7 +7,7 @@ import './stonenote.css'
 
 export const NOTE_TITLE = 'My note'
 export const NOTE_PRIVATE =
-  'Private: kept on this phone only. A share includes it only when you choose "with my note".'
+  'Private: kept on this phone only. Shares and quotes include it only when you choose to add your note.'
 export const NOTE_LABEL = 'Note'
 export const TAG_LABEL = 'Add a tag'
 export const TAGS_USED = 'Used before'

@@ -85,6 +85,21 @@ describe('quoteDocument', () => {
     expect(JSON.stringify(doc.content)).toContain(`"x2":${width}`)
   })
 
+  it.each([
+    [
+      'a note chosen for the quote',
+      '  Shown to Mrs Patel, wants it by June ',
+      ['Note: Shown to Mrs Patel, wants it by June'],
+    ],
+    ['no note chosen', null, []],
+    ['a note of blanks only', '   ', []],
+  ] as const)('with %s', (_, note, shown) => {
+    const doc = quoteDocument([{ item: STONE, price: null, photo: null, note }], CHOICES)
+    const all = texts(doc.content)
+    for (const text of shown) expect(all).toContain(text)
+    expect(all.filter((text) => text.startsWith('Note:'))).toHaveLength(shown.length)
+  })
+
   it('puts the logo beside the company and each photo beside its stone', () => {
     const doc = quoteDocument([{ item: STONE, price: null, photo: 'data:image/jpeg;base64,AA' }], {
       ...CHOICES,

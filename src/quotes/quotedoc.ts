@@ -30,6 +30,8 @@ export interface QuoteStone {
   price: string | null
   /** The stone's photo as a data address, where one loaded. */
   photo: string | null
+  /** The jeweller's own note on the stone, only when they chose to put their notes on the quote. */
+  note?: string | null
 }
 
 /** The values a quote shows of a stone: grades, measurements and the lab; never a price of the house's. */
@@ -101,6 +103,7 @@ function stoneBlock(stone: QuoteStone, index: number, choices: QuoteChoices): Co
         layout: 'noBorders',
         margin: [0, 4, 0, 0],
       },
+      ...(stone.note?.trim() ? [{ text: `Note: ${stone.note.trim()}`, style: 'note' } as Content] : []),
       ...(choices.withPrices
         ? [
             {
@@ -172,6 +175,7 @@ export function quoteDocument(stones: readonly QuoteStone[], choices: QuoteChoic
       stone: { fontSize: 12, bold: true },
       label: { color: MUTED },
       value: {},
+      note: { margin: [0, 6, 0, 0] },
       price: { fontSize: 12, bold: true, margin: [0, 6, 0, 0] },
       footer: { fontSize: 8, color: MUTED },
     },

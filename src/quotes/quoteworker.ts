@@ -6,7 +6,7 @@ import type { StockItem } from '@/api/functions'
 import { type QuoteChoices, quoteDocument } from './quotedoc'
 
 export interface QuoteRequest {
-  stones: { item: StockItem; price: string | null; photo: string | null }[]
+  stones: { item: StockItem; price: string | null; photo: string | null; note?: string | null }[]
   /** The choices; the logo comes apart, as the picture file the jeweller chose. */
   choices: Omit<QuoteChoices, 'logo'>
   logo: Blob | null

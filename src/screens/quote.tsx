@@ -2,7 +2,7 @@
 // prices (or none), shared through the phone's sheet or saved to the downloads.
 import { IonContent, IonPage } from '@ionic/react'
 import { useEffect, useId, useState } from 'react'
-import { errorText, getUserDetails, knownOffline } from '@/api/functions'
+import { errorText, getUserDetails, knownOffline, type StockItem } from '@/api/functions'
 import { clientView } from '@/clientmode/priceview'
 import { useClientState } from '@/clientmode/useclientmode'
 import { BackArrow, ButtonColor, OkayButton } from '@/customwidget/controls'
@@ -14,6 +14,7 @@ import { onBackAction, platform } from '@/platform'
 import { type PaperSize, QUOTE_LIMIT, quoteFileName } from '@/quotes/quotedoc'
 import { QuoteMakerNotLoaded, quoteFailureText } from '@/quotes/quotefailure'
 import { PrefKey } from '@/session/loginrecord'
+import { cartStarredProvider } from '@/store/cartstarredprovider'
 import './quote.css'
 
 export const QUOTE_TITLE = 'Quote'
@@ -21,6 +22,13 @@ export const QUOTE_MAKING = 'Making the quote...'
 export const QUOTE_SHARE_FAILED = 'The quote was made but could not be shared or saved. Please try again.'
 export const quoteDownloaded = (name: string) => `Saved ${name} to your downloads.`
 const LOGO_TYPES = 'image/png,image/jpeg'
+export const QUOTE_WITH_NOTES = 'My notes'
+
+/** The jeweller's own note on a stone, or null where there is none. */
+const noteOf = (item: StockItem): string | null => {
+  const note = cartStarredProvider().notes.get(item.code)?.note.trim()
+  return note ? note : null
+}
 
 /** "4 diamonds", or "The first 50 of 3,206 diamonds" when a list is longer than a quote holds. */
 export function quoteCountText(count: number): string {
@@ -41,11 +49,15 @@ export function Quote() {
   const [withPrices, setWithPrices] = useState(true)
   const [withStockNumbers, setWithStockNumbers] = useState(false)
   const [withPhotos, setWithPhotos] = useState(true)
+  // Off until chosen: the notes are the jeweller's private ones.
+  const [withNotes, setWithNotes] = useState(false)
   const [busy, setBusy] = useState(false)
   const ids = { company: useId(), logo: useId() }
   const { settings } = useClientState()
   // In client mode the jeweller's customer holds the phone: numbers the jeweller hides stay hidden here too.
   const numbersHidden = settings.on && settings.hideStockNumber
+  // Offered only where a stone has a note, and never while the customer holds the phone.
+  const notesOffered = !settings.on && stones.some((item) => noteOf(item) !== null)
 
   useEffect(() => onBackAction(() => nav.pop()), [nav])
   useEffect(() => {
@@ -83,6 +95,7 @@ export function Quote() {
           price: withPrices ? priceOf(item) : null,
           photo:
             withPhotos && typeof item.imagelink === 'string' && item.imagelink !== '' ? item.imagelink : null,
+          note: withNotes && notesOffered ? noteOf(item) : null,
         })),
         choices: {
           paper,
@@ -198,6 +211,12 @@ export function Quote() {
               <input type="checkbox" checked={withPhotos} onChange={(e) => setWithPhotos(e.target.checked)} />
               Photos
             </label>
+            {notesOffered && (
+              <label className="quote-choice">
+                <input type="checkbox" checked={withNotes} onChange={(e) => setWithNotes(e.target.checked)} />
+                {QUOTE_WITH_NOTES}
+              </label>
+            )}
           </fieldset>
           <p className="quote-note">
             Your prices are the house's with your markup from Client prices. The house's own prices never
