@@ -20,6 +20,7 @@ import {
   tab,
 } from './fixture'
 import { keptKeys } from './keptstore'
+import { pressListAction } from './searchscreen'
 
 const browser = sharedBrowser()
 
@@ -214,7 +215,7 @@ describe('client mode', { timeout: 180_000 }, () => {
     // The export: the jeweller's prices as numbers, no house column, no stock number.
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      topPage(page).getByRole('button', { name: 'Export as CSV' }).click(),
+      pressListAction(topPage(page), 'Export as CSV'),
     ])
     const csv = readFileSync((await download.path()) ?? '', 'utf8').replace(/^\uFEFF/, '')
     const [heading = [], ...rows] = parseCsv(csv)

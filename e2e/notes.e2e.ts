@@ -20,6 +20,7 @@ import {
 } from './fixture'
 import { keptKeys } from './keptstore'
 import { readPdf } from './pdfreader'
+import { pressListAction } from './searchscreen'
 
 const browser = sharedBrowser()
 
@@ -258,7 +259,7 @@ describe('export', () => {
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      topPage(page).getByRole('button', { name: 'Export as CSV' }).click(),
+      pressListAction(topPage(page), 'Export as CSV'),
     ])
     expect(download.suggestedFilename()).toMatch(/^result-\d{4}-\d\d-\d\d\.csv$/)
     const text = readFileSync((await download.path()) ?? '', 'utf8').replace(/^\uFEFF/, '')

@@ -20,6 +20,7 @@ import {
 import { keptKeys } from './keptstore'
 import { layoutFaults } from './layout'
 import { readPdf } from './pdfreader'
+import { pressListAction } from './searchscreen'
 
 const browser = sharedBrowser()
 
@@ -194,7 +195,7 @@ describe('a PDF quote', () => {
     const codes = listings(prefix, 60)
     const { context, page } = await jewellerOnHome()
     await lookUp(page, prefix, 60)
-    await topPage(page).getByRole('button', { name: 'Make a PDF quote' }).click()
+    await pressListAction(topPage(page), 'Make a PDF quote')
     await topPage(page).getByText('The first 50 of 60 diamonds', { exact: true }).waitFor()
     await topPage(page).getByLabel('My prices').uncheck()
     await topPage(page).getByLabel('Logo').setInputFiles('public/assets/icon-192.png')

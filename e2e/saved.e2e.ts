@@ -18,7 +18,7 @@ import {
   tab,
 } from './fixture'
 import { keptKeys } from './keptstore'
-import { cell, openSearch, rangeInput, searchScreen, selectedNames } from './searchscreen'
+import { cell, openSearch, pressListAction, rangeInput, searchScreen, selectedNames } from './searchscreen'
 
 const browser = sharedBrowser()
 // Stones of their own: these journeys change their prices and copy them into new listings.
@@ -98,7 +98,7 @@ async function saveSearchFor(page: Page, stone: Listing, name?: string): Promise
   await screen.locator('.search-button').click()
   const result = page.locator('ion-content.result-content')
   await result.waitFor()
-  await page.getByRole('button', { name: 'Save this search' }).click()
+  await pressListAction(page.locator('.ion-page:not(.ion-page-hidden)').last(), 'Save this search')
   const saved = await nameAndSave(page, name)
   // Back to Home, the search screen's choices reset.
   await page.getByRole('button', { name: 'Back' }).first().click()

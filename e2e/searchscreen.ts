@@ -68,3 +68,14 @@ export function countButton(screen: Locator, count: number): Locator {
   const noun = count === 1 ? 'Diamond' : 'Diamonds'
   return screen.getByRole('button', { name: `Search ${count.toLocaleString('en-US')} ${noun}`, exact: true })
 }
+
+/**
+ * Presses one of a list's bar actions by its name: on a result, Save this search, Export and Quote stand
+ * under "More", which is opened first.
+ */
+export async function pressListAction(scope: Locator, name: string): Promise<void> {
+  const action = scope.getByRole('button', { name })
+  if (!(await action.isVisible()))
+    await scope.locator('.sort-bar').getByRole('button', { name: 'More', exact: true }).click()
+  await action.click()
+}

@@ -1,6 +1,7 @@
 // The scaffold of the list screens: the header with its title (and a back arrow on a pushed page), then the
 // empty text or the items in a virtual list; and the stock-list page on it, whose cards toggle the flags.
 import { IonContent, IonPage } from '@ionic/react'
+import { ellipsisHorizontal } from 'ionicons/icons'
 import {
   type ReactNode,
   type RefObject,
@@ -13,11 +14,13 @@ import {
 } from 'react'
 import type { StockItem } from '@/api/functions'
 import { usePriceView } from '@/clientmode/useclientmode'
+import { IonButton } from '@/customwidget/ionic/button'
+import { IonIcon } from '@/customwidget/ionic/icon'
 import { PageHeader } from '@/customwidget/pageheader'
 import { CARD_COLUMN_WIDTH, VirtualList } from '@/customwidget/virtuallist'
 import { useNav } from '@/navigation/nav'
 import { onBackAction } from '@/platform'
-import { parseSortValue, type SortChoice, sortOptions, sortStones, sortValue } from '@/search/sort'
+import { parseSortValue, type SortChoice, sortLabel, sortOptions, sortStones, sortValue } from '@/search/sort'
 import { summaryTotals } from '@/stones/summary'
 import type { PullTarget } from '@/store/cartstarredprovider'
 import { sortChoices } from '@/store/sortchoices'
@@ -138,6 +141,8 @@ export interface StockListPageProps
   showSummary: boolean
   /** Before the Sort control in the bar under the title (the result's Refine). */
   tools?: ReactNode
+  /** An action of the bar's own beside Export and Quote (the result's Save this search). */
+  moreTools?: ReactNode
   /** Under the last card (the cart's order button). */
   lastCardFooter?: ReactNode
   /** After each toggle, for a screen whose list the store does not redraw. */
@@ -162,6 +167,7 @@ export function StockListPage({
   lastCardFooter,
   onToggled,
   tools,
+  moreTools,
   keepSort = true,
   exportAs,
   quotable = false,
@@ -187,7 +193,12 @@ export function StockListPage({
   }
   const canExport = exportAs !== undefined && page.items.length > 0
   const canQuote = quotable && page.items.length > 0
-  const showBar = tools !== undefined || page.items.length > 1 || canExport || canQuote
+  const actions = [
+    moreTools,
+    canExport && <ExportButton key="export" items={items} list={exportAs} />,
+    canQuote && <QuoteButton key="quote" items={items} />,
+  ].filter(Boolean)
+  const showBar = tools !== undefined || page.items.length > 1 || actions.length > 0
   return (
     <ListPage
       {...page}
@@ -197,8 +208,7 @@ export function StockListPage({
         showBar && (
           <div className="sort-bar">
             {tools}
-            {canExport && <ExportButton items={items} list={exportAs} />}
-            {canQuote && <QuoteButton items={items} />}
+            {actions.length > 1 ? <MoreActions>{actions}</MoreActions> : actions}
             {page.items.length > 1 && <SortControl choice={choice} onChoose={choose} />}
           </div>
         )
@@ -240,6 +250,60 @@ function ListSummary({ list, footer }: { list: readonly StockItem[]; footer: Rea
   )
 }
 
+export const MORE_LABEL = 'More'
+
+/**
+ * "More": the bar's less used actions in a row of their own under it, shown while asked for, so that the bar
+ * takes one line on a phone. A press on one of them folds the row again. The folded row stays mounted, and a
+ * dialog an action opens (Save this search asks for a name) is drawn over the screen from inside it.
+ */
+function MoreActions({ children }: { children: ReactNode }) {
+  const [open, setOpen] = useState(false)
+  const button = useRef<HTMLIonButtonElement>(null)
+  useEffect(() => {
+    // Ionic's button hands aria-expanded to the button inside it only once, as it is first drawn: kept in step
+    // there by hand (on the outer element it would name nothing).
+    let frame = 0
+    const mark = (tries: number) => {
+      const inner = button.current?.shadowRoot?.querySelector('button')
+      if (inner) inner.setAttribute('aria-expanded', String(open))
+      else if (tries > 0) frame = requestAnimationFrame(() => mark(tries - 1))
+    }
+    mark(30)
+    return () => cancelAnimationFrame(frame)
+  }, [open])
+  return (
+    <>
+      <IonButton
+        ref={button}
+        className="sort-bar-more-button list-outline-button"
+        fill="outline"
+        size="small"
+        onClick={() => setOpen(!open)}
+      >
+        <IonIcon aria-hidden="true" slot="start" icon={ellipsisHorizontal} />
+        {MORE_LABEL}
+      </IonButton>
+      {/* biome-ignore lint/a11y/useSemanticElements: a row of buttons in the bar, not a form's fieldset */}
+      <div
+        role="group"
+        aria-label="More actions"
+        className={open ? 'sort-bar-more' : 'sort-bar-more sort-bar-more-folded'}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') setOpen(false)
+        }}
+        onClick={(event) => {
+          // A dialog's own presses land here too: only the row's buttons fold it.
+          const target = event.target as Element
+          if (!target.closest('ion-alert') && target.closest('ion-button')) setOpen(false)
+        }}
+      >
+        {children}
+      </div>
+    </>
+  )
+}
+
 const SORT_OPTIONS = sortOptions()
 
 /** "Sort" and the phone's own picker of the orders. */
@@ -255,6 +319,10 @@ function SortControl({ choice, onChoose }: { choice: SortChoice; onChoose: (choi
         Sort
       </label>
       <span className="sort-select-wrap">
+        {/* The picker as wide as the choice it shows, not as its longest one, so that it shares a line. */}
+        <span className="sort-select-sizer" aria-hidden="true">
+          {sortLabel(choice)}
+        </span>
         <select
           id={id}
           className="sort-select"

@@ -55,21 +55,19 @@ export function Result() {
       compareBar
       tools={
         refinable ? (
-          <>
-            {/* Back to the search screen underneath, its choices and ranges as they were. */}
-            <IonButton
-              className="result-refine list-outline-button"
-              fill="outline"
-              size="small"
-              onClick={() => nav.pop()}
-            >
-              <IonIcon slot="start" icon={optionsOutline} aria-hidden="true" />
-              Refine
-            </IonButton>
-            {form && <SaveSearchButton form={() => form} />}
-          </>
+          // Back to the search screen underneath, its choices and ranges as they were.
+          <IonButton
+            className="result-refine list-outline-button"
+            fill="outline"
+            size="small"
+            onClick={() => nav.pop()}
+          >
+            <IonIcon slot="start" icon={optionsOutline} aria-hidden="true" />
+            Refine
+          </IonButton>
         ) : undefined
       }
+      moreTools={refinable && form ? <SaveSearchButton key="save" form={() => form} /> : undefined}
     />
   )
 }
