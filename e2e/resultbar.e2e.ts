@@ -11,6 +11,7 @@ import {
   screenshot,
   sharedBrowser,
   storeLogin,
+  TABLET,
 } from './fixture'
 import { layoutFaults } from './layout'
 import { openSearch } from './searchscreen'
@@ -35,6 +36,7 @@ function barLines(bar: Locator): Promise<string[][]> {
   return bar.evaluate((el) => {
     const lines = new Map<number, string[]>()
     for (const part of el.querySelectorAll(':scope > ion-button, :scope > .sort-control')) {
+      if (!part.checkVisibility()) continue
       const box = part.getBoundingClientRect()
       const top = Math.round(box.top + box.height / 2)
       const line = [...lines.keys()].find((t) => Math.abs(t - top) < 8) ?? top
@@ -68,6 +70,17 @@ describe("the result's bar", () => {
     expect(await layoutFaults(page)).toEqual([])
     await screenshot(page, `result-bar-${name.replace(' ', '-')}-more`)
     await expectAccessible(page)
+    await page.context().close()
+  })
+
+  it('shows every action on the line of a tablet, with no More', async () => {
+    const { page, bar } = await openResult({ viewport: TABLET })
+    expect(await barLines(bar)).toEqual([['Refine', 'Sort']])
+    for (const action of ACTIONS)
+      expect(await bar.getByRole('button', { name: action }).isVisible()).toBe(true)
+    expect(await bar.getByRole('button', { name: 'More', exact: true }).count()).toBe(0)
+    expect(await layoutFaults(page)).toEqual([])
+    await screenshot(page, 'result-bar-tablet')
     await page.context().close()
   })
 
