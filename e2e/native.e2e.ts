@@ -24,6 +24,7 @@ import {
   type TestCustomer,
   tab,
 } from './fixture'
+import { pressListAction } from './searchscreen'
 import { atRest, shownTab, topPage } from './walks'
 
 const browser = sharedBrowser()
@@ -239,7 +240,7 @@ describe('the app on a phone', () => {
         .click()
       await p.getByText(/Result : \d+ Diamonds found\./).waitFor()
       await judge(p, 'result')
-      await topPage(p).getByRole('button', { name: 'Make a PDF quote' }).click()
+      await pressListAction(topPage(p), 'Make a PDF quote')
       await topPage(p).getByRole('button', { name: 'Make quote' }).waitFor()
       await judge(p, 'quote')
       await phone.context.close()
