@@ -269,6 +269,40 @@ describe('compare', () => {
   })
 })
 
+describe('the greeting', () => {
+  // A name's word wider than the row at a large text size: drawn a little smaller rather than broken.
+  it.each(LARGE_TEXT)('keeps each word of a long name whole at $name', async ({ look }) => {
+    const customer = newCustomer({ fname: 'Mira', lname: 'Castellanos-Whitfield' })
+    const { context, page } = await newPhone(browser(), look)
+    await storeLogin(page, customer)
+    await openApp(page)
+    const greeting = page.locator('.dashboard-greeting')
+    await greeting.getByText('Castellanos-Whitfield', { exact: false }).waitFor()
+    await atRest(page)
+    const broken = () =>
+      greeting.evaluate((el) => {
+        const text = el.firstChild?.parentElement ? el : el
+        const faults: string[] = []
+        const walker = document.createTreeWalker(text, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode(); node; node = walker.nextNode())
+          // A line may end after a hyphen between two words, never inside one.
+          for (const match of (node.textContent ?? '').matchAll(/[^\s-]+-?/g)) {
+            const range = document.createRange()
+            range.setStart(node, match.index)
+            range.setEnd(node, match.index + match[0].length)
+            const tops = new Set(
+              [...range.getClientRects()].filter((r) => r.width > 0.5).map((r) => Math.round(r.top)),
+            )
+            if (tops.size > 1) faults.push(match[0])
+          }
+        return faults
+      })
+    await expect.poll(broken).toEqual([])
+    await screenshot(page, `zoom-greeting-${look.textZoom ? 'text-zoom' : 'root-size'}`)
+    await context.close()
+  })
+})
+
 describe('history', () => {
   const looks: { name: string; look: DeviceLook }[] = [
     { name: '390', look: {} },

@@ -22,6 +22,7 @@ import type { PriceView } from '@/clientmode/priceview'
 import { openClientSheet } from '@/clientmode/sheet'
 import { usePriceView } from '@/clientmode/useclientmode'
 import { editProfile } from '@/customwidget/controls'
+import { fitText } from '@/customwidget/fittext'
 import { Glyph } from '@/customwidget/glyph'
 import { IonButton } from '@/customwidget/ionic/button'
 import { IonIcon } from '@/customwidget/ionic/icon'
@@ -130,7 +131,9 @@ export function Dashboard() {
         <div className="dashboard-top">
           <div className="dashboard-band" aria-hidden="true" />
           <div className="dashboard-greeting-row">
-            <h1 className="dashboard-greeting">Hi, {name}</h1>
+            <h1 ref={fitText} className="dashboard-greeting">
+              Hi, {name}
+            </h1>
             <IonButton
               fill="clear"
               className="dashboard-menu-button"
