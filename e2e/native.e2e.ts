@@ -34,19 +34,28 @@ const BAND_TOP = '#a52424'
 const TITLE_BAR = { light: '#ffffff', dark: '#1f1f1f' }
 const OFFLINE_NOTICE_COLOUR = '#323232'
 
-/** The insets an iPhone with a notch has; Capacitor hands Android's to the page the same way, as CSS variables. */
-const INSETS = { top: 47, bottom: 34 }
+interface Insets {
+  top: number
+  right: number
+  bottom: number
+  left: number
+}
 
-async function withInsets(page: Page) {
+/**
+ * The insets an iPhone with a notch has upright, and turned with the notch on the left; Capacitor hands
+ * Android's to the page the same way, as CSS variables.
+ */
+const INSETS: Insets = { top: 47, right: 0, bottom: 34, left: 0 }
+const TURNED_INSETS: Insets = { top: 0, right: 47, bottom: 21, left: 47 }
+
+async function withInsets(page: Page, insets: Insets = INSETS) {
   await page.addInitScript((insets) => {
     document.addEventListener('DOMContentLoaded', () => {
       const root = document.documentElement.style
-      root.setProperty('--safe-area-inset-top', `${insets.top}px`)
-      root.setProperty('--safe-area-inset-bottom', `${insets.bottom}px`)
-      root.setProperty('--safe-area-inset-left', '0px')
-      root.setProperty('--safe-area-inset-right', '0px')
+      for (const [side, px] of Object.entries(insets))
+        root.setProperty(`--safe-area-inset-${side}`, `${px}px`)
     })
-  }, INSETS)
+  }, insets)
 }
 
 /**
@@ -54,7 +63,7 @@ async function withInsets(page: Page) {
  * cut to the scroll areas it sits in (through Ionic's shadow roots). Pictures may run under the bars, and so
  * may what the customer can scroll clear of them.
  */
-function underTheBars(page: Page): Promise<string[]> {
+function underTheBars(page: Page, insets: Insets = INSETS): Promise<string[]> {
   return page.evaluate((insets) => {
     const flatParent = (el: Element): Element | null =>
       el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null)
@@ -62,6 +71,7 @@ function underTheBars(page: Page): Promise<string[]> {
       [...root.querySelectorAll('*')].flatMap((el) => [el, ...(el.shadowRoot ? all(el.shadowRoot) : [])])
     const offenders: string[] = []
     const height = window.innerHeight
+    const width = window.innerWidth
     for (const el of all(document)) {
       const texts = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
       const control = el.matches('button, input, textarea, select, a[href]')
@@ -79,6 +89,7 @@ function underTheBars(page: Page): Promise<string[]> {
       }
       let scrolled = false
       let scrollable = false
+      let sideways = false
       for (let up = flatParent(el); up && bottom > top; up = flatParent(up)) {
         const style = getComputedStyle(up)
         if (style.overflowY === 'visible' && style.overflowX === 'visible') continue
@@ -89,19 +100,22 @@ function underTheBars(page: Page): Promise<string[]> {
         right = Math.min(right, box.right)
         scrolled ||= up.scrollTop > 0
         scrollable ||= up.scrollHeight > up.clientHeight + 1
+        sideways ||= up.scrollWidth > up.clientWidth + 1
       }
       if (bottom - top < 1 || right - left < 1) continue
       const underTop = top < insets.top - 0.5 && !scrolled
       const underBottom = bottom > height - insets.bottom + 0.5 && !scrollable
-      if (underTop || underBottom) {
+      // What scrolls sideways (a strip of cards) may pass under the notch on its way.
+      const underSides = (left < insets.left - 0.5 || right > width - insets.right + 0.5) && !sideways
+      if (underTop || underBottom || underSides) {
         const name = `${el.tagName.toLowerCase()}${[...el.classList].map((c) => `.${c}`).join('')}`
         offenders.push(
-          `${name} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(top)}-${Math.round(bottom)}`,
+          `${name} "${(el.textContent ?? '').trim().slice(0, 30)}" ${[top, right, bottom, left].map(Math.round).join(' ')}`,
         )
       }
     }
     return offenders
-  }, INSETS)
+  }, insets)
 }
 
 /** The colour the page gives the browser's bar, which a phone's status bar takes from the app. */
@@ -130,9 +144,10 @@ function busyCustomer(): TestCustomer {
 async function loggedIn(
   look: Parameters<typeof newPhone>[1] = {},
   customer: TestCustomer = newCustomer({ fname: 'Nia', lname: 'Okafor' }),
+  insets: Insets = INSETS,
 ) {
   const phone = await newPhone(browser(), look)
-  await withInsets(phone.page)
+  await withInsets(phone.page, insets)
   await storeLogin(phone.page, customer)
   await openApp(phone.page)
   await phone.page.getByText('Hi, Nia Okafor').waitFor({ timeout: 30_000 })
@@ -141,21 +156,31 @@ async function loggedIn(
 
 describe('the app on a phone', () => {
   it.each([
-    { name: '390x844', look: {} },
-    { name: '360x640 at 200% text', look: { viewport: { width: 360, height: 640 }, textScale: 2 } },
+    { name: '390x844', look: {}, insets: INSETS },
+    {
+      name: '360x640 at 200% text',
+      look: { viewport: { width: 360, height: 640 }, textScale: 2 },
+      insets: INSETS,
+    },
+    { name: '844x390 turned', look: { viewport: { width: 844, height: 390 } }, insets: TURNED_INSETS },
+    {
+      name: '820x1180 tablet',
+      look: { viewport: { width: 820, height: 1180 } },
+      insets: { top: 24, right: 0, bottom: 20, left: 0 },
+    },
   ])(
     "keeps every screen's texts and controls clear of the status bar, the notch and the home indicator at $name",
     { timeout: 180_000 },
-    async ({ name: size, look }) => {
+    async ({ name: size, look, insets }) => {
       const found: Record<string, string[]> = {}
       const judge = async (page: Page, name: string) => {
         await atRest(page)
         await screenshot(page, `native-insets-${size}-${name}`)
-        found[name] = await underTheBars(page)
+        found[name] = await underTheBars(page, insets)
       }
 
       const { context, page } = await newPhone(browser(), look)
-      await withInsets(page)
+      await withInsets(page, insets)
       await openApp(page)
       await page.getByText('Explore Diamonds').waitFor()
       await judge(page, 'welcome')
@@ -171,7 +196,7 @@ describe('the app on a phone', () => {
       await judge(page, 'register')
       await context.close()
 
-      const phone = await loggedIn(look, busyCustomer())
+      const phone = await loggedIn(look, busyCustomer(), insets)
       const p = phone.page
       await judge(p, 'dashboard')
       await p.getByRole('button', { name: 'Profile menu' }).click()
