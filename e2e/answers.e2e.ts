@@ -117,7 +117,8 @@ describe('an offline start', () => {
         await toastWith(page, SEARCH_OFFLINE).waitFor()
         await page.getByText(`Result : ${kept} Diamonds found.`).waitFor()
       } else {
-        // The service did not answer the record: the search ran on the kept stock, only its record failed.
+        // The service did not answer the record: the search ran on the kept stock and, as any search whose
+        // record fails, stops there and says so (never that the stock could not be loaded).
         await toastWith(page, SEARCH_NOT_RECORDED).waitFor()
       }
       expect(await toastWith(page, SEARCH_NOT_RUN).count()).toBe(0)
