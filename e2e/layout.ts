@@ -85,10 +85,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5)
           if (rects.length === 0) continue
           const tops = rects.map((r) => r.top).sort((a, b) => a - b)
-          // Glyph boxes of one line differ by a pixel or two; a new line starts a line-height lower.
-          // A word wider than the screen's own width (less a margin each side) cannot but break.
-          const wide = rects.reduce((sum, r) => sum + r.width, 0) > innerWidth - 32
-          if (!wide && (tops.at(-1) ?? 0) - (tops[0] ?? 0) > (rects[0]?.height ?? 0) / 2)
+          // Glyph boxes of one line differ by a pixel or two; a new line starts a line-height lower. Even a
+          // word wider than the screen must not break: its type gives way first (a long name at 200% text).
+          if ((tops.at(-1) ?? 0) - (tops[0] ?? 0) > (rects[0]?.height ?? 0) / 2)
             faults.add(`broken across lines: "${piece}" in ${label(owner)}`)
           const whole = {
             left: Math.min(...rects.map((r) => r.left)),
