@@ -1,5 +1,5 @@
 // New and cheaper matches of saved searches over a large stock, as the app finds them: each idle task timed.
-import type { StockItem } from '@/api/functions'
+import type { JsonRecord, StockItem } from '@/api/functions'
 import { formOf, type SearchForm } from '@/search/savedform'
 import { catalogues, newRangeFields } from '@/search/searchfilter'
 import type { KeptStore } from '@/store/keptlists'
@@ -45,16 +45,26 @@ function nextTask(run: () => void): void {
   channel.port2.postMessage(null)
 }
 
-const memoryKept = (): KeptStore => ({
-  read: async () => null,
-  write: async () => {},
-  dropOthers: async () => {},
-  dropAll: async () => {},
-})
+/** Lists kept in memory, read back as the phone's storage gives them (a copy, not the list written). */
+function memoryKept(): KeptStore {
+  const lists = new Map<string, string>()
+  return {
+    read: async (customer, type) => {
+      const kept = lists.get(`${customer}/${type}`)
+      return kept === undefined ? null : { savedAt: 0, list: JSON.parse(kept) as JsonRecord[] }
+    },
+    write: async (customer, type, list) => {
+      lists.set(`${customer}/${type}`, JSON.stringify(list))
+    },
+    dropOthers: async () => {},
+    dropAll: async () => {},
+  }
+}
 
 /**
- * The last start's stock, then a fresh one with 1% of its stones new and 1% cheaper; the comparison runs
- * as at a start, each idle step a task of its own, and every task's time is taken.
+ * The last start's stock, then a fresh one with 1% of its stones new and 1% cheaper. The timed part is a
+ * next start as the app makes it: the kept searches, news and prices read back, then the fresh stock
+ * compared, each idle step a task of its own, and every task's time taken.
  */
 export async function timeNewMatches(json: string, runs: number): Promise<NewMatchesFigures> {
   const fresh = JSON.parse(json) as StockItem[]
@@ -70,7 +80,7 @@ export async function timeNewMatches(json: string, runs: number): Promise<NewMat
     const kept = memoryKept()
     let baseSlices: string[] | null = null
     const base: BaseStore = {
-      read: async () => baseSlices,
+      read: async () => (baseSlices === null ? null : [...baseSlices]),
       write: async (_, slices) => {
         baseSlices = slices
       },
@@ -79,34 +89,42 @@ export async function timeNewMatches(json: string, runs: number): Promise<NewMat
       },
     }
     const times: number[] = []
+    let timing = false
     let began = 0
-    const saved = new SavedSearches(kept)
-    const matches = new NewMatches(saved, {
-      kept,
-      base,
-      // A step's task ends when the next step is asked for (its promise's continuations have run by then).
-      idle: (step) => {
-        if (began > 0) times.push(performance.now() - began)
-        nextTask(() => {
-          began = performance.now()
-          step()
-        })
-      },
-      inBackground: () => false,
-    })
-    await matches.begin('C1')
-    for (const form of searches()) saved.save(form, 'search')
-    // The last start: its comparison only keeps the prices.
-    await matches.compare(last)
-    times.length = 0
-    began = 0
-    await matches.compare(fresh)
+    const start = () => {
+      const saved = new SavedSearches(kept)
+      const matches = new NewMatches(saved, {
+        kept,
+        base,
+        // A step's task ends when the next step is asked for (its promise's continuations have run by then).
+        idle: (step) => {
+          if (timing && began > 0) times.push(performance.now() - began)
+          nextTask(() => {
+            began = performance.now()
+            step()
+          })
+        },
+        inBackground: () => false,
+      })
+      return { saved, matches }
+    }
+    // The last start: the searches saved, its comparison only keeps the prices.
+    const first = start()
+    await first.matches.begin('C1')
+    for (const form of searches()) first.saved.save(form, 'search')
+    await first.matches.compare(last)
+    // The next start, timed from its first task.
+    timing = true
+    began = performance.now()
+    const next = start()
+    await next.matches.begin('C1')
+    await next.matches.compare(fresh)
     times.push(performance.now() - began)
     if (run === 0) continue
     longest.push(Math.max(...times))
     total.push(times.reduce((sum, ms) => sum + ms, 0))
     tasks = times.length
-    news = matches.state.news.length
+    news = next.matches.state.news.length
   }
   return { listings, searches: 20, longestMs: median(longest), totalMs: median(total), tasks, news }
 }

@@ -50,8 +50,8 @@ export interface StockSource {
 
 const NOTHING: NewsState = { news: [], unseen: 0 }
 
-/** Parsed per idle step when the base is read back. */
-const BASE_SLICES_PER_STEP = 4
+/** Parsed per idle step when the base is read back: four slices (10,000 stones) made the start's longest task. */
+const BASE_SLICES_PER_STEP = 1
 
 /**
  * Compares each fresh stock with the one before it (at a start, the one of the last start, kept on the
