@@ -1,6 +1,7 @@
 // The search screen as the journeys drive it: Home with the stock in, the option cells, the range
 // fields and the count bar's button.
 import type { Browser, Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { newCustomer, newPhone, openApp, storeLogin, type TestCustomer } from './fixture'
 
 export type Listing = Record<string, string>
@@ -75,7 +76,9 @@ export function countButton(screen: Locator, count: number): Locator {
  */
 export async function pressListAction(scope: Locator, name: string): Promise<void> {
   const action = scope.getByRole('button', { name })
-  if (!(await action.isVisible()))
-    await scope.locator('.sort-bar').getByRole('button', { name: 'More', exact: true }).click()
+  const more = scope.locator('.sort-bar').getByRole('button', { name: 'More', exact: true })
+  // The bar of a page just opened may not be drawn yet; a lone action stands on it without More.
+  await expect.poll(async () => (await action.isVisible()) || (await more.isVisible())).toBe(true)
+  if (!(await action.isVisible())) await more.click()
   await action.click()
 }
