@@ -136,6 +136,14 @@ describe('the Android and iOS projects', () => {
       ['AndroidManifest.xml does not declare android.permission.ACCESS_NETWORK_STATE'],
     ],
     [
+      "Face ID's explanation dropped from Info.plist",
+      (dir: string) =>
+        edit(dir, 'ios/App/App/Info.plist', (t) =>
+          t.replace(/\s*<key>NSFaceIDUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''),
+        ),
+      ['Info.plist does not explain NSFaceIDUsageDescription'],
+    ],
+    [
       'a launcher icon left out',
       (dir: string) => rmSync(join(dir, 'android/app/src/main/res/mipmap-xxhdpi/ic_launcher_round.png')),
       ['android/app/src/main/res/mipmap-xxhdpi/ic_launcher_round.png is missing'],

@@ -25,6 +25,17 @@ export const PLUGIN_PERMISSIONS: Record<string, readonly string[]> = {
   '@capacitor/local-notifications': ['android.permission.POST_NOTIFICATIONS'],
 }
 
+/**
+ * What iOS must be told before the app may use a part of the phone: the text shown when it asks, without which
+ * the app is ended at the first use. By what uses it.
+ */
+export const IOS_USAGE_TEXTS: Record<string, readonly string[]> = {
+  // Leaving client mode by Face ID.
+  '@capgo/capacitor-native-biometric': ['NSFaceIDUsageDescription'],
+  // The quote's logo is chosen through a file field for pictures, where iOS offers to take a photo.
+  'a file field for pictures': ['NSCameraUsageDescription'],
+}
+
 /** Where `cap copy` puts the web assets and the generated configuration: made afresh, never committed. */
 export const GENERATED_PATHS = [
   'android/app/src/main/assets/public/index.html',
@@ -232,6 +243,8 @@ export async function androidFacts(root: string): Promise<AndroidFacts> {
 export interface IosFacts {
   appId: string[]
   appName: string[]
+  /** The Info.plist keys that hold a text. */
+  texts: string[]
   marketingVersion: string[]
   buildNumber: string[]
   /** CFBundleShortVersionString and CFBundleVersion of Info.plist: build settings, not copies. */
@@ -258,6 +271,9 @@ export function iosFacts(root: string): IosFacts {
   return {
     appId: matches(pbxproj, /PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g).map(([v]) => v),
     appName: [String(info.CFBundleDisplayName)],
+    texts: Object.keys(info).filter(
+      (key) => typeof info[key] === 'string' && String(info[key]).trim() !== '',
+    ),
     marketingVersion: matches(pbxproj, /MARKETING_VERSION = ([^;]+);/g).map(([v]) => v),
     buildNumber: matches(pbxproj, /CURRENT_PROJECT_VERSION = ([^;]+);/g).map(([v]) => v),
     plistVersions: [String(info.CFBundleShortVersionString), String(info.CFBundleVersion)],
@@ -337,6 +353,10 @@ export async function nativeProblems(root: string): Promise<string[]> {
   for (const permission of needed)
     if (!android.permissions.includes(permission))
       problems.push(`AndroidManifest.xml does not declare ${permission}`)
+
+  const usages = [...plugins, ...Object.keys(IOS_USAGE_TEXTS).filter((user) => !user.startsWith('@'))]
+  for (const key of usages.flatMap((user) => IOS_USAGE_TEXTS[user] ?? []))
+    if (!ios.texts.includes(key)) problems.push(`Info.plist does not explain ${key}`)
 
   for (const [path, [width, height]] of Object.entries(IMAGE_SIZES)) {
     if (!existsSync(join(root, path))) {
