@@ -44,10 +44,35 @@ async function quoteScreenOf(page: Page, code: string): Promise<void> {
   await topPage(page).getByText('1 diamond', { exact: true }).waitFor()
 }
 
-type NoMaker = [what: string, cut: (context: BrowserContext) => Promise<unknown>, text: string]
+/** Waits until the service worker holds the app shell, so that the app runs on with no network. */
+async function shellKept(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return 0
+          let entries = 0
+          for (const name of await caches.keys()) entries += (await (await caches.open(name)).keys()).length
+          return entries
+        }),
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThan(10)
+}
+
+type NoMaker = [
+  what: string,
+  cut: (context: BrowserContext) => Promise<unknown>,
+  text: string,
+  serviceWorkers?: 'allow',
+]
+
+const offline = (context: BrowserContext) => context.setOffline(true)
 
 const cases: NoMaker[] = [
-  ['the phone offline', (context) => context.setOffline(true), QUOTE_OFFLINE],
+  ['the phone offline', offline, QUOTE_OFFLINE],
+  // Installed: the shell and the page's code come from the service worker, which keeps the maker only once used.
+  ['the phone offline, the app installed', offline, QUOTE_OFFLINE, 'allow'],
   // The maker's worker alone lost, as on a phone whose service worker holds the app but not the maker.
   [
     'the maker lost on its way',
@@ -57,15 +82,16 @@ const cases: NoMaker[] = [
 ]
 
 describe('a first quote without its PDF maker', () => {
-  it.each(cases)('with %s says why and frees the screen', async (what, cut, text) => {
+  it.each(cases)('with %s says why and frees the screen', async (what, cut, text, serviceWorkers) => {
     const [code = ''] = stonesFrom(2401, 1)
-    const { context, page } = await newPhone(browser())
+    const { context, page } = await newPhone(browser(), { serviceWorkers })
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
     await storeLogin(page, newCustomer())
     await openApp(page)
     await page.locator('.dashboard').waitFor()
     await quoteScreenOf(page, code)
+    if (serviceWorkers) await shellKept(page)
     await cut(context)
     const make = topPage(page).getByRole('button', { name: 'Make quote' })
     await make.click()
