@@ -39,10 +39,15 @@ const pinInput = (name: string, label: string) => ({
   attributes: { inputmode: 'numeric', maxlength: 8, autocomplete: 'off', 'aria-label': label },
 })
 
-// The same arrays at every redraw: the alert takes a new array as new fields and forgets what was typed, while
-// the fields go on showing it (a redraw comes with every navigation and every message in the sheet).
-const TURN_ON_INPUTS = [pinInput('pin', 'New PIN'), pinInput('again', 'New PIN again')]
-const TURN_OFF_INPUTS = [pinInput('pin', 'PIN')]
+/**
+ * The sheets' fields for one opening. The same arrays at every redraw: the alert takes a new array as new fields
+ * and forgets what was typed while the fields go on showing it (a redraw comes with every navigation and every
+ * message in the sheet). New arrays at each opening, so that no PIN of the last one is kept.
+ */
+const freshFields = () => ({
+  on: [pinInput('pin', 'New PIN'), pinInput('again', 'New PIN again')],
+  off: [pinInput('pin', 'PIN')],
+})
 
 type Values = { values?: Record<string, unknown> } | Record<string, unknown> | undefined
 const typedValue = (data: Values, name: string): string => {
@@ -57,8 +62,7 @@ export function ClientModeLayer() {
   const nav = useNav()
   const [asking, setAsking] = useState<'on' | 'off' | null>(null)
   const [problem, setProblem] = useState<string | null>(null)
-  // Each opening is a new sheet, with empty fields: a sheet kept from the last one would still hold its PIN.
-  const [opening, setOpening] = useState(0)
+  const [fields, setFields] = useState(freshFields)
   // Whether the phone's own lock (fingerprint, face, passcode) may stand in for the PIN.
   const [phoneLock, setPhoneLock] = useState(false)
 
@@ -73,7 +77,7 @@ export function ClientModeLayer() {
         const { customer, ready, settings } = clientMode().state
         if (customer === '' || !ready) return
         setProblem(null)
-        setOpening((n) => n + 1)
+        setFields(freshFields())
         setAsking(settings.on ? 'off' : 'on')
         if (settings.on) void platform().lock.available().then(setPhoneLock)
       }),
@@ -131,13 +135,12 @@ export function ClientModeLayer() {
         </div>
       )}
       <IonAlert
-        key={`on-${opening}`}
         isOpen={asking === 'on'}
         header="Client Mode"
         subHeader={rule}
         message={problem ?? TURN_ON_HINT}
         cssClass={`client-sheet${problem ? ' client-sheet-problem' : ''}`}
-        inputs={TURN_ON_INPUTS}
+        inputs={fields.on}
         buttons={[
           { text: 'Cancel', role: 'cancel' },
           {
@@ -155,15 +158,15 @@ export function ClientModeLayer() {
             },
           },
         ]}
-        onDidDismiss={close}
+        // As the sheet starts to leave, not once it has: a sheet opened again meanwhile is not closed with it.
+        onWillDismiss={close}
       />
       <IonAlert
-        key={`off-${opening}`}
         isOpen={asking === 'off'}
         header="Leave Client Mode"
         message={problem ?? TURN_OFF_HINT}
         cssClass={`client-sheet${problem ? ' client-sheet-problem' : ''}`}
-        inputs={TURN_OFF_INPUTS}
+        inputs={fields.off}
         buttons={[
           { text: 'Cancel', role: 'cancel' },
           ...(phoneLock
@@ -185,7 +188,7 @@ export function ClientModeLayer() {
             },
           },
         ]}
-        onDidDismiss={close}
+        onWillDismiss={close}
       />
     </>
   )
