@@ -3,7 +3,14 @@
 import type { Db, StockField } from './db'
 import { houseTime } from './orderfile'
 import { hashPasswordSync, TEST_COST } from './passwords'
-import { insertListing, listingByCode, newestAvailableIds, setListingPrice } from './tables/listings'
+import {
+  firstAddedListing,
+  insertListing,
+  listingByCode,
+  markAddedListings,
+  newestAvailableIds,
+  setListingPrice,
+} from './tables/listings'
 import { cartEntries, emptyCart, putIdOnList, putOnList } from './tables/lists'
 import { createOrder } from './tables/orders'
 import { recordSearch } from './tables/searches'
@@ -90,14 +97,19 @@ export function addHistory(db: Db, userid: string, n: number): void {
   }).immediate()
 }
 
-/** n past orders of one stone each, sold from the stock like real orders; the cart is left as it was. */
+/**
+ * n past orders of one stone each, sold from the stock like real orders; the cart is left as it was. The
+ * stones are the newest of the seeded stock, never a listing a test added: that test is about to look for it.
+ */
 export function addOrders(db: Db, userid: string, n: number): void {
   const id = Number(userid)
   db.transaction(() => {
     const kept = cartEntries(db, id)
     emptyCart(db, id)
     const keptIds = new Set(kept.map((row) => row.stock_id))
-    const free = newestAvailableIds(db, n + kept.length).filter((stone) => !keptIds.has(stone))
+    const free = newestAvailableIds(db, n + kept.length, firstAddedListing(db)).filter(
+      (stone) => !keptIds.has(stone),
+    )
     for (let i = 0; i < n && i < free.length; i++) {
       putIdOnList(db, 'cart', id, free[i], Date.now())
       createOrder(db, id, { postdate: houseTime(Date.now() - (n - i) * 86_400_000), now: Date.now() })
@@ -128,13 +140,17 @@ export function addListing(
     code,
     stockid: code,
   }
-  insertListing(db, {
-    code,
-    stktype: listing.stktype ?? row.stktype,
-    carets: Number(listing.carets ?? row.carets_value),
-    amount: Number(listing.amount ?? row.amount_value),
-    // Stored as the others are: its JSON text without the closing brace.
-    json: JSON.stringify(listing).slice(0, -1),
-  })
+  // In one step with its mark, so that no order made meanwhile takes it for a seeded stone.
+  db.transaction(() => {
+    markAddedListings(db)
+    insertListing(db, {
+      code,
+      stktype: listing.stktype ?? row.stktype,
+      carets: Number(listing.carets ?? row.carets_value),
+      amount: Number(listing.amount ?? row.amount_value),
+      // Stored as the others are: its JSON text without the closing brace.
+      json: JSON.stringify(listing).slice(0, -1),
+    })
+  }).immediate()
   return code
 }

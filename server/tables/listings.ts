@@ -119,9 +119,28 @@ export function availableCodes(
   ) as string[]
 }
 
-/** The newest listings for sale, by id. */
-export function newestAvailableIds(db: Db, n: number): number[] {
-  return plucked(db, 'SELECT id FROM stock WHERE available = 1 ORDER BY id DESC LIMIT ?').all(n) as number[]
+/** The newest listings for sale, by id, of those below `below`. */
+export function newestAvailableIds(db: Db, n: number, below = Number.MAX_SAFE_INTEGER): number[] {
+  return plucked(db, 'SELECT id FROM stock WHERE available = 1 AND id < ? ORDER BY id DESC LIMIT ?').all(
+    below,
+    n,
+  ) as number[]
+}
+
+/** Notes, at the first listing added after the seeding, the id where the added listings begin. */
+export function markAddedListings(db: Db): void {
+  statement(
+    db,
+    "INSERT OR IGNORE INTO meta (key, value) SELECT 'first_added_listing', COALESCE(MAX(id), 0) + 1 FROM stock",
+  ).run()
+}
+
+/** The id where the listings added after the seeding begin; none added yet: past every id. */
+export function firstAddedListing(db: Db): number {
+  const value = plucked(db, "SELECT value FROM meta WHERE key = 'first_added_listing'").get() as
+    | string
+    | undefined
+  return value === undefined ? Number.MAX_SAFE_INTEGER : Number(value)
 }
 
 /** The listing taken out of the stock, as a sale to someone else does. */
