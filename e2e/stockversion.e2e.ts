@@ -1,6 +1,6 @@
 // The stock's version: a warm start with the stock unchanged downloads no listing and searches the kept stock;
 // a change since brings the whole stock again; a service that tells no version sends the stock as ever.
-import type { BrowserContext, Page, Request } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { repriceListing, stockCodes } from '../server/testing'
 import {
@@ -28,19 +28,35 @@ interface StockAsked {
   version?: string
 }
 
-/** Every stock request of the context (the list worker's among them) with its answer. */
-function watchStock(context: BrowserContext): StockAsked[] {
+/**
+ * Every stock request of the context (the list worker's among them) with its answer, read as it passes through
+ * here: a worker ends as soon as it has read a short answer ("Unchanged"), and the browser's record of the
+ * request may go with it, its body unreadable or the request even told as aborted. `versionless`: the service
+ * as it was before the version, no "stock_version" in the summary and no version header.
+ */
+async function watchStock(context: BrowserContext, versionless = false): Promise<StockAsked[]> {
   const asked: StockAsked[] = []
-  context.on('requestfinished', (request: Request) => {
-    const form = new URLSearchParams(request.postData() ?? '')
-    if (!request.url().endsWith('/login/app/getlist.php') || form.get('type') !== 'All') return
-    void request
-      .response()
-      .then(async (response) => {
-        const body = (await response?.text()) ?? ''
-        asked.push({ form, body, version: response?.headers()['x-stock-version'] })
-      })
-      .catch(() => {})
+  await context.route('**/login/app/getlist.php', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '')
+    const type = form.get('type')
+    if (type !== 'All' && !(versionless && type === 'Summary')) return route.fallback()
+    const response = await route.fetch()
+    const body = await response.text()
+    if (!versionless) {
+      asked.push({ form, body, version: response.headers()['x-stock-version'] })
+      return route.fulfill({ response })
+    }
+    const headers = { ...response.headers() }
+    delete headers['x-stock-version']
+    delete headers['content-encoding']
+    delete headers['content-length']
+    let answer = body
+    if (type === 'Summary') {
+      const summary = JSON.parse(body) as Record<string, string>[]
+      for (const entry of summary) delete entry.stock_version
+      answer = JSON.stringify(summary)
+    } else asked.push({ form, body })
+    await route.fulfill({ status: response.status(), headers, body: answer })
   })
   return asked
 }
@@ -132,7 +148,7 @@ describe('a service that tells the stock version', () => {
   }, async () => {
     const customer = newCustomer()
     const { context, page, errors } = await phoneWith(customer)
-    const asked = watchStock(context)
+    const asked = await watchStock(context)
     await startAndKeep(page, customer)
     // Other journeys sell stones meanwhile: a start during which the stock changed (or whose kept copy and
     // summary came from either side of a change) is taken again.
@@ -169,7 +185,7 @@ describe('a service that tells the stock version', () => {
   }, async () => {
     const customer = newCustomer()
     const { context, page, errors } = await phoneWith(customer)
-    const asked = watchStock(context)
+    const asked = await watchStock(context)
     await startAndKeep(page, customer)
     // Other journeys sell stones meanwhile: a pull that brought a changed stock keeps a new version, which
     // the next pull names, so the kept head is read again before each pull.
@@ -205,7 +221,7 @@ describe('a service that tells the stock version', () => {
   it('a start after a change of price brings the whole stock again, with the new price, and keeps its version', async () => {
     const customer = newCustomer()
     const { context, page, errors } = await phoneWith(customer)
-    const asked = watchStock(context)
+    const asked = await watchStock(context)
     await startAndKeep(page, customer)
     const kept = await keptHead(page, customer)
     const [code] = stockCodes(serviceDb(), 1, { stktype: 'NATURAL' })
@@ -225,31 +241,13 @@ describe('a service that tells the stock version', () => {
 })
 
 describe('a service that tells no stock version', () => {
-  /** The service as it was before the version: no "stock_version" in the summary, no version header. */
-  async function withoutVersions(context: BrowserContext): Promise<void> {
-    await context.route('**/login/app/getlist.php', async (route) => {
-      const type = new URLSearchParams(route.request().postData() ?? '').get('type')
-      if (type !== 'Summary' && type !== 'All') return route.continue()
-      const response = await route.fetch()
-      const headers = { ...response.headers() }
-      delete headers['x-stock-version']
-      delete headers['content-encoding']
-      delete headers['content-length']
-      let body = await response.text()
-      if (type === 'Summary') {
-        const summary = JSON.parse(body) as Record<string, string>[]
-        for (const entry of summary) delete entry.stock_version
-        body = JSON.stringify(summary)
-      }
-      await route.fulfill({ status: response.status(), headers, body })
-    })
-  }
-
   it('gets the whole stock at every start, asks with no version, and searches it', async () => {
     const customer = newCustomer()
+    let asked: StockAsked[] = []
     // In place before the login is stored: the page that stores it is the app's, which may start with it.
-    const { context, page, errors } = await phoneWith(customer, withoutVersions)
-    const asked = watchStock(context)
+    const { context, page, errors } = await phoneWith(customer, async (context) => {
+      asked = await watchStock(context, true)
+    })
     await startAndKeep(page, customer, false)
     expect((await keptHead(page, customer))?.version).toBeUndefined()
     asked.length = 0
