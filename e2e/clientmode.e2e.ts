@@ -8,6 +8,8 @@ import { parseCsv } from '../src/testing/csvrows'
 import {
   type DeviceLook,
   expectAccessible,
+  listingPrefix,
+  lookUpFromHome,
   newCustomer,
   newPhone,
   openApp,
@@ -88,12 +90,6 @@ async function back(page: Page): Promise<void> {
   await page.waitForTimeout(400)
 }
 
-async function lookUp(page: Page, text: string): Promise<void> {
-  const input = page.locator('.dashboard .lookup-input input')
-  await input.fill(text)
-  await input.press('Enter')
-}
-
 async function openMenuItem(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: 'Profile menu' }).click()
   await page.locator('.dashboard-menu').getByText(label, { exact: true }).click()
@@ -111,7 +107,7 @@ async function typePins(page: Page, pins: Record<string, string>): Promise<void>
 async function jeweller(look: DeviceLook = {}) {
   const db = serviceDb()
   const [like = ''] = stonesFrom(2401, 1)
-  const prefix = `CM${process.pid}${Date.now() % 100000}X`
+  const prefix = listingPrefix('CM')
   const codes = STONES.map(({ suffix, ...fields }) => addListing(db, like, `${prefix}${suffix}`, fields))
   const customer = newCustomer()
   putOnWatchList(db, customer.id, codes)
@@ -189,12 +185,8 @@ describe('client mode', { timeout: 180_000 }, () => {
     await expect.poll(() => page.locator('.dashboard-menu:not(.overlay-hidden)').count()).toBe(0)
 
     // The result: each card's one price is the rule's, and the total is theirs added up.
-    await expect
-      .poll(async () => {
-        await lookUp(page, prefix)
-        return topPage(page).locator('.result-content .stock-item-card').count()
-      })
-      .toBe(3)
+    await lookUpFromHome(page, prefix, STONES.length)
+    expect(await topPage(page).locator('.result-content .stock-item-card').count()).toBe(3)
     const result = topPage(page).locator('.result-content')
     const prices = STONES.map((stone) => clientAmount(Number(stone.amount), Number(stone.carets), RULE) ?? 0)
     expect(prices).toEqual([3780, 11880, 27060])
@@ -267,7 +259,7 @@ describe('client mode', { timeout: 180_000 }, () => {
     await settle(page)
     await screenshot(page, 'clientmode-compare')
     await expectAccessible(page)
-    // Back to Home (the lookup may have opened more than one result while the stock came in).
+    // Back to Home.
     while ((await page.locator('ion-router-outlet > .ion-page').count()) > 1) await back(page)
 
     // Home and the trending list: the stock's value and every trending price are the jeweller's.
@@ -346,12 +338,8 @@ describe('client mode', { timeout: 180_000 }, () => {
     const currency: DisplayCurrency = { code: 'EUR', rate: 0.9213, date: '2027-01-02' }
     await setPricesAndTurnOn(page, '2468', currency)
     const locale = await page.evaluate(() => navigator.language)
-    await expect
-      .poll(async () => {
-        await lookUp(page, prefix)
-        return topPage(page).locator('.result-content .stock-item-card').count()
-      })
-      .toBe(3)
+    await lookUpFromHome(page, prefix, STONES.length)
+    expect(await topPage(page).locator('.result-content .stock-item-card').count()).toBe(3)
     const result = topPage(page).locator('.result-content')
     for (const [i, stone] of STONES.entries()) {
       const shown = shownPrice(Number(stone.amount), Number(stone.carets), { ...RULE, currency }, locale)
@@ -386,12 +374,8 @@ describe('client mode', { timeout: 180_000 }, () => {
   ])('reads in %s', async (name, look) => {
     const { context, page, prefix } = await jeweller(look)
     await setPricesAndTurnOn(page)
-    await expect
-      .poll(async () => {
-        await lookUp(page, prefix)
-        return topPage(page).locator('.result-content .stock-item-card').count()
-      })
-      .toBe(3)
+    await lookUpFromHome(page, prefix, STONES.length)
+    expect(await topPage(page).locator('.result-content .stock-item-card').count()).toBe(3)
     await settle(page)
     await screenshot(page, `clientmode-result-${name.replace(/\W+/g, '')}`)
     await expectAccessible(page)

@@ -69,10 +69,29 @@ if (process.env.VITEST) {
   beforeEach(() => {
     journeyContexts.enterWith(new Set())
   })
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
     const opened = [...(journeyContexts.getStore() ?? [])]
+    if (task.result?.state === 'fail') await pictureOfFailure(task.name, opened)
     await Promise.all(opened.map((context) => context.close({ reason: 'the journey ended' })))
   })
+}
+
+const FAILED_SHOTS = resolve(import.meta.dirname, '..', '.e2e', 'failed')
+
+/** A picture of each phone of a failed journey as it was left, named on the console; never fails itself. */
+async function pictureOfFailure(name: string, contexts: readonly BrowserContext[]): Promise<void> {
+  mkdirSync(FAILED_SHOTS, { recursive: true })
+  const base = name.replace(/[^\w-]+/g, '-').slice(0, 80)
+  let n = 0
+  for (const context of contexts)
+    for (const page of context.pages()) {
+      const path = join(FAILED_SHOTS, `${base}-${++n}.png`)
+      const taken = await page.screenshot({ path, timeout: 5000 }).then(
+        () => true,
+        () => false,
+      )
+      if (taken) console.log(`[failed journey] ${name}: ${page.url()} as left, in ${path}`)
+    }
 }
 
 /** A browser context that is closed when the journey that made it ends. */
@@ -394,6 +413,43 @@ export function stoneBlock(firstId: number, gap = 0): (count: number) => string[
     next += count + gap
     return codes
   }
+}
+
+let listingPrefixes = 0
+
+/**
+ * A stock-number prefix for the listings a journey adds, used by no other journey, file or attempt: a journey
+ * run again adds listings of its own rather than meeting those of its first attempt. It ends in "X", so that no
+ * prefix begins another.
+ */
+export function listingPrefix(tag: string): string {
+  listingPrefixes++
+  return `${tag}${process.pid}N${listingPrefixes}X`
+}
+
+/**
+ * Looks `text` up on Home until at least `count` stones are found (at most three are waited for): one stone opens
+ * its details, more a result. Pressed again only while Home stands alone, as the stock may still be landing and a
+ * second press over an opened page would open another.
+ */
+export async function lookUpFromHome(page: Page, text: string, count: number): Promise<void> {
+  const top = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
+  const input = page.locator('.dashboard .lookup-input input')
+  const opened =
+    count === 1 ? top.locator('.stone-details-content') : top.locator('.result-content .stock-item-card')
+  await expect
+    .poll(
+      async () => {
+        if ((await page.locator('ion-router-outlet > .ion-page').count()) === 1) {
+          await input.fill(text)
+          await input.press('Enter')
+        }
+        return opened.count()
+      },
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThanOrEqual(Math.min(count, 3))
+  await expect.poll(() => top.isVisible()).toBe(true)
 }
 
 /** The stones in a customer's cart on the service, by code. */

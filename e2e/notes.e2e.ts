@@ -7,6 +7,8 @@ import { parseCsv } from '../src/testing/csvrows'
 import {
   type DeviceLook,
   expectAccessible,
+  listingPrefix,
+  lookUpFromHome,
   newCustomer,
   newPhone,
   openApp,
@@ -229,7 +231,7 @@ describe('export', () => {
   it('exports a result as CSV with the same stones and values, a formula remark kept as text', async () => {
     const db = serviceDb()
     const [like = ''] = stonesFrom(2361, 1)
-    const prefix = `NT${process.pid}X`
+    const prefix = listingPrefix('NT')
     const formula = '=HYPERLINK("http://example.invalid","click")'
     const a = addListing(db, like, `${prefix}1`, {
       remarks: formula,
@@ -247,12 +249,8 @@ describe('export', () => {
     await page.locator('.dashboard').waitFor()
     // The whole stock in, which on a busy machine comes later than the lookup's few seconds.
     await expect.poll(() => keptKeys(page), { timeout: 20_000 }).toContain(`${customer.id}/All`)
-    await expect
-      .poll(async () => {
-        await lookUp(page, prefix)
-        return topPage(page).locator('.result-content .stock-item-card').count()
-      })
-      .toBe(2)
+    await lookUpFromHome(page, prefix, 2)
+    expect(await topPage(page).locator('.result-content .stock-item-card').count()).toBe(2)
     await page.waitForTimeout(500)
     await screenshot(page, 'export-result')
     await expectAccessible(page)

@@ -8,6 +8,8 @@ import { addListing } from '../server/testing'
 import {
   type DeviceLook,
   expectAccessible,
+  listingPrefix,
+  lookUpFromHome,
   newCustomer,
   newPhone,
   openApp,
@@ -27,32 +29,13 @@ const browser = sharedBrowser()
 const topPage = (page: Page): Locator =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
 
-/** Looks the stones up by number: one opens its details, several their result. */
+/** Looks the stones up by number, once the whole stock is kept: one opens its details, several their result. */
 async function lookUp(page: Page, text: string, count: number): Promise<void> {
-  const input = page.locator('.dashboard .lookup-input input')
-  const opened =
-    count === 1
-      ? topPage(page).locator('.stone-details-content')
-      : topPage(page).locator('.result-content .stock-item-card')
-  // The whole stock kept first: on a busy machine it lands later than the poll's few seconds.
+  // On a busy machine the stock lands later than the lookup's wait.
   await expect
     .poll(async () => (await keptKeys(page)).some((key) => key.endsWith('/All')), { timeout: 20_000 })
     .toBe(true)
-  // Pressed again only while Home stands alone: the stock may still be landing, and a second press over an
-  // opened page would open another.
-  await expect
-    .poll(
-      async () => {
-        if ((await page.locator('ion-router-outlet > .ion-page').count()) === 1) {
-          await input.fill(text)
-          await input.press('Enter')
-        }
-        return opened.count()
-      },
-      { timeout: 20_000 },
-    )
-    .toBeGreaterThanOrEqual(Math.min(count, 3))
-  await expect.poll(() => topPage(page).isVisible()).toBe(true)
+  await lookUpFromHome(page, text, count)
 }
 
 /** A listing of the seeded stock that has a photo. */
@@ -121,7 +104,7 @@ const HOUSE_PRICES = ['5,171.71', '5,120.50', '9,800', '-35.5', 'Sale Price', 'L
 
 describe('a PDF quote', () => {
   it('of one stone from its details: company, date, grades, lab, the jeweller’s price, no house price or number', async () => {
-    const prefix = `QA${process.pid}${Date.now() % 100000}X`
+    const prefix = listingPrefix('QA')
     const [code = ''] = listings(prefix, 1)
     const { context, page } = await jewellerOnHome()
     await lookUp(page, code, 1)
@@ -160,7 +143,7 @@ describe('a PDF quote', () => {
   })
 
   it('of the four stones of Compare, on Letter paper with their stock numbers', async () => {
-    const prefix = `QB${process.pid}${Date.now() % 100000}X`
+    const prefix = listingPrefix('QB')
     const codes = listings(prefix, 4, true)
     const { context, page } = await jewellerOnHome()
     await lookUp(page, prefix, 4)
@@ -191,7 +174,7 @@ describe('a PDF quote', () => {
   })
 
   it('of a long result takes its first 50 stones in the order shown, and without prices shows none', async () => {
-    const prefix = `QC${process.pid}${Date.now() % 100000}X`
+    const prefix = listingPrefix('QC')
     const codes = listings(prefix, 60)
     const { context, page } = await jewellerOnHome()
     await lookUp(page, prefix, 60)
@@ -224,7 +207,7 @@ describe('a PDF quote', () => {
 
 describe('a PDF quote in client mode', () => {
   it('prices the stones by the jeweller’s rule and keeps hidden stock numbers off the quote', async () => {
-    const prefix = `QE${process.pid}${Date.now() % 100000}X`
+    const prefix = listingPrefix('QE')
     const [code = ''] = listings(prefix, 1)
     const { context, page } = await jewellerOnHome()
     const sheet = page.locator('ion-alert.client-sheet:not(.overlay-hidden)')
@@ -265,7 +248,7 @@ describe('the quote screen', () => {
     ['200% text by the root size', { textScale: 2 }],
   ]
   it.each(looks)('at %s: laid out, readable and accessible', async (name, look) => {
-    const prefix = `QD${process.pid}${Date.now() % 100000}X${name.length}`
+    const prefix = listingPrefix('QD')
     const [code = ''] = listings(prefix, 1)
     const { context, page } = await jewellerOnHome(look)
     await lookUp(page, code, 1)
