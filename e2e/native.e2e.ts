@@ -320,40 +320,80 @@ describe('the app on a phone', () => {
     await context.close()
   })
 
-  it('keeps the field being typed into above the keyboard on a small phone', async () => {
-    const small = { width: 360, height: 640 }
-    // Ionic moves fields itself in a browser on Android, never in the app: a browser it does not take for
-    // Android's shows what the app does.
-    const context = await newContext(browser(), {
-      viewport: small,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      userAgent:
-        'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36',
-    })
-    const page = await context.newPage()
-    await openApp(page)
-    await page.getByRole('button', { name: 'Login' }).first().click()
-    await page.getByRole('button', { name: 'Create Account' }).click()
-    const field = page.getByRole('textbox', { name: 'Password' })
-    await field.evaluate((el) => el.scrollIntoView({ block: 'end' }))
-    await field.click()
-    // The keyboard takes the lower 290 pixels: the web view is resized to what is left above it.
-    const above = { width: small.width, height: small.height - 290 }
-    await page.setViewportSize(above)
-    await expect
-      .poll(() => field.evaluate((el) => [el.getBoundingClientRect().top, el.getBoundingClientRect().bottom]))
-      .toEqual([
-        expect.toSatisfy((top: number) => top >= 0),
-        expect.toSatisfy((bottom: number) => bottom <= above.height),
-      ])
-    // The field's label has floated above it.
-    await page.waitForTimeout(300)
-    await screenshot(page, 'native-keyboard-small-phone')
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('password')
-    await context.close()
-  })
+  // Each field starts in the middle of the screen, where a keyboard that rises covers it; the search screen's
+  // and the profile's have a bar or button at the foot of the page, which must not cover it either.
+  it.each([
+    {
+      screen: 'registration',
+      open: async (page: Page) => {
+        await page.getByRole('button', { name: 'Login' }).first().click()
+        await page.getByRole('button', { name: 'Create Account' }).click()
+        return page.getByRole('textbox', { name: 'Password' })
+      },
+    },
+    {
+      screen: 'search',
+      customer: true,
+      open: async (page: Page) => {
+        await openSearch(page)
+        return topPage(page).getByRole('textbox', { name: 'To', exact: true }).first()
+      },
+    },
+    {
+      screen: 'profile',
+      customer: true,
+      open: async (page: Page) => {
+        await page.getByRole('button', { name: 'Profile menu' }).click()
+        await page.getByText('Edit Profile').click()
+        return topPage(page).getByRole('textbox', { name: 'Mobile Number', exact: true })
+      },
+    },
+  ])(
+    'keeps the field being typed into above the keyboard on a small phone: $screen',
+    async ({ screen, customer, open }) => {
+      const small = { width: 360, height: 640 }
+      // Ionic moves fields itself in a browser on Android, never in the app: a browser it does not take for
+      // Android's shows what the app does.
+      const context = await newContext(browser(), {
+        viewport: small,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        userAgent:
+          'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Safari/537.36',
+      })
+      const page = await context.newPage()
+      if (customer) await storeLogin(page, newCustomer({ fname: 'Nia', lname: 'Okafor' }))
+      await openApp(page)
+      if (customer) await page.getByText('Hi, Nia Okafor').waitFor({ timeout: 30_000 })
+      const field = await open(page)
+      await field.waitFor()
+      await atRest(page)
+      await field.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+      await field.click()
+      // The keyboard takes the lower 290 pixels: the web view is resized to what is left above it.
+      const above = { width: small.width, height: small.height - 290 }
+      await page.setViewportSize(above)
+      // In view, and the field itself at its middle: not cut off by its page's scroll area, nor under a bar.
+      await expect
+        .poll(() =>
+          field.evaluate((el, height) => {
+            const { top, bottom, left, right } = el.getBoundingClientRect()
+            const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2)
+            return {
+              inView: top >= 0 && bottom <= height,
+              seen: hit !== null && (el === hit || el.contains(hit)),
+            }
+          }, above.height),
+        )
+        .toEqual({ inView: true, seen: true })
+      // The field's label has floated above it.
+      await page.waitForTimeout(300)
+      await screenshot(page, `native-keyboard-small-phone-${screen}`)
+      expect(await field.evaluate((el) => el === document.activeElement)).toBe(true)
+      await context.close()
+    },
+  )
 })
 
 const root = resolve(import.meta.dirname, '..')

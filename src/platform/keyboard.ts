@@ -40,6 +40,28 @@ export function isTextField(element: Element | null): element is HTMLElement {
   return element?.tagName === 'INPUT' && TEXT_INPUTS.has((element as HTMLInputElement).type)
 }
 
+/** The element an element is drawn in, through the shadow roots and slots of Ionic's components. */
+const drawnIn = (el: Element): Element | null =>
+  el.assignedSlot ?? el.parentElement ?? ((el.getRootNode?.() as ShadowRoot | undefined)?.host || null)
+
+/**
+ * The band of the window in which the element can be seen: the window's height above the keyboard, cut by
+ * every scroll area it lies in. A page's scroll area ends above the bar at its foot (the search screen's count
+ * bar), so a field below that edge is hidden although it is within the window.
+ */
+function visibleBand(field: Element, height: number): { top: number; bottom: number } {
+  let top = 0
+  let bottom = height
+  const view = field.ownerDocument?.defaultView
+  for (let up = drawnIn(field); up && view; up = drawnIn(up)) {
+    if (view.getComputedStyle(up).overflowY === 'visible') continue
+    const box = up.getBoundingClientRect()
+    top = Math.max(top, box.top)
+    bottom = Math.min(bottom, box.bottom)
+  }
+  return { top, bottom }
+}
+
 /** Once the keyboard is up, brings the focused field into the middle of what is left of the page. */
 export function keepFocusInView(keyboard: KeyboardWatch, doc: Document = document): Unsubscribe {
   return keyboard.onShown(() => {
@@ -47,8 +69,9 @@ export function keepFocusInView(keyboard: KeyboardWatch, doc: Document = documen
     if (!isTextField(field)) return
     const rect = field.getBoundingClientRect()
     const height = doc.defaultView?.visualViewport?.height ?? doc.documentElement.clientHeight
+    const band = visibleBand(field, height)
     // Nothing moves while the field is already in full view.
-    if (rect.top >= 0 && rect.bottom <= height) return
+    if (rect.top >= band.top && rect.bottom <= band.bottom) return
     field.scrollIntoView({ block: 'center' })
   })
 }
