@@ -52,7 +52,8 @@ async function phone(look: Look): Promise<{ context: BrowserContext; page: Page 
 }
 
 describe('stone cards', () => {
-  // The longest values the service sends: a showroom's name, a fancy colour, seven-digit amounts.
+  // The longest values the service sends: a showroom's name, a fancy colour, seven-digit amounts; then the
+  // longest shape, a lab-grown report number after the longest lab's name, and measurements past 10 mm.
   const LONG: Listing = {
     location: 'NEW YORK CITY SHOWROOM',
     color: 'FANCY INTENSE YELLOW',
@@ -62,6 +63,22 @@ describe('stone cards', () => {
     disc: '-38.17',
     saleprice: '1003581.92',
     amount: '9687915.63',
+  }
+  const LONG_SECOND: Listing = {
+    shape: 'TAPERED BAGUETTE',
+    cert: 'GWLAB',
+    certno: 'LG598765432109',
+    location: 'HONG KONG',
+    cut: 'EX',
+    pol: 'EX',
+    sym: 'EX',
+    dmin: '12.27',
+    dmax: '12.29',
+    height: '17.35',
+    avgd: '12.28',
+    flour: 'VST',
+    tableper: '57.5',
+    remarks: 'Laser inscribed. Crown and pavilion open. Excellent light performance',
   }
   const LOOKS: Look[] = [
     { name: '390', look: {} },
@@ -132,12 +149,12 @@ describe('stone cards', () => {
     const stones = stonesFrom(1901, 2)
     putOnWatchList(serviceDb(), customer.id, stones)
     const { context, page } = await phone(look)
-    // The first stone with the longest values, the second as the service sends it.
+    // Each stone with long values of its own.
     await page.route('**/login/app/getlist.php', async (route) => {
       if (!(route.request().postData() ?? '').includes('type=Starred')) return route.fallback()
       const response = await route.fetch()
       const listings = (await response.json()) as Listing[]
-      const long = listings.map((listing, i) => (i === 0 ? { ...listing, ...LONG } : listing))
+      const long = listings.map((listing, i) => ({ ...listing, ...[LONG, LONG_SECOND][i] }))
       return route.fulfill({ json: long, headers: { 'Access-Control-Allow-Origin': '*' } })
     })
     await storeLogin(page, customer)
@@ -158,6 +175,15 @@ describe('stone cards', () => {
       [expect.any(String), '17.83', 'FANCY INTENSE YELLOW', 'VVS1'],
     ])
     expect(rows[4]).toEqual(['$1,624,000.00', '-38.17%', '$1,003,581.92', 'Amt: $9,687,915.63'])
+    const second = await cards
+      .nth(1)
+      .locator('.stock-card-row')
+      .evaluateAll((els) => els.map((row) => [...row.children].map((span) => span.textContent)))
+    expect(second.slice(0, 3)).toEqual([
+      [expect.any(String), 'GWLAB - LG598765432109', 'HONG KONG'],
+      ['TAPERED BAGUETTE', expect.any(String), expect.any(String), expect.any(String)],
+      ['EX - EX - EX', '12.27 x 12.29 x 17.35 - 12.28 mm'],
+    ])
     await cards.nth(1).scrollIntoViewIfNeeded()
     await screenshot(page, `card-long-values-${look.name.replaceAll(' ', '-').replace('%', '')}`)
     // Under text zoom the tab bar is judged by the screens' own large-text walk.
