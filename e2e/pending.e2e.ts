@@ -10,12 +10,14 @@ import {
   e2eEnv,
   expectAccessible,
   newCustomer,
+  newPhone,
   openApp,
   screenshot,
   serviceDb,
   sharedBrowser,
   stoneBlock,
   storedPreferences,
+  storeLogin,
   type TestCustomer,
   tab,
 } from './fixture'
@@ -287,6 +289,39 @@ describe('outcomes in words', () => {
     await waitForMessage(seen, (text) => text === `Your order ${order?.orderno} was placed.`, 'placed')
     await screenshot(page, 'pending-order-placed')
     await expectAccessible(page)
+    await assertAlive(page, errors)
+    await context.close()
+  })
+
+  it('a message still standing when the deletion dialog opens leaves its buttons free', async () => {
+    const customer = newCustomer({ type: 'Customer' })
+    const { context, page } = await newPhone(browser(), { viewport: { width: 360, height: 640 } })
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await storeLogin(page, customer)
+    await openCart(page, customer, freshStones(1))
+    await confirmButton(page).click()
+    const placed = page.locator('ion-toast').filter({ hasText: 'was placed.' })
+    await placed.waitFor()
+    await tab(page, 'Home').click()
+    await page.getByRole('button', { name: 'Profile menu' }).click()
+    await page.getByText('Edit Profile').first().click()
+    await page.waitForURL(/\/Profile\//)
+    await page.getByRole('button', { name: 'More' }).click()
+    await page.getByText('Delete Profile').click()
+    const dialog = page.locator('ion-modal.profile-delete-dialog')
+    const cancel = dialog.getByRole('button', { name: 'Cancel' })
+    await cancel.waitFor()
+    // Well within the message's 6 s: it goes as the dialog opens, rather than lie over its buttons.
+    await expect.poll(() => placed.isVisible(), { timeout: 1500 }).toBe(false)
+    const free = await dialog.locator('ion-button.profile-dialog-cancel').evaluate((button) => {
+      const box = button.getBoundingClientRect()
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+      return hit !== null && (hit === button || button.contains(hit))
+    })
+    expect(free).toBe(true)
+    await cancel.click()
+    await page.getByRole('button', { name: 'Confirm Delete' }).waitFor({ state: 'hidden' })
     await assertAlive(page, errors)
     await context.close()
   })

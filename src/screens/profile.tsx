@@ -12,7 +12,7 @@ import {
 import { getUserDetails } from '@/api/functions'
 import { BackArrow, ButtonColor, CommonTextStyle, OkayButton } from '@/customwidget/controls'
 import { BusyLayer, useFormTexts } from '@/customwidget/formkit'
-import { dropFocus } from '@/customwidget/hidemessages'
+import { dropFocus, hideMessages } from '@/customwidget/hidemessages'
 import { IonButton, IonButtons } from '@/customwidget/ionic/button'
 import { IonHeader, IonTitle, IonToolbar } from '@/customwidget/ionic/header'
 import { IonIcon } from '@/customwidget/ionic/icon'
@@ -177,6 +177,8 @@ export function Profile() {
           setMenu({ open: false })
           if (dialogAfterMenu.current) {
             dialogAfterMenu.current = false
+            // A message still standing from before (an order just placed) would lie over the dialog's buttons.
+            void hideMessages()
             setDialogOpen(true)
           }
         }}
