@@ -172,13 +172,14 @@ describe('client mode', { timeout: 180_000 }, () => {
     expect(houseValues).toHaveLength(2)
     await setPricesAndTurnOn(page)
 
-    // The cart, the orders and the account are gone from the tabs and the menu.
+    // The cart, the orders, the account and the saved searches are gone from the tabs and the menu.
     expect(await page.getByRole('tab', { name: 'Cart' }).count()).toBe(0)
     expect(await page.getByRole('tab', { name: 'Orders' }).count()).toBe(0)
     await page.getByRole('button', { name: 'Profile menu' }).click()
     const menu = page.locator('.dashboard-menu')
     await expect.poll(() => menu.innerText()).toContain('Leave Client Mode')
-    expect(await menu.innerText()).not.toMatch(/Logout|Edit Profile/)
+    // The account and the jeweller's own saved searches.
+    expect(await menu.innerText()).not.toMatch(/Logout|Edit Profile|Saved Searches/)
     // Its content is in before the menu shows; an Escape before it shows finds no menu to close.
     await menu.getByText('Leave Client Mode', { exact: true }).waitFor()
     await page.keyboard.press('Escape')

@@ -2,6 +2,7 @@
 
 import { bookmarkOutline } from 'ionicons/icons'
 import { useState } from 'react'
+import { useClientModeOn } from '@/clientmode/useclientmode'
 import { IonButton } from '@/customwidget/ionic/button'
 import { IonIcon } from '@/customwidget/ionic/icon'
 import { useMessages } from '@/customwidget/messages'
@@ -58,6 +59,7 @@ export function NameDialog({ isOpen, header, value, confirm, onDone }: NameDialo
 export function SaveSearchButton({ form, className }: { form: () => SearchForm; className?: string }) {
   const show = useMessages()
   const [asking, setAsking] = useState<SearchForm | null>(null)
+  const clientOn = useClientModeOn()
   const done = (name: string | null) => {
     const wanted = asking
     setAsking(null)
@@ -71,6 +73,8 @@ export function SaveSearchButton({ form, className }: { form: () => SearchForm; 
     if (saved) show(SAVED_TEXT, { tone: 'success' })
     else show(list.state.searches.length >= MAX_SAVED ? SAVE_FULL : SAVE_FAILED, { tone: 'error' })
   }
+  // The saved searches are the jeweller's own, out of reach in client mode.
+  if (clientOn) return null
   return (
     <>
       <IonButton

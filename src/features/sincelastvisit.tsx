@@ -5,7 +5,7 @@ import { createContext, useContext, useEffect, useRef, useState, useSyncExternal
 import type { StockItem } from '@/api/functions'
 import { fieldText } from '@/api/values'
 import { HOUSE_VIEW, type PriceView } from '@/clientmode/priceview'
-import { currentPriceView, usePriceView } from '@/clientmode/useclientmode'
+import { currentPriceView, useClientModeOn, usePriceView } from '@/clientmode/useclientmode'
 import { IonIcon } from '@/customwidget/ionic/icon'
 import { useNav } from '@/navigation/nav'
 import { PageName } from '@/navigation/pages'
@@ -34,9 +34,13 @@ export function useSinceLastVisit(): SinceState {
   return useSyncExternalStore(since.subscribe, () => since.state)
 }
 
+const NO_NEWS: NewsState = { news: [], unseen: 0 }
+
+/** The saved searches' news; none while the jeweller's customer holds the phone, as the searches' names are the jeweller's own. */
 export function useNewMatches(): NewsState {
   const matches = newMatches()
-  return useSyncExternalStore(matches.subscribe, () => matches.state)
+  const state = useSyncExternalStore(matches.subscribe, () => matches.state)
+  return useClientModeOn() ? NO_NEWS : state
 }
 
 function useSavedNames(): Map<string, string> {
@@ -101,9 +105,11 @@ export function useChangeNotices(opened: () => void): void {
     })
     const stopNews = newMatches().onFound((found, inBackground) => {
       const names = new Map(savedSearches().state.searches.map((search) => [search.id, search.name]))
-      const done = inBackground
-        ? notices.show({ id: NEWS_NOTICE_ID, title: SINCE_TITLE, body: newsNoticeText(found, names) })
-        : notices.prepare()
+      // Named after the jeweller's saved searches: none shows in client mode (the news wait on the card).
+      const done =
+        inBackground && !currentPriceView().client
+          ? notices.show({ id: NEWS_NOTICE_ID, title: SINCE_TITLE, body: newsNoticeText(found, names) })
+          : notices.prepare()
       done.catch((error: unknown) => console.log(`Error: ${String(error)}`))
     })
     const stopOpened = notices.onOpened(() => openedRef.current())
@@ -138,7 +144,8 @@ export function SinceLastVisitCard() {
     const check = () => {
       if (!inView || document.hidden) return
       since.markSeen()
-      newMatches().markSeen()
+      // News hidden in client mode stay unseen for the jeweller.
+      if (!currentPriceView().client) newMatches().markSeen()
     }
     const observer = new IntersectionObserver(
       (entries) => {

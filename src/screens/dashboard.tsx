@@ -175,14 +175,17 @@ export function Dashboard() {
                   <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
                   <IonLabel>{view.client ? 'Leave Client Mode' : 'Client Mode'}</IonLabel>
                 </IonItem>
-                <IonItem
-                  button
-                  detail={false}
-                  onClick={() => _closeMenuThen(() => void nav.push(PageName.SavedSearches))}
-                >
-                  <IonIcon slot="start" icon={bookmarkOutline} aria-hidden="true" />
-                  <IonLabel>Saved Searches</IonLabel>
-                </IonItem>
+                {/* The saved searches' names are the jeweller's own ("For Mrs Patel"). */}
+                {!view.client && (
+                  <IonItem
+                    button
+                    detail={false}
+                    onClick={() => _closeMenuThen(() => void nav.push(PageName.SavedSearches))}
+                  >
+                    <IonIcon slot="start" icon={bookmarkOutline} aria-hidden="true" />
+                    <IonLabel>Saved Searches</IonLabel>
+                  </IonItem>
+                )}
                 {!view.client && (
                   <IonItem button detail={false} onClick={() => _closeMenuThen(() => void _logout())}>
                     <IonIcon slot="start" icon={powerOutline} aria-hidden="true" />

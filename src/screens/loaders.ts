@@ -3,7 +3,10 @@
 import type { ComponentType } from 'react'
 import { provideScreens, type ScreenLoaders } from '@/navigation/screencode'
 
-/** A screen closed to the jeweller's customer in client mode, however it is reached (a tab, a button, a link, back). */
+/**
+ * A screen closed to the jeweller's customer in client mode, however it is reached (a tab, a button, a link, back):
+ * the trade, the account, and the jeweller's own saved searches.
+ */
 const trade = (load: () => Promise<ComponentType>) => (): Promise<ComponentType> =>
   Promise.all([load(), import('@/clientmode/gate')]).then(([Screen, gate]) => gate.closedToClients(Screen))
 
@@ -22,7 +25,7 @@ const loaders: ScreenLoaders = {
   Profile: trade(() => import('./profile').then((m) => m.Profile)),
   StoneDetails: () => import('./stonedetails').then((m) => m.StoneDetails),
   Compare: () => import('./compare').then((m) => m.Compare),
-  SavedSearches: () => import('./savedsearches').then((m) => m.SavedSearches),
+  SavedSearches: trade(() => import('./savedsearches').then((m) => m.SavedSearches)),
   ClientPrices: trade(() => import('@/clientmode/clientprices').then((m) => m.ClientPrices)),
   Quote: () => import('./quote').then((m) => m.Quote),
 }
