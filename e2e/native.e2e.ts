@@ -320,6 +320,130 @@ describe('the app on a phone', () => {
     await context.close()
   })
 
+  // Each screen's own rule for the back button, as the back arrow or a tap beside a dialog would have it.
+  it.each([
+    {
+      screen: 'the result, back to the search with its choices',
+      signedIn: true,
+      before: async (page: Page) => {
+        await openSearch(page)
+        await page.getByRole('button', { name: 'OVAL' }).click()
+        await page
+          .locator('.search-page:not(.ion-page-hidden)')
+          .getByRole('button', { name: /^Search [\d,]+ Diamonds?$/ })
+          .click()
+        await page.getByText(/Result : \d+ Diamonds found\./).waitFor()
+      },
+      after: async (page: Page) => {
+        await topPage(page).getByText('Discover Listings').waitFor()
+        return topPage(page).getByRole('button', { name: 'OVAL' }).getAttribute('aria-pressed')
+      },
+      expected: 'true',
+    },
+    {
+      screen: 'the trending list, back to the dashboard',
+      signedIn: true,
+      before: async (page: Page) => {
+        await page.getByRole('button', { name: 'View All Trending Now' }).click()
+        await topPage(page).locator('.stock-item-card').first().waitFor()
+      },
+      after: async (page: Page) => {
+        await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1)
+        return topPage(page).locator('.dashboard').isVisible()
+      },
+      expected: true,
+    },
+    {
+      screen: 'the password reset, back to the same login with its texts',
+      signedIn: false,
+      before: async (page: Page) => {
+        await page.getByRole('button', { name: 'Login' }).first().click()
+        await page.getByRole('textbox', { name: 'Username' }).fill('nia@example.com')
+        await page.getByRole('button', { name: 'Forgot Password?' }).click()
+        await page.getByText('Receive an email to reset your password').waitFor()
+      },
+      after: async (page: Page) => {
+        await topPage(page).getByText('Please login to continue..').waitFor()
+        return topPage(page).getByRole('textbox', { name: 'Username' }).inputValue()
+      },
+      expected: 'nia@example.com',
+    },
+    {
+      screen: 'the deletion dialog, closed with the reason kept',
+      signedIn: true,
+      before: async (page: Page) => {
+        await page.getByRole('button', { name: 'Profile menu' }).click()
+        await page.getByText('Edit Profile').click()
+        await page.getByRole('button', { name: 'More' }).click()
+        await page.getByText('Delete Profile').click()
+        await page.getByRole('textbox', { name: 'Reason for Leaving' }).fill('Closing the shop')
+      },
+      after: async (page: Page) => {
+        await page.getByRole('button', { name: 'Confirm Delete' }).waitFor({ state: 'hidden' })
+        await atRest(page)
+        await page.getByRole('button', { name: 'More' }).click()
+        await page.getByText('Delete Profile').click()
+        return page.getByRole('textbox', { name: 'Reason for Leaving' }).inputValue()
+      },
+      expected: 'Closing the shop',
+    },
+  ])('takes the back button as the screen says: $screen', async ({ signedIn, before, after, expected }) => {
+    const phone = signedIn ? await loggedIn() : await newPhone(browser())
+    const { context, page } = phone
+    if (!signedIn) await openApp(page)
+    await before(page)
+    await atRest(page)
+    await pressBack(page)
+    expect(await after(page)).toEqual(expected)
+    await context.close()
+  })
+
+  // A screen that catches the back button itself lies under the dialog or sheet it opened: back closes the
+  // dialog alone, as a tap outside it does, and leaves the screen where it was.
+  it.each([
+    {
+      over: "the result's Save this search",
+      dialog: 'ion-alert.save-search-dialog',
+      open: (page: Page) => pressListAction(topPage(page), 'Save this search'),
+    },
+    {
+      over: "a stone's details, its share sheet",
+      dialog: 'ion-action-sheet.share-sheet',
+      open: async (page: Page) => {
+        await topPage(page).locator('.stock-card-details').first().click()
+        await topPage(page).locator('.stone-details-content').waitFor()
+        await atRest(page)
+        await topPage(page).locator('ion-header').getByRole('button', { name: 'Share' }).click()
+      },
+    },
+  ])(
+    'takes the back button to the dialog open over $over, not to the screen under it',
+    async ({ dialog, open }) => {
+      const { context, page } = await loggedIn()
+      await openSearch(page)
+      await page
+        .locator('.search-page:not(.ion-page-hidden)')
+        .getByRole('button', { name: /^Search [\d,]+ Diamonds?$/ })
+        .click()
+      await page.getByText(/Result : \d+ Diamonds found\./).waitFor()
+      await atRest(page)
+      await open(page)
+      const shown = page.locator(`${dialog}:not(.overlay-hidden)`)
+      await shown.waitFor()
+      await atRest(page)
+      const pages = await page.locator('ion-router-outlet > .ion-page').count()
+      const top = await topPage(page).getAttribute('class')
+      await pressBack(page)
+      await shown.waitFor({ state: 'hidden' })
+      await atRest(page)
+      expect({
+        pages: await page.locator('ion-router-outlet > .ion-page').count(),
+        top: await topPage(page).getAttribute('class'),
+      }).toEqual({ pages, top })
+      await context.close()
+    },
+  )
+
   // Each field starts in the middle of the screen, where a keyboard that rises covers it; the search screen's
   // and the profile's have a bar or button at the foot of the page, which must not cover it either.
   it.each([

@@ -7,11 +7,20 @@ interface BackButtonDetail {
 }
 
 /**
+ * A screen's own back rule: below Ionic's open dialogs, sheets and popovers (100) and its menus (99), so that
+ * back closes what lies over a screen first, as a tap beside it does; above the router's own handler (0).
+ */
+export const SCREEN_BACK_PRIORITY = 50
+
+/**
  * Runs the handler instead of the default back behaviour while registered. The handler may hand the back
  * action on to the next handler below its priority. Browser back and the swipe gesture reach the page
  * through the router's history instead.
  */
-export function onBackAction(handler: (next: () => void) => void, priority = 100): Unsubscribe {
+export function onBackAction(
+  handler: (next: () => void) => void,
+  priority = SCREEN_BACK_PRIORITY,
+): Unsubscribe {
   const listener = (event: Event) => {
     ;(event as CustomEvent<BackButtonDetail>).detail.register(priority, (next) => handler(next))
   }
@@ -19,7 +28,7 @@ export function onBackAction(handler: (next: () => void) => void, priority = 100
   return () => document.removeEventListener('ionBackButton', listener)
 }
 
-/** Above the router's own handler (0), below every screen's (100). */
+/** Above the router's own handler (0), below every screen's. */
 export const ROOT_BACK_PRIORITY = 1
 
 export interface AppExit {
