@@ -45,10 +45,9 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          // On CI a journey that fails is run once more, and vitest reports it as flaky if it then passes: two
-          // journeys still fail now and then beside seven other files (a watch-list card not drawn after client
-          // mode is left; a warm start that asks for no stock within 20 s), and one such failure must not hold
-          // back the whole change. Locally every failure counts at once.
+          // On CI a journey that fails is run once more, and vitest reports it as flaky if it then passes: a guard,
+          // so that one journey meeting a busy machine does not hold back a whole change. Locally every failure
+          // counts at once.
           retry: process.env.CI ? 1 : 0,
           // What a journey waits for by expect.poll comes within this unless it says otherwise, on a slow or busy
           // machine too.
