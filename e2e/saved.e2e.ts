@@ -17,7 +17,7 @@ import {
   type TestCustomer,
   tab,
 } from './fixture'
-import { keptKeys } from './keptstore'
+import { keptKeys, keptSlices } from './keptstore'
 import { cell, openSearch, pressListAction, rangeInput, searchScreen, selectedNames } from './searchscreen'
 
 const browser = sharedBrowser()
@@ -202,9 +202,16 @@ describe('saved searches', () => {
     await word.click()
     expect(await word.isChecked()).toBe(false)
     await expectAccessible(page)
-    addListing(serviceDb(), code, `E2E-${customer.id}-2`)
+    const second = addListing(serviceDb(), code, `E2E-${customer.id}-2`)
     await home(page, customer)
-    await page.waitForTimeout(1500)
+    // Compared with the stock that holds it: its price is kept for the next visit, and no news was told.
+    await expect
+      .poll(
+        async () =>
+          (await keptSlices(page, `${customer.id}/SavedBase`)).some((slice) => slice.includes(`"${second}"`)),
+        { timeout: 20_000 },
+      )
+      .toBe(true)
     expect(await sinceCard(page).count()).toBe(0)
     expect(await homeBadge(page).count()).toBe(0)
     const after = await openSavedSearches(page)
