@@ -525,7 +525,8 @@ describe('compare', () => {
 describe('share', () => {
   it('hands the stone to the share sheet, with or without prices; without a sheet the text is copied', async () => {
     const customer = newCustomer()
-    const [stone] = listingsFrom(2451, 1)
+    // Past the block from 2451 that the pending-order journeys sell from.
+    const [stone] = listingsFrom(2471, 1)
     if (!stone) throw new Error('no stock')
     putOnWatchList(serviceDb(), customer.id, [stone.code])
 
