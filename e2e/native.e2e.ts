@@ -1,31 +1,27 @@
-// The app as a phone app: the status bar over each screen's top, the notch and the home indicator cleared,
-// the Android back button, the keyboard never over the field typed into, and the phone build's policy
-// letting Capacitor's bridge run.
+// The app as a phone app: the status bar over each screen's top, the Android back button, the keyboard never
+// over the field typed into, and the phone build's policy letting Capacitor's bridge run (the safe areas are
+// walked in nativeinsets.e2e.ts).
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addHistory, addOrders, putInCart, putOnWatchList } from '../server/testing'
 import {
   e2eEnv,
   goOffline,
-  longPress,
   newContext,
   newCustomer,
   newPhone,
   openApp,
   PHONE,
   screenshot,
-  serviceDb,
   sharedBrowser,
-  stonesFrom,
   storeLogin,
-  type TestCustomer,
   tab,
 } from './fixture'
+import { loggedIn, openSearch, pressBack } from './phone'
 import { pressListAction } from './searchscreen'
-import { atRest, shownTab, topPage } from './walks'
+import { atRest, topPage } from './walks'
 
 const browser = sharedBrowser()
 
@@ -34,249 +30,15 @@ const BAND_TOP = '#a52424'
 const TITLE_BAR = { light: '#ffffff', dark: '#1f1f1f' }
 const OFFLINE_NOTICE_COLOUR = '#323232'
 
-interface Insets {
-  top: number
-  right: number
-  bottom: number
-  left: number
-}
-
-/**
- * The insets an iPhone with a notch has upright, and turned with the notch on the left; Capacitor hands
- * Android's to the page the same way, as CSS variables.
- */
-const INSETS: Insets = { top: 47, right: 0, bottom: 34, left: 0 }
-const TURNED_INSETS: Insets = { top: 0, right: 47, bottom: 21, left: 47 }
-
-async function withInsets(page: Page, insets: Insets = INSETS) {
-  await page.addInitScript((insets) => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const root = document.documentElement.style
-      for (const [side, px] of Object.entries(insets))
-        root.setProperty(`--safe-area-inset-${side}`, `${px}px`)
-    })
-  }, insets)
-}
-
-/**
- * The texts and controls that lie under the status bar, the notch or the home indicator: each element's box
- * cut to the scroll areas it sits in (through Ionic's shadow roots). Pictures may run under the bars, and so
- * may what the customer can scroll clear of them.
- */
-function underTheBars(page: Page, insets: Insets = INSETS): Promise<string[]> {
-  return page.evaluate((insets) => {
-    const flatParent = (el: Element): Element | null =>
-      el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null)
-    const all = (root: Document | ShadowRoot): Element[] =>
-      [...root.querySelectorAll('*')].flatMap((el) => [el, ...(el.shadowRoot ? all(el.shadowRoot) : [])])
-    const offenders: string[] = []
-    const height = window.innerHeight
-    const width = window.innerWidth
-    for (const el of all(document)) {
-      const texts = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
-      const control = el.matches('button, input, textarea, select, a[href]')
-      if (texts.length === 0 && !control) continue
-      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
-      // Read by screen readers, not drawn.
-      if (getComputedStyle(el).clipPath !== 'none') continue
-      // A control by its whole box (a tap there meets the bar), a text by where its words are drawn.
-      let { top, bottom, left, right } = el.getBoundingClientRect()
-      if (!control) {
-        const range = document.createRange()
-        range.setStartBefore(texts[0] as Node)
-        range.setEndAfter(texts[texts.length - 1] as Node)
-        ;({ top, bottom, left, right } = range.getBoundingClientRect())
-      }
-      let scrolled = false
-      let scrollable = false
-      let sideways = false
-      for (let up = flatParent(el); up && bottom > top; up = flatParent(up)) {
-        const style = getComputedStyle(up)
-        if (style.overflowY === 'visible' && style.overflowX === 'visible') continue
-        const box = up.getBoundingClientRect()
-        top = Math.max(top, box.top)
-        bottom = Math.min(bottom, box.bottom)
-        left = Math.max(left, box.left)
-        right = Math.min(right, box.right)
-        scrolled ||= up.scrollTop > 0
-        scrollable ||= up.scrollHeight > up.clientHeight + 1
-        sideways ||= up.scrollWidth > up.clientWidth + 1
-      }
-      if (bottom - top < 1 || right - left < 1) continue
-      const underTop = top < insets.top - 0.5 && !scrolled
-      const underBottom = bottom > height - insets.bottom + 0.5 && !scrollable
-      // What scrolls sideways (a strip of cards) may pass under the notch on its way.
-      const underSides = (left < insets.left - 0.5 || right > width - insets.right + 0.5) && !sideways
-      if (underTop || underBottom || underSides) {
-        const name = `${el.tagName.toLowerCase()}${[...el.classList].map((c) => `.${c}`).join('')}`
-        offenders.push(
-          `${name} "${(el.textContent ?? '').trim().slice(0, 30)}" ${[top, right, bottom, left].map(Math.round).join(' ')}`,
-        )
-      }
-    }
-    return offenders
-  }, insets)
-}
-
 /** The colour the page gives the browser's bar, which a phone's status bar takes from the app. */
 const barColour = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? '')
 
-/** What Capacitor's bridge sends the page when the Android back button is pressed. */
-const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
-
-async function openSearch(page: Page) {
-  await page.getByRole('button', { name: 'Search', exact: true }).first().click()
-  await page.getByText('Discover Listings').waitFor()
-}
-
-/** A customer with something on every list, so that each screen shows its cards. */
-function busyCustomer(): TestCustomer {
-  const customer = newCustomer({ fname: 'Nia', lname: 'Okafor' })
-  const codes = stonesFrom(2711, 5)
-  putInCart(serviceDb(), customer.id, codes.slice(0, 2))
-  putOnWatchList(serviceDb(), customer.id, codes.slice(2, 5))
-  addHistory(serviceDb(), customer.id, 2)
-  addOrders(serviceDb(), customer.id, 1)
-  return customer
-}
-
-async function loggedIn(
-  look: Parameters<typeof newPhone>[1] = {},
-  customer: TestCustomer = newCustomer({ fname: 'Nia', lname: 'Okafor' }),
-  insets: Insets = INSETS,
-) {
-  const phone = await newPhone(browser(), look)
-  await withInsets(phone.page, insets)
-  await storeLogin(phone.page, customer)
-  await openApp(phone.page)
-  await phone.page.getByText('Hi, Nia Okafor').waitFor({ timeout: 30_000 })
-  return phone
-}
-
 describe('the app on a phone', () => {
-  it.each([
-    { name: '390x844', look: {}, insets: INSETS },
-    {
-      name: '360x640 at 200% text',
-      look: { viewport: { width: 360, height: 640 }, textScale: 2 },
-      insets: INSETS,
-    },
-    { name: '844x390 turned', look: { viewport: { width: 844, height: 390 } }, insets: TURNED_INSETS },
-    {
-      name: '820x1180 tablet',
-      look: { viewport: { width: 820, height: 1180 } },
-      insets: { top: 24, right: 0, bottom: 20, left: 0 },
-    },
-  ])(
-    "keeps every screen's texts and controls clear of the status bar, the notch and the home indicator at $name",
-    { timeout: 180_000 },
-    async ({ name: size, look, insets }) => {
-      const found: Record<string, string[]> = {}
-      const judge = async (page: Page, name: string) => {
-        await atRest(page)
-        await screenshot(page, `native-insets-${size}-${name}`)
-        found[name] = await underTheBars(page, insets)
-      }
-
-      const { context, page } = await newPhone(browser(), look)
-      await withInsets(page, insets)
-      await openApp(page)
-      await page.getByText('Explore Diamonds').waitFor()
-      await judge(page, 'welcome')
-      await page.getByRole('button', { name: 'Login' }).first().click()
-      await page.getByText('Please login to continue..').waitFor()
-      await judge(page, 'login')
-      await page.getByRole('button', { name: 'Forgot Password?' }).click()
-      await page.getByText('Receive an email to reset your password').waitFor()
-      await judge(page, 'reset')
-      await page.goBack()
-      await page.getByRole('button', { name: 'Create Account' }).click()
-      await page.getByRole('button', { name: 'Register', exact: true }).waitFor()
-      await judge(page, 'register')
-      await context.close()
-
-      const phone = await loggedIn(look, busyCustomer(), insets)
-      const p = phone.page
-      await judge(p, 'dashboard')
-      await p.getByRole('button', { name: 'Profile menu' }).click()
-      await p.getByRole('dialog', { name: 'Profile menu' }).waitFor()
-      await judge(p, 'profile-menu')
-      await p.getByText('Edit Profile').click()
-      await p.locator('ion-title').filter({ hasText: 'Edit Profile' }).waitFor()
-      await judge(p, 'profile')
-      await p.goBack()
-      await p.getByRole('button', { name: 'Profile menu' }).click()
-      await p.getByRole('dialog', { name: 'Profile menu' }).getByText('Saved Searches').click()
-      await topPage(p).locator('ion-content.saved-content').waitFor()
-      await judge(p, 'saved-searches')
-      await p.goBack()
-      await p.getByRole('button', { name: 'Profile menu' }).click()
-      await p.locator('.dashboard-menu').getByText('Client Mode', { exact: true }).click()
-      await p
-        .locator('ion-alert.client-sheet:not(.overlay-hidden)')
-        .getByRole('button', { name: 'Client Prices' })
-        .click()
-      await topPage(p).locator('.client-prices-body').waitFor()
-      await judge(p, 'client-prices')
-      await p.goBack()
-
-      await p.getByRole('button', { name: 'View All Trending Now' }).click()
-      await topPage(p).locator('.stock-item-card').first().waitFor()
-      await judge(p, 'trending')
-      await p.goBack()
-      await p.getByRole('button', { name: 'View All Recent Search' }).click()
-      await p.getByText('Your Search History').waitFor()
-      await judge(p, 'history')
-      await p.goBack()
-
-      await tab(p, 'Watch List').click()
-      const cards = shownTab(p).locator('.stock-item-card')
-      await cards.nth(1).waitFor()
-      await judge(p, 'watch-list')
-      for (let i = 0; i < 2; i++) await longPress(p, cards.nth(i).locator('.stock-card-details'))
-      await judge(p, 'compare-tray')
-      await cards.first().locator('.stock-card-details').click()
-      await topPage(p).locator('.stone-details-content').waitFor()
-      await judge(p, 'details')
-      await topPage(p)
-        .locator('.stone-details-content')
-        .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
-      await judge(p, 'details-end')
-      await p.goBack()
-      await p.locator('.compare-bar-open >> visible=true').first().click()
-      await topPage(p).locator('.compare-table').waitFor()
-      await judge(p, 'compare')
-      await p.goBack()
-
-      await tab(p, 'Cart').click()
-      await shownTab(p).locator('.stock-item-card').first().waitFor()
-      await judge(p, 'cart')
-      await tab(p, 'Orders').click()
-      await shownTab(p).getByText('Download').first().waitFor()
-      await judge(p, 'orders')
-
-      await tab(p, 'Home').click()
-      await openSearch(p)
-      await judge(p, 'search')
-      await p
-        .locator('.search-page:not(.ion-page-hidden)')
-        .getByRole('button', { name: /^Search [\d,]+ Diamonds?$/ })
-        .click()
-      await p.getByText(/Result : \d+ Diamonds found\./).waitFor()
-      await judge(p, 'result')
-      await pressListAction(topPage(p), 'Make a PDF quote')
-      await topPage(p).getByRole('button', { name: 'Make quote' }).waitFor()
-      await judge(p, 'quote')
-      await phone.context.close()
-      expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])))
-    },
-  )
-
   it.each(['light', 'dark'] as const)(
     "gives the status bar the colour of each screen's top, in %s mode",
     async (colorScheme) => {
-      const { context, page } = await loggedIn({ colorScheme })
+      const { context, page } = await loggedIn(browser(), { colorScheme })
       await expect.poll(() => barColour(page)).toBe(BAND_TOP)
       await screenshot(page, `native-bar-${colorScheme}-dashboard`)
       await openSearch(page)
@@ -296,7 +58,7 @@ describe('the app on a phone', () => {
   )
 
   it("takes the Android back button through the screens' own back rules, and into no page before the app at its first screen", async () => {
-    const { context, page } = await loggedIn()
+    const { context, page } = await loggedIn(browser())
     const home = page.url()
     await openSearch(page)
     await page.getByRole('button', { name: 'OVAL' }).click()
@@ -388,7 +150,7 @@ describe('the app on a phone', () => {
       expected: 'Closing the shop',
     },
   ])('takes the back button as the screen says: $screen', async ({ signedIn, before, after, expected }) => {
-    const phone = signedIn ? await loggedIn() : await newPhone(browser())
+    const phone = signedIn ? await loggedIn(browser()) : await newPhone(browser())
     const { context, page } = phone
     if (!signedIn) await openApp(page)
     await before(page)
@@ -419,7 +181,7 @@ describe('the app on a phone', () => {
   ])(
     'takes the back button to the dialog open over $over, not to the screen under it',
     async ({ dialog, open }) => {
-      const { context, page } = await loggedIn()
+      const { context, page } = await loggedIn(browser())
       await openSearch(page)
       await page
         .locator('.search-page:not(.ion-page-hidden)')
