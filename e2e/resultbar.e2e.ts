@@ -2,6 +2,7 @@
 // More by their own names, folded again once one is pressed.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { putOnWatchList } from '../server/testing'
 import {
   type DeviceLook,
   expectAccessible,
@@ -9,13 +10,16 @@ import {
   newPhone,
   openApp,
   screenshot,
+  serviceDb,
   sharedBrowser,
+  stonesFrom,
   storeLogin,
   TABLET,
+  tab,
 } from './fixture'
 import { layoutFaults } from './layout'
 import { openSearch } from './searchscreen'
-import { atRest, LARGE_TEXT, PHONE_360, topPage } from './walks'
+import { atRest, LARGE_TEXT, PHONE_360, shownTab, topPage } from './walks'
 
 const browser = sharedBrowser()
 
@@ -29,6 +33,19 @@ async function openResult(look: DeviceLook): Promise<{ page: Page; bar: Locator 
   await page.locator('ion-content.result-content .stock-item-card').first().waitFor()
   await atRest(page)
   return { page, bar: topPage(page).locator('.sort-bar') }
+}
+
+/** The Watch List of a customer with two stones on it. */
+async function openWatchList(look: DeviceLook): Promise<{ page: Page; bar: Locator }> {
+  const customer = newCustomer()
+  putOnWatchList(serviceDb(), customer.id, stonesFrom(2701, 2))
+  const { page } = await newPhone(browser(), look)
+  await storeLogin(page, customer)
+  await openApp(page)
+  await tab(page, 'Watch List').click()
+  await expect.poll(() => shownTab(page).locator('.stock-item-card').count()).toBe(2)
+  await atRest(page)
+  return { page, bar: shownTab(page).locator('.sort-bar') }
 }
 
 /** The lines the bar's visible parts stand on, as the texts on each. */
@@ -125,14 +142,20 @@ describe("the result's bar", () => {
     await page.context().close()
   })
 
-  it('sizes Sort to the choice it shows, so a longer choice moves it to a line of its own rather than cut it', async () => {
-    const { page, bar } = await openResult({ viewport: PHONE_360 })
-    const sort = bar.getByRole('combobox', { name: 'Sort' })
-    await sort.selectOption({ label: 'Price per carat, high to low' })
-    await expect.poll(() => barLines(bar)).toEqual([['Refine', 'More'], ['Sort']])
-    expect(await layoutFaults(page)).toEqual([])
-    await sort.selectOption({ label: 'As listed' })
-    await expect.poll(() => barLines(bar)).toEqual([['Refine', 'More', 'Sort']])
-    await page.context().close()
-  })
+  it.each([
+    { name: 'a result', open: openResult, first: ['Refine', 'More'] },
+    { name: 'the Watch List', open: openWatchList, first: ['Export'] },
+  ])(
+    'sizes Sort on $name to the choice it shows, so a longer choice moves it to a line of its own rather than cut it',
+    async ({ open, first }) => {
+      const { page, bar } = await open({ viewport: PHONE_360 })
+      const sort = bar.getByRole('combobox', { name: 'Sort' })
+      await sort.selectOption({ label: 'Price per carat, high to low' })
+      await expect.poll(() => barLines(bar)).toEqual([first, ['Sort']])
+      expect(await layoutFaults(page)).toEqual([])
+      await sort.selectOption({ label: 'As listed' })
+      await expect.poll(() => barLines(bar)).toEqual([[...first, 'Sort']])
+      await page.context().close()
+    },
+  )
 })
