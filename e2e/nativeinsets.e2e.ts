@@ -17,7 +17,11 @@ describe('the app on a phone', () => {
       look: { viewport: { width: 360, height: 640 }, textScale: 2 },
       insets: INSETS,
     },
-    { name: '844x390 turned', look: { viewport: { width: 844, height: 390 } }, insets: TURNED_INSETS },
+    {
+      name: '844x390 turned, dark',
+      look: { viewport: { width: 844, height: 390 }, colorScheme: 'dark' as const },
+      insets: TURNED_INSETS,
+    },
     {
       name: '820x1180 tablet',
       look: { viewport: { width: 820, height: 1180 } },
