@@ -34,7 +34,8 @@ describe('the phones a journey opens', () => {
 describe.concurrent('the phones of journeys run at once', () => {
   let quick: BrowserContext | undefined
 
-  it('stay open while another journey ends', async () => {
+  // Concurrent journeys take expect from their own context: the global one may find the other journey current.
+  it('stay open while another journey ends', async ({ expect }) => {
     const { page } = await newPhone(browser())
     await expect.poll(() => quick !== undefined && !browser().contexts().includes(quick)).toBe(true)
     expect(await page.evaluate(() => 'still open')).toBe('still open')
