@@ -19,6 +19,7 @@ import {
   screenshot,
   serviceDb,
   sharedBrowser,
+  shellKept,
   stonesFrom,
   storedPreferences,
   storeLogin,
@@ -45,22 +46,6 @@ async function firstStart(page: Page, customer: TestCustomer) {
   await openApp(page)
   await page.getByText('Hi, ', { exact: false }).waitFor()
   await expect.poll(() => keptKeys(page), { timeout: 20_000 }).toEqual(keysOf(customer))
-}
-
-/** Waits until the service worker holds the app shell, so that the app opens with no network. */
-async function shellKept(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          if (!navigator.serviceWorker.controller) return 0
-          let entries = 0
-          for (const name of await caches.keys()) entries += (await (await caches.open(name)).keys()).length
-          return entries
-        }),
-      { timeout: 30_000 },
-    )
-    .toBeGreaterThan(10)
 }
 
 async function openSearch(page: Page) {

@@ -229,6 +229,22 @@ export async function goOffline(page: Page): Promise<void> {
   await page.context().setOffline(true)
 }
 
+/** Waits until the service worker serves the page and holds the app shell, so that the app runs with no network. */
+export async function shellKept(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return 0
+          let entries = 0
+          for (const name of await caches.keys()) entries += (await (await caches.open(name)).keys()).length
+          return entries
+        }),
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThan(10)
+}
+
 export function openApp(page: Page, path = '/'): Promise<unknown> {
   return page.goto(e2eEnv().appUrl + path)
 }

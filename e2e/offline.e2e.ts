@@ -16,6 +16,7 @@ import {
   screenshot,
   serviceDb,
   sharedBrowser,
+  shellKept,
   stonesFrom,
   storeLogin,
   type TestCustomer,
@@ -37,22 +38,6 @@ async function homeLoaded(page: Page, customer: TestCustomer): Promise<void> {
   await openApp(page)
   await stockLoaded
   await page.locator('.dashboard-greeting').waitFor()
-}
-
-/** Waits until the service worker holds the app shell and serves this page. */
-async function shellKept(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          if (!navigator.serviceWorker.controller) return 0
-          let entries = 0
-          for (const name of await caches.keys()) entries += (await (await caches.open(name)).keys()).length
-          return entries
-        }),
-      { timeout: 30_000 },
-    )
-    .toBeGreaterThan(10)
 }
 
 function countOf(sql: string, id: string): number {

@@ -10,6 +10,7 @@ import {
   openApp,
   screenshot,
   sharedBrowser,
+  shellKept,
   stonesFrom,
   storeLogin,
 } from './fixture'
@@ -42,22 +43,6 @@ async function quoteScreenOf(page: Page, code: string): Promise<void> {
   await topPage(page).locator('ion-header').getByRole('button', { name: 'Share' }).click()
   await page.getByRole('button', { name: 'Make a PDF quote' }).click()
   await topPage(page).getByText('1 diamond', { exact: true }).waitFor()
-}
-
-/** Waits until the service worker holds the app shell, so that the app runs on with no network. */
-async function shellKept(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          if (!navigator.serviceWorker.controller) return 0
-          let entries = 0
-          for (const name of await caches.keys()) entries += (await (await caches.open(name)).keys()).length
-          return entries
-        }),
-      { timeout: 30_000 },
-    )
-    .toBeGreaterThan(10)
 }
 
 type NoMaker = [
