@@ -49,6 +49,8 @@ export class SinceLastVisit {
   private queue: Promise<void> = Promise.resolve()
   // The stones of an order on its way: their leaving the stock is the customer's own doing, not news.
   private ordering: ReadonlySet<string> = new Set()
+  // Bumped by each hold or release, so that a release waiting its turn does not undo a later hold.
+  private holds = 0
   private current: SinceState = NOTHING
   private readonly listeners = new Set<() => void>()
   private readonly foundListeners = new Set<FoundListener>()
@@ -89,9 +91,20 @@ export class SinceLastVisit {
     this.show([])
   }
 
-  /** The stones of the customer's order not yet known placed or not (none: no order on its way). */
+  /**
+   * The stones of the customer's order not yet known placed or not (none: no order on its way). They are
+   * held at once, and let go in turn: a comparison asked for while the order was on its way (a stock read
+   * as the link came back) may run only after the order is known placed, and still holds them.
+   */
   holdForOrder(codes: readonly string[]): void {
-    this.ordering = new Set(codes)
+    const hold = ++this.holds
+    if (codes.length > 0) {
+      this.ordering = new Set(codes)
+      return
+    }
+    this.queue = this.queue.then(() => {
+      if (hold === this.holds) this.ordering = new Set()
+    })
   }
 
   /** Compares the stones with fresh answers; the stones become what the answers tell. */
