@@ -185,6 +185,14 @@ export function walkEveryScreen(walk: Walk): void {
       await tab(page, 'Orders').click()
       await shownTab(page).getByText('Download').first().waitFor()
       await judge(page, 'orders')
+      // The file's link stays within its card at every text size (not out past the edge of the totals).
+      const order = shownTab(page).locator('.orders-card').first()
+      const [cardBox, linkBox] = await Promise.all([
+        order.boundingBox(),
+        order.locator('.orders-download').boundingBox(),
+      ])
+      if (!cardBox || !linkBox || linkBox.x + linkBox.width > cardBox.x + cardBox.width + 0.5)
+        faults.push('orders: the Download link is not within its card')
       await context.close()
       if (faults.length > 0) console.log(`${name}:\n${faults.join('\n')}`)
       expect(faults).toEqual([])

@@ -20,39 +20,36 @@ function OrderCard({ order }: { order: OrderEntry }) {
         <span>{text(order.postdate)}</span>
         <span>{text(order.orderno)}</span>
       </header>
-      <div className="orders-table-scroll">
-        <table className="orders-card-table">
-          <thead>
-            <tr>
-              <th>Pcs</th>
-              <th>Cts</th>
-              <th>Amount</th>
-              <th>
-                <span className="app-visually-hidden">File</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            <tr>
-              <td>{text(order.totpcs)}</td>
-              <td>{text(order.totcts)}</td>
-              <td className="orders-amount">{formatCurrency(order.totamt)}</td>
-              <td>
-                <a
-                  className="orders-download"
-                  href={link}
-                  onClick={(event) => {
-                    event.preventDefault()
-                    // In the phone's in-app browser; nothing to tell the customer when it cannot open.
-                    viewUrlSafe(link).catch(() => {})
-                  }}
-                >
-                  Download
-                </a>
-              </td>
-            </tr>
-          </tbody>
-        </table>
+      <div className="orders-card-body">
+        <div className="orders-table-scroll">
+          <table className="orders-card-table">
+            <thead>
+              <tr>
+                <th>Pcs</th>
+                <th>Cts</th>
+                <th>Amount</th>
+              </tr>
+            </thead>
+            <tbody>
+              <tr>
+                <td>{text(order.totpcs)}</td>
+                <td>{text(order.totcts)}</td>
+                <td className="orders-amount">{formatCurrency(order.totamt)}</td>
+              </tr>
+            </tbody>
+          </table>
+        </div>
+        <a
+          className="orders-download"
+          href={link}
+          onClick={(event) => {
+            event.preventDefault()
+            // In the phone's in-app browser; nothing to tell the customer when it cannot open.
+            viewUrlSafe(link).catch(() => {})
+          }}
+        >
+          Download
+        </a>
       </div>
     </article>
   )
