@@ -1,6 +1,6 @@
 // Client mode: the jeweller hands the phone to their own customer, who sees the jeweller's prices only.
 import { readFileSync } from 'node:fs'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { addListing, putOnWatchList } from '../server/testing'
 import { clientAmount, type DisplayCurrency, type PriceRule, shownPrice } from '../src/clientmode/pricerule'
@@ -9,6 +9,7 @@ import {
   type DeviceLook,
   expectAccessible,
   listingPrefix,
+  longPress,
   lookUpFromHome,
   newCustomer,
   newPhone,
@@ -20,14 +21,12 @@ import {
   storeLogin,
   TABLET,
   tab,
+  topPage,
 } from './fixture'
 import { keptKeys } from './keptstore'
 import { pressListAction } from './searchscreen'
 
 const browser = sharedBrowser()
-
-const topPage = (page: Page): Locator =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
 
 /** The stones of the journey, with the house's values each screen must keep from the customer. */
 const STONES = [
@@ -287,12 +286,7 @@ describe('client mode', { timeout: 180_000 }, () => {
     await page.waitForTimeout(600)
     const title = topPage(page).locator('ion-header ion-toolbar').first()
     await title.waitFor()
-    const box = await title.boundingBox()
-    if (!box) throw new Error('no title bar')
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.waitForTimeout(700)
-    await page.mouse.up()
+    await longPress(page, title)
     await typePins(page, { 'New PIN': '13579', 'New PIN again': '1357' })
     await sheet(page).getByRole('button', { name: 'Turn On' }).click()
     await expect

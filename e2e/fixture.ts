@@ -19,6 +19,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vite
 import { createCustomer } from '../server/testing'
 import { loginEntries } from '../src/session/loginrecord'
 import type { E2eEnv } from './global-setup'
+import { keptKeys } from './keptstore'
 
 export const PHONE = { width: 390, height: 844 }
 
@@ -431,6 +432,11 @@ export function stoneBlock(firstId: number, gap = 0): (count: number) => string[
   }
 }
 
+/** The page on top of the stack. */
+export function topPage(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
+}
+
 let listingPrefixes = 0
 
 /**
@@ -449,7 +455,7 @@ export function listingPrefix(tag: string): string {
  * second press over an opened page would open another.
  */
 export async function lookUpFromHome(page: Page, text: string, count: number): Promise<void> {
-  const top = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
+  const top = topPage(page)
   const input = page.locator('.dashboard .lookup-input input')
   const opened =
     count === 1 ? top.locator('.stone-details-content') : top.locator('.result-content .stock-item-card')
@@ -466,6 +472,14 @@ export async function lookUpFromHome(page: Page, text: string, count: number): P
     )
     .toBeGreaterThanOrEqual(Math.min(count, 3))
   await expect.poll(() => top.isVisible()).toBe(true)
+}
+
+/** As lookUpFromHome, once the whole stock is kept: on a busy machine the stock lands later than the lookup's wait. */
+export async function lookUpOnceKept(page: Page, text: string, count: number): Promise<void> {
+  await expect
+    .poll(async () => (await keptKeys(page)).some((key) => key.endsWith('/All')), { timeout: 20_000 })
+    .toBe(true)
+  await lookUpFromHome(page, text, count)
 }
 
 /** The stones in a customer's cart on the service, by code. */

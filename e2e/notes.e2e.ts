@@ -19,16 +19,13 @@ import {
   storeLogin,
   TABLET,
   tab,
+  topPage,
 } from './fixture'
 import { keptKeys } from './keptstore'
 import { readPdf } from './pdfreader'
 import { pressListAction } from './searchscreen'
 
 const browser = sharedBrowser()
-
-function topPage(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
-}
 
 const details = (page: Page) => topPage(page).locator('.stone-details-content')
 const noteField = (page: Page) => details(page).getByLabel('Note', { exact: true })

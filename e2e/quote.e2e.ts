@@ -2,14 +2,14 @@
 // back with pdf.js, it holds the company, the date, each stone's grades, measurements, lab and certificate,
 // the jeweller's price or none, and never a price of the house's.
 import { readFileSync } from 'node:fs'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { addListing } from '../server/testing'
 import {
   type DeviceLook,
   expectAccessible,
   listingPrefix,
-  lookUpFromHome,
+  lookUpOnceKept,
   newCustomer,
   newPhone,
   openApp,
@@ -18,25 +18,13 @@ import {
   sharedBrowser,
   stonesFrom,
   storeLogin,
+  topPage,
 } from './fixture'
-import { keptKeys } from './keptstore'
 import { layoutFaults } from './layout'
 import { readPdf } from './pdfreader'
 import { pressListAction } from './searchscreen'
 
 const browser = sharedBrowser()
-
-const topPage = (page: Page): Locator =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
-
-/** Looks the stones up by number, once the whole stock is kept: one opens its details, several their result. */
-async function lookUp(page: Page, text: string, count: number): Promise<void> {
-  // On a busy machine the stock lands later than the lookup's wait.
-  await expect
-    .poll(async () => (await keptKeys(page)).some((key) => key.endsWith('/All')), { timeout: 20_000 })
-    .toBe(true)
-  await lookUpFromHome(page, text, count)
-}
 
 /** A listing of the seeded stock that has a photo. */
 function withPhoto(): string {
@@ -107,7 +95,7 @@ describe('a PDF quote', () => {
     const prefix = listingPrefix('QA')
     const [code = ''] = listings(prefix, 1)
     const { context, page } = await jewellerOnHome()
-    await lookUp(page, code, 1)
+    await lookUpOnceKept(page, code, 1)
     await quoteFromDetails(page)
     await expect
       .poll(() => topPage(page).getByLabel('Company name on the quote').inputValue())
@@ -146,7 +134,7 @@ describe('a PDF quote', () => {
     const prefix = listingPrefix('QB')
     const codes = listings(prefix, 4, true)
     const { context, page } = await jewellerOnHome()
-    await lookUp(page, prefix, 4)
+    await lookUpOnceKept(page, prefix, 4)
     for (const code of codes) {
       await topPage(page)
         .locator(`.stock-item-card[data-code="${code}"]`)
@@ -177,7 +165,7 @@ describe('a PDF quote', () => {
     const prefix = listingPrefix('QC')
     const codes = listings(prefix, 60)
     const { context, page } = await jewellerOnHome()
-    await lookUp(page, prefix, 60)
+    await lookUpOnceKept(page, prefix, 60)
     await pressListAction(topPage(page), 'Make a PDF quote')
     await topPage(page).getByText('The first 50 of 60 diamonds', { exact: true }).waitFor()
     await topPage(page).getByLabel('My prices').uncheck()
@@ -229,7 +217,7 @@ describe('a PDF quote in client mode', () => {
     await sheet.getByRole('button', { name: 'Turn On' }).click()
     await page.locator('.client-band').waitFor()
 
-    await lookUp(page, code, 1)
+    await lookUpOnceKept(page, code, 1)
     await quoteFromDetails(page)
     expect(await topPage(page).getByLabel('Stock numbers').count()).toBe(0)
     const { pdf } = await makeQuote(page)
@@ -251,7 +239,7 @@ describe('the quote screen', () => {
     const prefix = listingPrefix('QD')
     const [code = ''] = listings(prefix, 1)
     const { context, page } = await jewellerOnHome(look)
-    await lookUp(page, code, 1)
+    await lookUpOnceKept(page, code, 1)
     await quoteFromDetails(page)
     await page.waitForTimeout(700)
     await screenshot(page, `quote-screen-${name.replace(/\W+/g, '-')}`)

@@ -1,10 +1,11 @@
 // A quote asked for while the PDF maker cannot be fetched (the phone offline, or the connection up but
 // nothing getting through): the jeweller is told why, and the screen is free again.
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { QUOTE_MAKER_UNREACHABLE, QUOTE_OFFLINE } from '../src/quotes/quotefailure'
 import {
   expectAccessible,
+  lookUpOnceKept,
   newCustomer,
   newPhone,
   openApp,
@@ -13,33 +14,14 @@ import {
   shellKept,
   stonesFrom,
   storeLogin,
+  topPage,
 } from './fixture'
-import { keptKeys } from './keptstore'
 
 const browser = sharedBrowser()
 
-const topPage = (page: Page): Locator =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
-
 /** The stone's details by its number in the dashboard's lookup, then its quote screen. */
 async function quoteScreenOf(page: Page, code: string): Promise<void> {
-  const input = page.locator('.dashboard .lookup-input input')
-  await expect
-    .poll(async () => (await keptKeys(page)).some((key) => key.endsWith('/All')), { timeout: 20_000 })
-    .toBe(true)
-  const details = topPage(page).locator('.stone-details-content')
-  await expect
-    .poll(
-      async () => {
-        if ((await page.locator('ion-router-outlet > .ion-page').count()) === 1) {
-          await input.fill(code)
-          await input.press('Enter')
-        }
-        return details.count()
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(1)
+  await lookUpOnceKept(page, code, 1)
   await topPage(page).locator('ion-header').getByRole('button', { name: 'Share' }).click()
   await page.getByRole('button', { name: 'Make a PDF quote' }).click()
   await topPage(page).getByText('1 diamond', { exact: true }).waitFor()

@@ -6,6 +6,7 @@ import {
   e2eEnv,
   expectAccessible,
   launchBrowser,
+  longPress,
   newCustomer,
   newPhone,
   openApp,
@@ -13,6 +14,7 @@ import {
   serviceDb,
   storeLogin,
   tab,
+  topPage,
 } from './fixture'
 import { type MediaHost, rewriteListings, startMediaHost, withMedia } from './media'
 
@@ -40,10 +42,6 @@ function listingsFrom(firstId: number, count: number): Listing[] {
 }
 
 /** The page on top of the stack. */
-function topPage(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
-}
-
 function details(page: Page): Locator {
   return topPage(page).locator('.stone-details-content')
 }
@@ -427,16 +425,6 @@ describe('lookup without the stock', () => {
     await context.close()
   })
 })
-
-/** Holds the pointer on a card long enough to put it into the compare tray. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('not on screen')
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(700)
-  await page.mouse.up()
-}
 
 describe('compare', () => {
   it('three stones side by side, differing rows marked, one removed; the tray survives navigation, not logout', async () => {

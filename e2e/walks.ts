@@ -17,18 +17,16 @@ import {
   stonesFrom,
   storeLogin,
   tab,
+  topPage,
 } from './fixture'
 import { layoutFaults } from './layout'
+
+export { topPage }
 
 /** A way the device is set up, by name. */
 export interface Walk {
   name: string
   look: DeviceLook
-}
-
-/** The page on top of the stack. */
-export function topPage(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
 }
 
 /** The tab page on view (the others stay laid out, hidden). */
