@@ -181,6 +181,7 @@ describe('client mode', { timeout: 180_000 }, () => {
     expect(await menu.innerText()).not.toMatch(/Logout|Edit Profile|Saved Searches/)
     // Its content is in before the menu shows; an Escape before it shows finds no menu to close.
     await menu.getByText('Leave Client Mode', { exact: true }).waitFor()
+    await screenshot(page, 'clientmode-menu')
     await page.keyboard.press('Escape')
     await expect.poll(() => page.locator('.dashboard-menu:not(.overlay-hidden)').count()).toBe(0)
 
